@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  /** Cloud base address baked into a phone build; the browser build learns it at run time. */
+  readonly VITE_CLOUD_BASE_URL?: string;
+}

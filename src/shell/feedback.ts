@@ -1,0 +1,58 @@
+/**
+ * The feedback primitives every screen and service shares. The Ionic implementation is
+ * installed at start; unit tests install a recording one.
+ */
+
+export type ToastIcon = 'success' | 'error' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; the platform default (1500) when absent. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+}
+
+export interface Feedback {
+  showToast(options: ToastOptions): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Shows a blocking overlay; a second call replaces its text. */
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+}
+
+export const DEFAULT_TOAST_DURATION = 1500;
+
+let impl: Feedback | null = null;
+
+export function installFeedback(next: Feedback): void {
+  impl = next;
+}
+
+function current(): Feedback {
+  if (!impl) throw new Error('No feedback installed');
+  return impl;
+}
+
+export const showToast = (options: ToastOptions | string): void =>
+  current().showToast(typeof options === 'string' ? { title: options } : options);
+export const showModal = (options: ModalOptions): Promise<ModalResult> => current().showModal(options);
+export const showLoading = (options: LoadingOptions | string): void =>
+  current().showLoading(typeof options === 'string' ? { title: options } : options);
+export const hideLoading = (): void => current().hideLoading();
