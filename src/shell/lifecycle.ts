@@ -27,11 +27,16 @@ export interface PageFrameHandlers {
 
 export const PAGE_FRAME_KEY: InjectionKey<PageFrameHandlers> = Symbol('pageFrame');
 
-/** Called by the page frame, which draws the navigation bar, to receive a screen's handlers. */
-export function providePageFrame(): PageFrameHandlers {
-  const handlers: PageFrameHandlers = {};
-  provide(PAGE_FRAME_KEY, handlers);
-  return handlers;
+/** The page frame, a child of the screen, reads the screen's navigation-bar handler from here. */
+export function usePageFrameHandlers(): PageFrameHandlers | null {
+  return inject(PAGE_FRAME_KEY, null);
+}
+
+let activeBackPress: (() => boolean | void) | null = null;
+
+/** The shown page's back-press handler; true means the page dealt with the press itself. */
+export function dispatchBackPress(): boolean {
+  return activeBackPress?.() === true;
 }
 
 /** Query values of the current page, each a decoded text (the first of repeated keys). */
@@ -46,22 +51,23 @@ export function readQuery(raw: Record<string, unknown>): PageQueryValues {
 
 export function usePageLifecycle(hooks: PageLifecycleHooks): void {
   const route = useRoute();
-  const frame = inject(PAGE_FRAME_KEY, null);
   let visible = false;
-
-  if (frame) {
-    if (hooks.onNavigationBarButtonTap) frame.navigationBarButtonTap = hooks.onNavigationBarButtonTap;
-    if (hooks.onBackPress) frame.backPress = hooks.onBackPress;
-  }
+  provide(PAGE_FRAME_KEY, {
+    navigationBarButtonTap: hooks.onNavigationBarButtonTap,
+    backPress: hooks.onBackPress,
+  });
 
   hooks.onLoad?.(readQuery(route.query));
 
+  const backPress = hooks.onBackPress ?? null;
   onIonViewDidEnter(() => {
     visible = true;
+    activeBackPress = backPress;
     hooks.onShow?.();
   });
   onIonViewDidLeave(() => {
     visible = false;
+    if (activeBackPress === backPress) activeBackPress = null;
     hooks.onHide?.();
   });
 

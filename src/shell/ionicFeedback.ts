@@ -1,0 +1,62 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+import { t } from '@/i18n';
+import { DEFAULT_TOAST_DURATION, type Feedback } from './feedback';
+
+const TOAST_ICONS = { success: checkmarkCircleOutline, error: closeCircleOutline, none: undefined } as const;
+
+/** The feedback primitives drawn with Ionic's overlays. */
+export function createIonicFeedback(): Feedback {
+  // Overlays are created asynchronously; hiding must act on the one shown last, even while it is still being created.
+  let loading: Promise<HTMLIonLoadingElement> | null = null;
+  let currentToast: HTMLIonToastElement | null = null;
+
+  return {
+    showToast({ title, icon = 'none', duration = DEFAULT_TOAST_DURATION }) {
+      void (async () => {
+        const previous = currentToast;
+        const toast = await toastController.create({
+          message: title,
+          duration,
+          position: 'middle',
+          icon: TOAST_ICONS[icon],
+          cssClass: 'app-toast',
+        });
+        currentToast = toast;
+        await previous?.dismiss();
+        await toast.present();
+      })();
+    },
+    async showModal({ title, content, showCancel = true, confirmText, cancelText }) {
+      const buttons = [
+        ...(showCancel ? [{ text: cancelText ?? t('common.cancel'), role: 'cancel' }] : []),
+        { text: confirmText ?? t('common.confirm'), role: 'confirm' },
+      ];
+      const alert = await alertController.create({
+        header: title,
+        message: content,
+        buttons,
+        backdropDismiss: false,
+        cssClass: 'app-modal',
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return { confirm: role === 'confirm', cancel: role !== 'confirm' };
+    },
+    showLoading({ title }) {
+      const previous = loading;
+      loading = loadingController.create({ message: title, backdropDismiss: false, cssClass: 'app-loading' });
+      const mine = loading;
+      void (async () => {
+        await (await previous)?.dismiss();
+        const overlay = await mine;
+        if (loading === mine) await overlay.present();
+      })();
+    },
+    hideLoading() {
+      const current = loading;
+      loading = null;
+      void current?.then((overlay) => overlay.dismiss());
+    },
+  };
+}

@@ -1,0 +1,8 @@
+import type { Pinia } from 'pinia';
+import { useDeviceDataStore } from './deviceDataStore';
+import { useUserStore } from './userStore';
+
+/** Persistent stores are read back before the first screen looks at them. */
+export async function restorePersistentStores(pinia: Pinia): Promise<void> {
+  await Promise.all([useUserStore(pinia).restore(), useDeviceDataStore(pinia).restore()]);
+}
