@@ -11,13 +11,13 @@ import { getPlatform } from '@/platform';
 export type PageQueryValues = Record<string, string>;
 
 export interface PageLifecycleHooks {
-  onLoad?(query: PageQueryValues): void;
-  onShow?(): void;
-  onHide?(): void;
-  onUnload?(): void;
+  onLoad?: (query: PageQueryValues) => void;
+  onShow?: () => void;
+  onHide?: () => void;
+  onUnload?: () => void;
   /** Return true to keep the page (the handler dealt with the back press). */
-  onBackPress?(): boolean | void;
-  onNavigationBarButtonTap?(index: number): void;
+  onBackPress?: () => boolean | void;
+  onNavigationBarButtonTap?: (index: number) => void;
 }
 
 export interface PageFrameHandlers {

@@ -62,7 +62,7 @@ export function redact(value: unknown, depth = 0): unknown {
   if (value instanceof Secret) return MASK;
   if (value instanceof Error) return value.message;
   if (value instanceof Uint8Array) return `<${value.length} bytes>`;
-  if (typeof value === 'string') return /^https?:\/\//.test(value) ? redactUrl(value) : value;
+  if (typeof value === 'string') return value.replace(/https?:\/\/[^\s"'<>]+/g, redactUrl);
   if (value === null || typeof value !== 'object') return value;
   if (depth > 4) return '…';
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));

@@ -1,21 +1,12 @@
-import type { PhonePlatformName, Platform } from '../types';
+import type { Platform } from '../types';
 import { createBridgeBle } from './bleBridge';
+import { chooseSimulatedPlatform } from './choosePlatform';
 import { createFetchHttp } from './http';
 import { createBrowserImagePicker } from './imagePicker';
 import { createSimPermissions } from './permissions';
 import { createSimPhone } from './phone';
 import { createSimSecureStorage, createWebStorage } from './storage';
 import { createSimWifi } from './wifi';
-
-const PLATFORM_KEY = 'orven:simulated-platform';
-
-/** The simulated phone follows `?platform=android|ios` and keeps it for the tab; Android by default. */
-export function chooseSimulatedPlatform(search: string, remembered: Storage): PhonePlatformName {
-  const asked = new URLSearchParams(search).get('platform');
-  if (asked === 'android' || asked === 'ios') remembered.setItem(PLATFORM_KEY, asked);
-  const chosen = remembered.getItem(PLATFORM_KEY);
-  return chosen === 'ios' ? 'ios' : 'android';
-}
 
 interface RuntimeConfig {
   cloudBaseUrl?: string;
@@ -24,7 +15,7 @@ interface RuntimeConfig {
 async function readRuntimeConfig(http: ReturnType<typeof createFetchHttp>): Promise<RuntimeConfig> {
   try {
     const { status, body } = await http.request({ method: 'GET', url: '/app-config.json', headers: {}, timeoutMs: 5000 });
-    return status === 200 && body && typeof body === 'object' ? (body as RuntimeConfig) : {};
+    return status === 200 && body && typeof body === 'object' ? body : {};
   } catch {
     return {};
   }

@@ -1,0 +1,25 @@
+/** `npm run bench`: runs every bench/*.bench.ts, prints one table and writes the results as JSON. */
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BenchResult } from './types';
+
+const dir = import.meta.dirname;
+const only = process.argv[2];
+const files = readdirSync(dir)
+  .filter((file) => file.endsWith('.bench.ts') && (!only || file.includes(only)))
+  .sort();
+
+const results: (BenchResult & { suite: string })[] = [];
+for (const file of files) {
+  const suite = file.replace(/\.bench\.ts$/, '');
+  const { run } = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<BenchResult[]> };
+  for (const result of await run()) results.push({ suite, ...result });
+}
+
+console.table(results.map(({ suite, name, value, unit }) => ({ suite, name, value: Number(value.toPrecision(4)), unit })));
+const outDir = join(dir, 'results');
+mkdirSync(outDir, { recursive: true });
+const outFile = join(outDir, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+writeFileSync(outFile, `${JSON.stringify({ node: process.version, results }, null, 2)}\n`);
+console.log(`Written ${outFile}`);

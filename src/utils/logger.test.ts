@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLogger, redact, redactUrl, Secret, setLogSink } from './logger';
+
+describe('logger redaction', () => {
+  afterEach(() => setLogSink(null));
+
+  it('prints secrets masked however they are logged', () => {
+    const lines: string[] = [];
+    setLogSink((level, source, parts) => lines.push(`${level} ${source} ${JSON.stringify(parts)}`));
+    const log = createLogger('service/test');
+    const devicePassword = new Secret('123456');
+
+    log.log('login', { email: 'a@b.c', password: 'hunter22', userToken: { accessToken: 'at-1', refreshToken: 'rt-1' } });
+    log.warn('device', { devicePassword: '654321', iotSecret: 's3cr3t', sector: new Uint8Array([1, 2, 3]) });
+    log.error('raw', devicePassword, `${devicePassword}`, JSON.stringify({ devicePassword }));
+    log.log('GET http://cloud/app/user/refresh-token?refreshToken=rt-2&x=1');
+    log.log('http://cloud/app/user/account/delete?email=a%2Bb%40c.d&password=p%40ss');
+
+    const all = lines.join('\n');
+    for (const secret of ['hunter22', 'at-1', 'rt-1', '654321', 's3cr3t', '123456', 'rt-2', 'p%40ss']) {
+      expect(all).not.toContain(secret);
+    }
+    expect(all).toContain('a@b.c');
+    expect(lines[0]).toMatch(/^log service\/test /);
+    expect(lines[1]).toMatch(/^warn /);
+    expect(lines[2]).toMatch(/^error /);
+  });
+
+  it.each([
+    ['http://h/p?refreshToken=abc', 'http://h/p?refreshToken=***'],
+    ['http://h/p?email=a%2Bb%40c.d&password=x', 'http://h/p?email=a%2Bb%40c.d&password=***'],
+    ['http://h/p?deviceName=WT9000001', 'http://h/p?deviceName=WT9000001'],
+    ['http://h/p', 'http://h/p'],
+  ])('redactUrl(%s)', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+
+  it('keeps empty secret fields visible, so a missing password can be diagnosed', () => {
+    expect(redact({ password: '', token: null })).toEqual({ password: '', token: null });
+  });
+
+  it('reveals a secret only on request', () => {
+    expect(new Secret('x').reveal()).toBe('x');
+  });
+});

@@ -1,0 +1,16 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['e2e/**/*.e2e.ts'],
+      environment: 'node',
+      testTimeout: 90_000,
+      hookTimeout: 90_000,
+      // Each file starts its own world on free ports; a few browsers at once fit the machine.
+      maxWorkers: 4,
+    },
+  }),
+);
