@@ -1,0 +1,409 @@
+/**
+ * The device list's state machine: the load (network type, cloud list or cached list, BLE
+ * presence scan, batch connectivity), the tip texts of the pull-to-refresh, the display mode,
+ * the offline and unbind dialogs. Collaborators come in as `DeviceListDeps`, so tests hand in fakes.
+ */
+import { ref, shallowRef } from 'vue';
+import type { KeyValueStorage, NetworkType } from '@/platform/types';
+import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import { APP_EVENTS, on } from '@/shell/eventBus';
+import type { PageQuery } from '@/shell/navigation';
+import { createLogger } from '@/utils/logger';
+
+const log = createLogger('pages/index');
+
+/** A charger as the cloud lists it (the fields this screen reads). */
+export interface ChargerRecord {
+  id: number | string;
+  name: string;
+  imageUrl?: string;
+  individualConfig?: number;
+  isNetworkConfigured?: boolean;
+}
+
+export type ChargerStatus = 'online' | 'offline&bleConnected' | 'offline';
+
+export type ListedCharger<R extends ChargerRecord = ChargerRecord> = R & {
+  isOnline: boolean;
+  iotStatus: string;
+  isInBluetoothRange: boolean;
+  status: ChargerStatus;
+};
+
+export type DisplayMode = 'list' | 'grid';
+
+export interface NetworkState {
+  isConnected: boolean;
+  networkType: NetworkType | string;
+  isWifi: boolean;
+  isMobile: boolean;
+}
+
+const MOBILE_TYPES = new Set(['2g', '3g', '4g', '5g']);
+
+/** The phone's network type as a record; a failing query counts as no network. */
+export async function queryNetworkState(getNetworkType: () => Promise<NetworkType>): Promise<NetworkState> {
+  try {
+    const type = await getNetworkType();
+    return { isConnected: type !== 'none', networkType: type, isWifi: type === 'wifi', isMobile: MOBILE_TYPES.has(type) };
+  } catch (error) {
+    log.warn('Network type unavailable', error);
+    return { isConnected: false, networkType: 'none', isWifi: false, isMobile: false };
+  }
+}
+
+const withoutBlanks = (name: string) => name.replace(/\s+/g, '');
+
+/** Whether a scan found a charger of this name; blanks do not count on either side. */
+export function isNameInRange(name: string, foundNames: readonly string[]): boolean {
+  const wanted = withoutBlanks(name);
+  return wanted !== '' && foundNames.some((found) => withoutBlanks(found) === wanted);
+}
+
+/** Bound but never given a network: offered for unbinding and led to provisioning. */
+export const needsProvisioning = (device: ChargerRecord): boolean =>
+  device.individualConfig === 3 && device.isNetworkConfigured === false;
+
+export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
+  getNetworkType(): Promise<NetworkType>;
+  storage: KeyValueStorage;
+  session: {
+    accessToken(): string;
+    userId(): string | number | undefined;
+    cachedDevices(): R[];
+    setDeviceList(list: R[]): void;
+    setCurrentDeviceInfo(device: ListedCharger<R>): void;
+    getProfile(): Promise<unknown>;
+  };
+  cloud: {
+    getChargers(userId: string | number | undefined): Promise<R[] | null | undefined>;
+    batchIotStatus(names: string[]): Promise<Record<string, string> | null | undefined>;
+    unbind(chargerId: string | number): Promise<unknown>;
+  };
+  ble: {
+    clearFound(): void;
+    foundNames(): string[];
+    startDiscovery(): Promise<unknown>;
+    stopDiscovery(): Promise<unknown>;
+  };
+  navigation: {
+    open(path: string, query?: PageQuery): Promise<void>;
+    relaunch(path: string): Promise<void>;
+  };
+  feedback: {
+    showToast(options: ToastOptions): void;
+    showModal(options: ModalOptions): Promise<ModalResult>;
+  };
+  t(key: string): string;
+}
+
+export const DISPLAY_MODE_KEY = 'displayMode';
+export const PRESENCE_SCAN_MS = 3000;
+export const PRESENCE_WAIT_MS = 1500;
+export const TIP_RESET_MS = 650;
+export const PLACEHOLDER_HIDE_MS = 300;
+export const REFRESH_LINGER_MS = 400;
+
+export interface OfflineDialog<R extends ChargerRecord = ChargerRecord> {
+  device: ListedCharger<R>;
+  header: string;
+  body: string;
+  buttonText: string;
+  /** What the button does: lead to provisioning, or open the detail screen anyway. */
+  action: 'configure' | 'open';
+}
+
+const PAGES = {
+  login: '/pages/login/login',
+  add: '/pages/device-add/device-found',
+  detail: '/pages/device-detail/device-detail',
+  wifiConfig: '/pages/wifi-config/wifi-config',
+  profile: '/pages/settings/profile/profile',
+} as const;
+
+export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) {
+  const { t } = deps;
+  const entries = shallowRef<ListedCharger<R>[]>([]);
+  const loading = ref(true);
+  const displayMode = ref<DisplayMode>('list');
+  const tipText = ref(t('index.refreshDefault'));
+  const network = ref<NetworkState>({ isConnected: true, networkType: 'unknown', isWifi: false, isMobile: false });
+  const offlineDialog = shallowRef<OfflineDialog<R> | null>(null);
+
+  /** Each load takes a number; only the newest one may change what is shown. */
+  let loadNumber = 0;
+  let newestLoad: Promise<boolean> = Promise.resolve(true);
+  const displayTimers = new Set<ReturnType<typeof setTimeout>>();
+  let presenceScanTimer: ReturnType<typeof setTimeout> | null = null;
+  let unsubscribeRefresh: (() => void) | null = null;
+
+  function later(ms: number, action: () => void) {
+    const timer = setTimeout(() => {
+      displayTimers.delete(timer);
+      action();
+    }, ms);
+    displayTimers.add(timer);
+  }
+
+  function clearDisplayTimers() {
+    for (const timer of displayTimers) clearTimeout(timer);
+    displayTimers.clear();
+  }
+
+  const defaultTip = () => t(network.value.isConnected ? 'index.refreshDefault' : 'index.offlineMode');
+
+  function startPresenceScan() {
+    endPresenceScanTimer();
+    deps.ble.clearFound();
+    deps.ble.startDiscovery().catch((error: unknown) => log.warn('Presence scan failed to start', error));
+    presenceScanTimer = setTimeout(() => {
+      presenceScanTimer = null;
+      void stopDiscovery();
+    }, PRESENCE_SCAN_MS);
+  }
+
+  function endPresenceScanTimer(): boolean {
+    if (!presenceScanTimer) return false;
+    clearTimeout(presenceScanTimer);
+    presenceScanTimer = null;
+    return true;
+  }
+
+  /** Stops the presence scan now, but only while it is still this screen's own scan. */
+  async function endPresenceScan() {
+    if (endPresenceScanTimer()) await stopDiscovery();
+  }
+
+  async function stopDiscovery() {
+    try {
+      await deps.ble.stopDiscovery();
+    } catch (error) {
+      log.warn('Stopping the scan failed', error);
+    }
+  }
+
+  async function fetchList(state: NetworkState): Promise<{ list: R[]; failed: boolean }> {
+    if (!state.isConnected) return { list: deps.session.cachedDevices() ?? [], failed: false };
+    try {
+      const list = (await deps.cloud.getChargers(deps.session.userId())) ?? [];
+      deps.session.setDeviceList(list);
+      return { list, failed: false };
+    } catch (error) {
+      log.warn('Device list unavailable, showing the cached one', error);
+      return { list: deps.session.cachedDevices() ?? [], failed: true };
+    }
+  }
+
+  async function fetchStatuses(state: NetworkState, list: R[]): Promise<Record<string, string>> {
+    if (!state.isConnected || list.length === 0) return {};
+    try {
+      return (await deps.cloud.batchIotStatus(list.map((device) => device.name))) ?? {};
+    } catch (error) {
+      log.warn('Connectivity unavailable, every charger shown offline', error);
+      return {};
+    }
+  }
+
+  function withConnectivity(list: R[], statuses: Record<string, string>, connected: boolean): ListedCharger<R>[] {
+    const found = deps.ble.foundNames();
+    return list.map((device) => {
+      const iotStatus = (connected && statuses[device.name]) || 'OFFLINE';
+      const isOnline = iotStatus === 'ONLINE';
+      const isInBluetoothRange = isNameInRange(device.name, found);
+      const status: ChargerStatus = isOnline ? 'online' : isInBluetoothRange ? 'offline&bleConnected' : 'offline';
+      return { ...device, isOnline, iotStatus, isInBluetoothRange, status };
+    });
+  }
+
+  async function runLoad(mine: number): Promise<boolean> {
+    const current = () => mine === loadNumber;
+    try {
+      const state = await queryNetworkState(deps.getNetworkType);
+      if (!current()) return newestLoad;
+      network.value = state;
+      const { list, failed } = await fetchList(state);
+      if (!current()) return newestLoad;
+      if (failed) tipText.value = t('index.refreshFailed');
+      else if (!state.isConnected) tipText.value = t('index.offlineMode');
+
+      startPresenceScan();
+      await new Promise((resolve) => setTimeout(resolve, PRESENCE_WAIT_MS));
+      if (!current()) return newestLoad;
+
+      const statuses = await fetchStatuses(state, list);
+      if (!current()) return newestLoad;
+      entries.value = withConnectivity(list, statuses, state.isConnected);
+
+      if (state.isConnected && !failed) tipText.value = t('index.refreshSuccess');
+      later(TIP_RESET_MS, () => (tipText.value = defaultTip()));
+      later(PLACEHOLDER_HIDE_MS, () => (loading.value = false));
+      return !failed;
+    } catch (error) {
+      if (!current()) return newestLoad;
+      log.error('Device list load failed', error);
+      tipText.value = t('index.refreshFailed');
+      later(TIP_RESET_MS, () => (tipText.value = defaultTip()));
+      loading.value = false;
+      return false;
+    }
+  }
+
+  /** Starts a load; resolves with the outcome of the newest load once that one is done. */
+  function load(): Promise<boolean> {
+    const mine = ++loadNumber;
+    clearDisplayTimers();
+    loading.value = true;
+    newestLoad = runLoad(mine);
+    return newestLoad;
+  }
+
+  /** Pull-to-refresh: the tip shows what is happening; the indicator lingers a moment after. */
+  async function refresh(done: (success: boolean) => void) {
+    const state = await queryNetworkState(deps.getNetworkType);
+    tipText.value = t(state.isConnected ? 'index.refreshing' : 'index.offlineMode');
+    const success = await load();
+    setTimeout(() => done(success), REFRESH_LINGER_MS);
+  }
+
+  /** The page's load event: reloads whenever another screen changed the bound chargers. */
+  function subscribe() {
+    unsubscribeRefresh ??= on(APP_EVENTS.refreshDevicesList, () => void load());
+  }
+
+  let opened = false;
+  /** First show: without a session go to sign-in, else load. */
+  async function open() {
+    if (opened) return;
+    opened = true;
+    if (!deps.session.accessToken()) {
+      await deps.navigation.relaunch(PAGES.login);
+      return;
+    }
+    deps.session.getProfile().catch((error: unknown) => log.warn('Profile load failed', error));
+    void load();
+    await restoreDisplayMode();
+  }
+
+  async function restoreDisplayMode() {
+    try {
+      const stored = await deps.storage.get(DISPLAY_MODE_KEY);
+      if (stored === 'list' || stored === 'grid') displayMode.value = stored;
+    } catch (error) {
+      log.warn('Display mode unavailable', error);
+    }
+  }
+
+  async function setDisplayMode(mode: DisplayMode) {
+    displayMode.value = mode;
+    try {
+      await deps.storage.set(DISPLAY_MODE_KEY, mode);
+    } catch (error) {
+      log.warn('Display mode not stored', error);
+    }
+  }
+
+  function openDetail(device: ListedCharger<R>) {
+    deps.session.setCurrentDeviceInfo(device);
+    void go(PAGES.detail, { deviceId: device.name, deviceName: device.name });
+  }
+
+  function tapDevice(device: ListedCharger<R>) {
+    if (needsProvisioning(device)) {
+      offlineDialog.value = {
+        device,
+        header: t('index.deviceOffline.wifiConfigTip'),
+        body: '',
+        buttonText: t('index.deviceOffline.wifiConfig'),
+        action: 'configure',
+      };
+    } else if (device.isOnline) {
+      openDetail(device);
+    } else {
+      offlineDialog.value = {
+        device,
+        header: t('index.deviceOffline.checkList'),
+        body: t('index.deviceOffline.tips'),
+        buttonText: t('index.confirm'),
+        action: 'open',
+      };
+    }
+  }
+
+  function confirmOfflineDialog() {
+    const dialog = offlineDialog.value;
+    offlineDialog.value = null;
+    if (!dialog) return;
+    if (dialog.action === 'configure') void go(PAGES.wifiConfig, { deviceName: dialog.device.name });
+    else openDetail(dialog.device);
+  }
+
+  function closeOfflineDialog() {
+    offlineDialog.value = null;
+  }
+
+  async function requestUnbind(device: ListedCharger<R>) {
+    const answer = await deps.feedback.showModal({
+      title: t('deviceSetting.unbindDeviceTitle'),
+      content: t('deviceSetting.unbindDeviceContent'),
+      confirmText: t('common.confirm'),
+      cancelText: t('common.cancel'),
+    });
+    if (!answer.confirm) return;
+    try {
+      await deps.cloud.unbind(device.id);
+    } catch (error) {
+      // The request layer has told the user; the list stays as it is.
+      log.warn('Unbind failed', error);
+      return;
+    }
+    deps.feedback.showToast({ title: t('deviceSetting.deviceUnbound'), icon: 'success' });
+    void load();
+  }
+
+  /** Leaving ends the presence scan first, so the next screen's own scan is never stopped by it. */
+  async function go(path: string, query?: PageQuery) {
+    await endPresenceScan();
+    try {
+      await deps.navigation.open(path, query);
+    } catch (error) {
+      log.error('Navigation failed', path, error);
+    }
+  }
+
+  const openAddDevice = () => go(PAGES.add);
+  const openProfile = () => go(PAGES.profile);
+
+  function hide() {
+    void endPresenceScan();
+  }
+
+  function unload() {
+    unsubscribeRefresh?.();
+    unsubscribeRefresh = null;
+    loadNumber++;
+    clearDisplayTimers();
+    void endPresenceScan();
+  }
+
+  return {
+    entries,
+    loading,
+    displayMode,
+    tipText,
+    network,
+    offlineDialog,
+    open,
+    load,
+    refresh,
+    subscribe,
+    setDisplayMode,
+    tapDevice,
+    confirmOfflineDialog,
+    closeOfflineDialog,
+    requestUnbind,
+    openAddDevice,
+    openProfile,
+    hide,
+    unload,
+  };
+}
