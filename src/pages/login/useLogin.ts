@@ -1,0 +1,78 @@
+/**
+ * The sign-in page's state machine: validation, consent, the sign-in with profile load, the
+ * remembered credentials after a sign-out, and a busy mark that ignores repeated submits.
+ */
+import { reactive, ref } from 'vue';
+import type { TokenRecord } from '@/api/types';
+import type { ToastOptions } from '@/shell/feedback';
+import { createLogger } from '@/utils/logger';
+import { EMAIL_RULES, SIGN_IN_PASSWORD_RULES, firstViolation } from './validation';
+
+const log = createLogger('pages/login');
+
+export const HOME_DELAY_MS = 1000;
+
+export interface LoginDeps {
+  login(email: string, password: string): Promise<{ data: TokenRecord }>;
+  session: {
+    setToken(token: TokenRecord): void;
+    getProfile(): Promise<unknown>;
+    setLastLoginCredentials(email: string, password: string): void;
+    lastLoginCredentials(): { email: string; password: string };
+    isActiveLogout(): boolean;
+    clearActiveLogout(): void;
+  };
+  showToast(options: ToastOptions): void;
+  switchTab(path: string): Promise<void>;
+  /** Opens the consent sheet of the agreement component. */
+  openConsent(): void;
+  t(key: string): string;
+}
+
+export function useLogin(deps: LoginDeps) {
+  const form = reactive({ email: '', password: '' });
+  const agreed = ref(false);
+  const busy = ref(false);
+  let signedIn = false;
+
+  /** Fills the form once per sign-out or expiry, not on later visits. */
+  function prefill() {
+    const remembered = deps.session.lastLoginCredentials();
+    if (!deps.session.isActiveLogout() || !remembered.email) return;
+    form.email = remembered.email;
+    form.password = remembered.password;
+    deps.session.clearActiveLogout();
+  }
+
+  async function submit() {
+    if (busy.value || signedIn) return;
+    const violation = firstViolation(form, [...EMAIL_RULES, ...SIGN_IN_PASSWORD_RULES]);
+    if (violation) {
+      deps.showToast({ title: deps.t(violation) });
+      return;
+    }
+    if (!agreed.value) {
+      deps.openConsent();
+      return;
+    }
+    busy.value = true;
+    const { email, password } = form;
+    try {
+      const { data } = await deps.login(email, password);
+      deps.session.setToken(data);
+      await deps.session.getProfile();
+      deps.session.setLastLoginCredentials(email, password);
+    } catch (error) {
+      // The request layer has shown why; the form keeps what was typed.
+      log.warn('Sign-in failed', error);
+      busy.value = false;
+      return;
+    }
+    signedIn = true;
+    deps.showToast({ title: deps.t('login.loginSuccess'), duration: 1000 });
+    busy.value = false;
+    setTimeout(() => void deps.switchTab('/pages/index/index'), HOME_DELAY_MS);
+  }
+
+  return { form, agreed, busy, prefill, submit };
+}

@@ -1,0 +1,54 @@
+/** The registration page's state machine: validation, consent, the request, and a busy mark. */
+import { reactive, ref } from 'vue';
+import type { ToastOptions } from '@/shell/feedback';
+import { createLogger } from '@/utils/logger';
+import { EMAIL_RULES, NEW_PASSWORD_RULES, NICKNAME_RULES, firstViolation } from './validation';
+
+const log = createLogger('pages/login/register');
+
+export const LOGIN_DELAY_MS = 1000;
+
+export interface RegisterDeps {
+  register(email: string, nickName: string, password: string): Promise<unknown>;
+  showToast(options: ToastOptions): void;
+  openPage(path: string): Promise<void>;
+  openConsent(): void;
+  t(key: string): string;
+}
+
+export function useRegister(deps: RegisterDeps) {
+  const form = reactive({ email: '', nickName: '', password: '' });
+  const agreed = ref(false);
+  /** Stays set after success until the sign-in page is shown. */
+  const busy = ref(false);
+
+  async function submit() {
+    if (busy.value) return;
+    const violation = firstViolation(form, [...EMAIL_RULES, ...NICKNAME_RULES, ...NEW_PASSWORD_RULES]);
+    if (violation) {
+      deps.showToast({ title: deps.t(violation) });
+      return;
+    }
+    if (!agreed.value) {
+      deps.openConsent();
+      return;
+    }
+    busy.value = true;
+    try {
+      await deps.register(form.email, form.nickName, form.password);
+    } catch (error) {
+      log.warn('Registration failed', error);
+      busy.value = false;
+      return;
+    }
+    deps.showToast({ title: deps.t('register.registerSuccess'), icon: 'success' });
+    setTimeout(() => {
+      deps
+        .openPage('/pages/login/login')
+        .catch((error: unknown) => log.error('Sign-in page did not open', error))
+        .finally(() => (busy.value = false));
+    }, LOGIN_DELAY_MS);
+  }
+
+  return { form, agreed, busy, submit };
+}

@@ -1,0 +1,35 @@
+/** Form rules of the sign-in, registration and account screens, each failing with a message key. */
+
+type Rule = (value: string) => boolean;
+
+export interface FieldRule {
+  field: string;
+  check: Rule;
+  message: string;
+}
+
+const required: Rule = (value) => value !== '';
+const lengthBetween =
+  (min: number, max: number): Rule =>
+  (value) => {
+    const length = [...value].length;
+    return length >= min && length <= max;
+  };
+
+export const EMAIL_RULES: FieldRule[] = [{ field: 'email', check: required, message: 'validation.email.required' }];
+
+export const SIGN_IN_PASSWORD_RULES: FieldRule[] = [
+  { field: 'password', check: required, message: 'validation.password.required' },
+];
+
+export const NEW_PASSWORD_RULES: FieldRule[] = [
+  { field: 'password', check: required, message: 'validation.password.required' },
+  { field: 'password', check: lengthBetween(6, 20), message: 'validation.password.format' },
+];
+
+export const NICKNAME_RULES: FieldRule[] = [{ field: 'nickName', check: required, message: 'register.nicknameRequired' }];
+
+/** The message key of the first rule the form breaks, or null when it passes them all. */
+export function firstViolation(form: Record<string, string>, rules: readonly FieldRule[]): string | null {
+  return rules.find((rule) => !rule.check(form[rule.field] ?? ''))?.message ?? null;
+}
