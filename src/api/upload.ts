@@ -1,0 +1,27 @@
+/** Picture upload. It reads its own envelope: no renewal, no standard toasts; the screen reports failures. */
+import { t } from '@/i18n';
+import { getPlatform } from '@/platform';
+import type { PickedFile } from '@/platform/types';
+import { intercept, readEnvelope } from '@/service/http';
+import { createLogger } from '@/utils/logger';
+import { ApiError, type Envelope } from './types';
+
+const log = createLogger('api/upload');
+
+/** Uploads a picture in the form field "file"; resolves with the stored image's address in `data`. */
+export async function uploadProductImage(file: PickedFile): Promise<Envelope<string>> {
+  const { url, headers, timeoutMs } = intercept('/web/upload/product-image');
+  let body: unknown;
+  try {
+    ({ body } = await getPlatform().http.upload({ url, headers, timeoutMs, file, fieldName: 'file' }));
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    log.warn('Upload failed', url, message);
+    throw new ApiError('network', message);
+  }
+  const envelope = readEnvelope(body);
+  if (!envelope) throw new ApiError('format', t('http.requestError'));
+  if (envelope.code !== 200) throw new ApiError('envelope', envelope.message || t('http.requestError'), envelope);
+  if (typeof envelope.data !== 'string') throw new ApiError('format', 'Malformed answer from /web/upload/product-image: data should be text', envelope);
+  return { ...envelope, data: envelope.data };
+}
