@@ -485,7 +485,7 @@ export const en = {
   'firmwareUpdateType.bluetooth': 'Update via Bluetooth',
   'firmwareUpdateType.ftp': 'Update via FTP',
 
-  'deviceSettingLegacy.configTip': 'After configuration, please click ',
+  'deviceSettingLegacy.configTip': 'After configuration, please click "Save Configuration" below and restart the device for settings to take effect.',
   'deviceSettingLegacy.basicSettings': 'Basic Settings',
   'deviceSettingLegacy.workMode': 'Work Mode',
   'deviceSettingLegacy.chargingCurrent': 'Charging Current',
