@@ -1,0 +1,246 @@
+/**
+ * The add-device screen's state machine: scanning with the list shown 3000 ms after the first
+ * charger, and the add steps (connect, bind, configuration type) with their fixed waits, Retry,
+ * Next to provisioning with the link kept, and Finish to Home with the link closed.
+ */
+import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
+import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { PageQuery } from '@/shell/navigation';
+import { createLogger } from '@/utils/logger';
+
+const log = createLogger('pages/device-add');
+
+/** A charger found by the scan. */
+export interface FoundCharger {
+  name: string;
+  deviceId: string;
+  connected: boolean;
+}
+
+export interface DeviceAddDeps {
+  ble: {
+    /** Read inside a watch: must be reactive. */
+    foundDevices(): readonly FoundCharger[];
+    clearFound(): void;
+    checkBluetoothPermission(): Promise<unknown>;
+    performRefresh(): Promise<unknown>;
+    stopDeviceDiscovery(): Promise<unknown>;
+    connectDevice(deviceId: string): Promise<unknown>;
+    disconnectDevice(deviceId: string): Promise<unknown>;
+  };
+  bind(deviceName: string): Promise<{ data: { individualConfig?: number | null } }>;
+  openBluetoothSettings(): Promise<void>;
+  feedback: {
+    showToast(options: ToastOptions): void;
+    showModal(options: ModalOptions): Promise<ModalResult>;
+  };
+  navigation: {
+    open(path: string, query?: PageQuery): Promise<void>;
+    switchTab(path: string): Promise<void>;
+  };
+  emitDevicesChanged(): void;
+  t(key: string): string;
+}
+
+export const LIST_DELAY_MS = 3000;
+export const STEP_WAITS_MS = { beforeConnect: 600, afterConnect: 800, beforeBind: 500, afterBind: 1000 } as const;
+export const HOME_DELAY_MS = 2000;
+
+/** Thrown by a step when the screen was left: nothing more happens. */
+class Abandoned extends Error {}
+
+function failureText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
+  return '';
+}
+
+export function useDeviceAdd(deps: DeviceAddDeps) {
+  const { t } = deps;
+  const listShown = ref(false);
+  const sheetVisible = ref(false);
+  const deviceName = ref('');
+  const step = ref(0);
+  const errorMessage = ref('');
+  const selected = shallowRef<FoundCharger | null>(null);
+  /** The configuration type of the bound charger, known after step 3. */
+  const checkingType = ref(false);
+  const typeKnown = ref(false);
+  const needsWifi = ref(false);
+
+  let stopWatch: WatchStopHandle | null = null;
+  let listTimer: ReturnType<typeof setTimeout> | null = null;
+  let attempt = 0;
+  let left = false;
+  /** A failed attempt's disconnect; the next connect waits for it. */
+  let pendingDisconnect: Promise<unknown> = Promise.resolve();
+
+  function clearListTimer() {
+    if (listTimer) clearTimeout(listTimer);
+    listTimer = null;
+  }
+
+  function onCountChange(count: number) {
+    if (count === 0 || listShown.value || listTimer) return;
+    listTimer = setTimeout(() => {
+      listTimer = null;
+      listShown.value = true;
+    }, LIST_DELAY_MS);
+  }
+
+  /** Every time the screen becomes visible: watch the list (once) and scan. */
+  function show() {
+    stopWatch ??= watch(() => deps.ble.foundDevices().length, onCountChange, { immediate: true, flush: 'sync' });
+    deps.ble.checkBluetoothPermission().catch((error: unknown) => log.warn('Scan did not start', error));
+  }
+
+  function stopSearch() {
+    clearListTimer();
+    listShown.value = true;
+  }
+
+  function searchAgain() {
+    clearListTimer();
+    listShown.value = false;
+    deps.ble.performRefresh().catch((error: unknown) => log.warn('Refresh failed', error));
+  }
+
+  async function openBluetoothSettings() {
+    try {
+      await deps.openBluetoothSettings();
+    } catch (error) {
+      log.warn(t('deviceFound.getSystemInfoFailed'), error);
+      await deps.feedback.showModal({
+        title: t('deviceFound.openBluetoothSettings'),
+        content: t('deviceFound.bluetoothSettingsContent'),
+        showCancel: false,
+        confirmText: t('deviceFound.bluetoothSettingsConfirm'),
+      });
+    }
+  }
+
+  function resetTypeCheck() {
+    checkingType.value = false;
+    typeKnown.value = false;
+    needsWifi.value = false;
+  }
+
+  /** Type 3 needs Wi-Fi provisioning; an absent or 0 type does not. */
+  function checkDeviceConfigType(type: number | null | undefined) {
+    if (!type) {
+      needsWifi.value = false;
+      typeKnown.value = true;
+      return;
+    }
+    checkingType.value = true;
+    typeKnown.value = false;
+    needsWifi.value = type === 3;
+    checkingType.value = false;
+    typeKnown.value = true;
+  }
+
+  async function runAddSteps(entry: FoundCharger) {
+    const mine = ++attempt;
+    const wait = (ms: number) =>
+      new Promise<void>((resolve, reject) =>
+        setTimeout(() => (mine === attempt && !left ? resolve() : reject(new Abandoned())), ms),
+      );
+    errorMessage.value = '';
+    resetTypeCheck();
+    step.value = 0;
+    let connected = false;
+    try {
+      await wait(STEP_WAITS_MS.beforeConnect);
+      await pendingDisconnect;
+      await deps.ble.connectDevice(entry.deviceId);
+      connected = true;
+      if (left) throw new Abandoned();
+      step.value = 1;
+      await wait(STEP_WAITS_MS.afterConnect);
+      step.value = 2;
+      await wait(STEP_WAITS_MS.beforeBind);
+      const { data } = await deps.bind(entry.name);
+      if (left) throw new Abandoned();
+      step.value = 3;
+      await wait(STEP_WAITS_MS.afterBind);
+      checkDeviceConfigType(data?.individualConfig);
+    } catch (error) {
+      if (error instanceof Abandoned) {
+        if (connected && left) void deps.ble.disconnectDevice(entry.deviceId);
+        return;
+      }
+      log.warn('Adding the charger failed', error);
+      errorMessage.value = failureText(error) || t('deviceFound.deviceAddFailed');
+      pendingDisconnect = deps.ble.disconnectDevice(entry.deviceId).catch(() => false);
+    }
+  }
+
+  function add(deviceId: string) {
+    const entry = deps.ble.foundDevices().find((device) => device.deviceId === deviceId);
+    if (!entry) return;
+    selected.value = entry;
+    deviceName.value = entry.name;
+    sheetVisible.value = true;
+    void runAddSteps(entry);
+  }
+
+  function retry() {
+    if (selected.value) void runAddSteps(selected.value);
+  }
+
+  function reset() {
+    selected.value = null;
+    deviceName.value = '';
+    step.value = 0;
+    errorMessage.value = '';
+    resetTypeCheck();
+  }
+
+  /** Next: on to provisioning; the link stays up for it. */
+  async function next() {
+    sheetVisible.value = false;
+    const name = deviceName.value;
+    reset();
+    await deps.navigation.open('/pages/wifi-config/wifi-config', { deviceName: name });
+  }
+
+  function finish() {
+    const entry = selected.value;
+    sheetVisible.value = false;
+    deps.feedback.showToast({ title: t('deviceFound.deviceAddedSuccess'), icon: 'success', duration: 2000 });
+    deps.emitDevicesChanged();
+    setTimeout(() => void deps.navigation.switchTab('/pages/index/index'), HOME_DELAY_MS);
+    if (entry) void deps.ble.disconnectDevice(entry.deviceId);
+    reset();
+  }
+
+  /** Leaving: no more steps, no timers, the scan stopped and the shared list emptied. */
+  function leave() {
+    left = true;
+    stopWatch?.();
+    stopWatch = null;
+    clearListTimer();
+    void deps.ble.stopDeviceDiscovery();
+    deps.ble.clearFound();
+  }
+
+  return {
+    listShown,
+    sheetVisible,
+    deviceName,
+    step,
+    errorMessage,
+    checkingType,
+    typeKnown,
+    needsWifi,
+    show,
+    stopSearch,
+    searchAgain,
+    openBluetoothSettings,
+    add,
+    retry,
+    next,
+    finish,
+    leave,
+  };
+}
