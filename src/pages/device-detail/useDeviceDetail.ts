@@ -1,0 +1,187 @@
+/**
+ * The detail screen's state machine: loads the charger's connectivity and status, polls every
+ * 5 s while the screen is shown, stops after three failed loads in a row, and starts or stops
+ * charging. Every load takes a generation number; hiding and leaving take one too, so an answer
+ * that arrives after a newer load, or after the user left, changes nothing.
+ */
+import { computed, ref } from 'vue';
+import type { DeviceRecord } from '@/api/types';
+import { t } from '@/i18n';
+import { isChargingStatus, statusCode, STATUS_CHARGING, STATUS_READY } from '@/service/device-control/status';
+import type { DeviceControl, DeviceStatusRecord } from '@/service/device-control/types';
+import { showToast } from '@/shell/feedback';
+import { openPage } from '@/shell/navigation';
+import { createLogger } from '@/utils/logger';
+
+const log = createLogger('pages/device-detail');
+
+export const POLL_INTERVAL_MS = 5000;
+export const FAILURE_LIMIT = 3;
+/** The pull-to-refresh indicator stays this long after a load. */
+export const REFRESH_LINGER_MS = 400;
+
+export const SETTINGS_PAGE = '/pages/device-setting/device-setting';
+export const LEGACY_SETTINGS_PAGE = '/pages/device-setting-legacy/device-setting-legacy';
+export const SHARE_PAGE = '/pages/share-management/share-management';
+
+export interface DeviceDetailDeps {
+  /** The charger on screen, as the device list left it in the user store. */
+  device: () => DeviceRecord | null;
+  /** The device status the control fills. */
+  status: () => DeviceStatusRecord;
+  createControl: () => DeviceControl;
+  /** The cloud's connectivity text for the charger ("ONLINE", "OFFLINE", ...). */
+  getConnectivity: (deviceName: string) => Promise<string>;
+  setOnline: (isOnline: boolean) => void;
+  resetStatus: () => void;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : t('deviceDetail.unknownError');
+}
+
+export function settingsPageFor(device: DeviceRecord | null): string {
+  const config = device?.individualConfig;
+  return config === 2 || config === 3 ? SETTINGS_PAGE : LEGACY_SETTINGS_PAGE;
+}
+
+export function useDeviceDetail(deps: DeviceDetailDeps) {
+  const busy = ref(false);
+  const polling = ref(false);
+  const failures = ref(0);
+  const charging = computed(() => isChargingStatus(deps.status().status));
+  const isOnline = computed(() => deps.device()?.isOnline === true);
+
+  let control: DeviceControl | null = null;
+  let active = true;
+  let generation = 0;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let pendingRefresh: ((success: boolean) => void) | null = null;
+
+  const deviceName = () => deps.device()?.name ?? '';
+
+  function endRefresh(success: boolean) {
+    const done = pendingRefresh;
+    pendingRefresh = null;
+    if (done) setTimeout(() => done(success), REFRESH_LINGER_MS);
+  }
+
+  function stopPolling() {
+    polling.value = false;
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  async function load(): Promise<void> {
+    if (!active) return;
+    const mine = ++generation;
+    if (!control) return;
+    const isCurrent = () => active && mine === generation;
+    const name = deviceName();
+    try {
+      const connectivity = await deps.getConnectivity(name);
+      if (!isCurrent()) return;
+      deps.setOnline(connectivity === 'ONLINE');
+      await control.getDeviceStatus(name, isCurrent);
+      if (!isCurrent()) return;
+      failures.value = 0;
+      endRefresh(true);
+    } catch (error) {
+      if (!isCurrent()) return;
+      log.warn('Loading the charger status failed', error);
+      endRefresh(false);
+      failures.value += 1;
+      if (failures.value >= FAILURE_LIMIT) {
+        stopPolling();
+        showToast(t('deviceDetail.deviceConnectionError'));
+      } else if (!polling.value) {
+        showToast(t('deviceDetail.loadStatusFailed'));
+      }
+    }
+  }
+
+  function tick() {
+    if (polling.value && control && active) void load();
+  }
+
+  function startPolling() {
+    if (polling.value || !control) return;
+    polling.value = true;
+    failures.value = 0;
+    tick();
+    timer = setInterval(tick, POLL_INTERVAL_MS);
+  }
+
+  /** First open: a clean status, the control, and polling (whose first tick loads at once). */
+  function mount() {
+    deps.resetStatus();
+    control = deps.createControl();
+    startPolling();
+  }
+
+  function show() {
+    active = true;
+    startPolling();
+  }
+
+  function hide() {
+    active = false;
+    stopPolling();
+    generation++;
+  }
+
+  function unmount() {
+    hide();
+    deps.resetStatus();
+  }
+
+  /** Pull-to-refresh: loads once; never restarts polling that stopped after failures. */
+  function refresh(done: (success: boolean) => void) {
+    pendingRefresh = done;
+    void load();
+  }
+
+  async function toggleCharging() {
+    if (!control) {
+      showToast(t('deviceDetail.deviceControlNotInitialized'));
+      return;
+    }
+    busy.value = true;
+    const name = deviceName();
+    try {
+      if (charging.value) {
+        const accepted = await control.stopCharging(name);
+        if (accepted && active) {
+          await load();
+          const stillCharging = statusCode(deps.status().status) === STATUS_CHARGING;
+          showToast({ title: t('deviceDetail.chargingStopped'), icon: stillCharging ? 'none' : 'success' });
+        }
+      } else {
+        const accepted = await control.startCharging(name);
+        if (accepted && active) {
+          await load();
+          const status = statusCode(deps.status().status);
+          if (status === STATUS_CHARGING) showToast({ title: t('deviceDetail.chargingStarted'), icon: 'success' });
+          else if (status === STATUS_READY) showToast({ title: t('deviceDetail.deviceReady'), duration: 2000 });
+          else showToast(t('deviceDetail.chargingCommandSent'));
+        }
+      }
+    } catch (error) {
+      showToast({ title: `${t('deviceDetail.operationFailed')}: ${failureText(error)}`, duration: 2000 });
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  /** Navigation-bar buttons: 0 the charger's settings, 1 sharing. */
+  function onNavigationButton(index: number) {
+    const device = deps.device();
+    const opening =
+      index === 0
+        ? openPage(settingsPageFor(device), { deviceName: deviceName() })
+        : openPage(SHARE_PAGE, { deviceId: device?.id ?? '' });
+    opening.catch((error: unknown) => log.warn('Navigation failed', error));
+  }
+
+  return { busy, polling, failures, charging, isOnline, mount, show, hide, unmount, load, refresh, toggleCharging, onNavigationButton };
+}
