@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { setCloudBaseUrl } from '@/config';
+import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '@/platform/types';
+import { resetHttpStateForTests } from '@/service/http';
+import { useUserStore } from '@/store/userStore';
+import { fakePlatform, recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import * as charger from './charger';
+import * as device from './device';
+import * as directive from './directive';
+import { uploadProductImage } from './upload';
+import * as user from './user';
+import { ApiError } from './types';
+
+const BASE = 'https://cloud.example.com';
+const EMAIL = 'ada+ev@example.com';
+
+let feedback: RecordingFeedback;
+let sent: HttpRequest[];
+let answerData: unknown;
+
+function answerWith(data: unknown) {
+  answerData = data;
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  resetHttpStateForTests();
+  setCloudBaseUrl(BASE);
+  feedback = recordingFeedback();
+  sent = [];
+  answerData = null;
+  const http = {
+    request: (request: HttpRequest): Promise<HttpResponse> => {
+      sent.push(request);
+      return Promise.resolve({ status: 200, body: { code: 200, message: 'ok', data: answerData } });
+    },
+  } as unknown as HttpTransport;
+  fakePlatform({ http });
+});
+
+const wire = (request: HttpRequest | undefined) => `${request?.method} ${request?.url.slice(BASE.length)}`;
+
+describe('requests on the wire', () => {
+  it.each([
+    ['login', () => { answerWith({ accessToken: 'a', refreshToken: 'r' }); return user.login(EMAIL, 'pw'); }, 'POST /app/user/login', { email: EMAIL, password: 'pw' }],
+    ['register', () => user.register(EMAIL, 'Ada', 'pw'), 'POST /app/user/register', { email: EMAIL, nickName: 'Ada', password: 'pw' }],
+    ['forgot password', () => user.forgotPassword(EMAIL), 'POST /app/user/auth/forgot-password?email=ada%2Bev%40example.com', undefined],
+    ['reset code', () => { answerWith('reset-token'); return user.verifyResetCode(EMAIL, '012345'); }, 'POST /app/user/auth/code', { email: EMAIL, code: '012345' }],
+    ['reset password', () => user.resetPassword(EMAIL, 'new', 'rt'), 'POST /app/user/auth/reset-password', { email: EMAIL, newPassword: 'new', resetToken: 'rt' }],
+    ['avatar', () => user.updateAvatar(`${BASE}/files/a b.png`), 'POST /app/user/update/avatar?avatar=https%3A%2F%2Fcloud.example.com%2Ffiles%2Fa%20b.png', undefined],
+    ['name', () => user.updateName('Ada & Bob'), 'POST /app/user/update/name?userName=Ada%20%26%20Bob', undefined],
+    ['password', () => user.updatePassword('old', 'new'), 'POST /app/user/update/pwd', { oldPassword: 'old', newPassword: 'new' }],
+    ['delete account', () => user.deleteAccount(EMAIL, 'p&w'), 'POST /app/user/account/delete?email=ada%2Bev%40example.com&password=p%26w', undefined],
+    ['logout', () => user.logout(), 'POST /app/user/logout', undefined],
+    ['bind', () => { answerWith({ individualConfig: 3 }); return charger.bindCharger('ORV 1#'); }, 'POST /app/user/charger/bind?deviceName=ORV%201%23', undefined],
+    ['unbind', () => charger.unbindCharger(11), 'POST /app/user/charger/unbind?chargerId=11', undefined],
+    ['configured', () => charger.markChargerConfigured('ORV-1'), 'POST /app/user/charger/configured?deviceKey=ORV-1', undefined],
+    ['share', () => charger.addShareUser(11, EMAIL), 'POST /app/user/charger/add/shareUser', { chargerId: 11, email: EMAIL }],
+    ['unshare', () => charger.removeShareUser(11, EMAIL), 'DELETE /app/user/charger/remove/shareUser?chargerId=11&email=ada%2Bev%40example.com', undefined],
+    ['batch status', () => device.getBatchIotStatus(['A', 'B']), 'POST /app/device/batch/iot/status', ['A', 'B']],
+    [
+      'records',
+      () => {
+        answerWith({ records: [], current: 2, size: 10, total: 0, pages: 0 });
+        return device.getChargingRecords({ deviceName: 'A', startTime: new Date(Date.UTC(2026, 0, 2)), pageNum: 2 });
+      },
+      'GET /app/device/get/chargingRecord?deviceName=A&startTime=2026-01-02T00%3A00%3A00.000Z&endTime=&pageNum=2&pageSize=10',
+      undefined,
+    ],
+    ['start', () => directive.startCharging('A'), 'POST /app/rpc/charger/directive?deviceName=A&command=start', undefined],
+    ['current', () => directive.changeCurrent('A', 16), 'POST /app/rpc/charger/directive?deviceName=A&command=changeCurrent&value=16', undefined],
+    ['schedule, unlimited', () => directive.appointCharging('A', 3600, directive.UNLIMITED_CHARGING_SECONDS), 'POST /app/rpc/charger/directive?deviceName=A&command=appointCharging&value=3600%2C-1', undefined],
+    ['schedule, cancel', () => directive.appointCharging('A', 0, 0), 'POST /app/rpc/charger/directive?deviceName=A&command=appointCharging&value=0%2C0', undefined],
+    ['countdown', () => directive.changeAppointmentTime('A', 90), 'POST /app/rpc/charger/directive?deviceName=A&command=changeAppointmentTime&value=90', undefined],
+  ])('%s', async (_case, call, line, body) => {
+    await call();
+    expect(sent).toHaveLength(1);
+    expect(wire(sent[0])).toBe(line);
+    expect(sent[0]?.body).toEqual(body);
+  });
+
+  it.each([
+    ['a fractional current', () => directive.changeCurrent('A', 6.5)],
+    ['a negative countdown', () => directive.appointCharging('A', -1, 60)],
+    ['a duration below -1', () => directive.appointCharging('A', 0, -2)],
+  ])('refuses %s before sending', (_case, call) => {
+    expect(call).toThrow(RangeError);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('answers read at the edge', () => {
+  const device1 = { id: 1, name: 'A', imageUrl: 'x.png', individualConfig: 3, isNetworkConfigured: false, featureId: 1, modelId: 2, deviceType: 'PK4', extra: 'dropped' };
+
+  it.each([
+    ['a device list', () => charger.getChargers(7), [device1], [{ ...device1, extra: undefined }]],
+    ['an absent device list', () => charger.getChargers(7), null, []],
+    ['a device without optional fields', () => charger.getChargers(7), [{ id: '1', name: 'A', individualConfig: 1 }], [{ id: '1', name: 'A', individualConfig: 1, imageUrl: '', isNetworkConfigured: false, featureId: 0, modelId: 0, deviceType: '' }]],
+    ['a batch status leaving a name out', () => device.getBatchIotStatus(['A', 'B']), { A: 'ONLINE' }, { A: 'ONLINE', B: 'OFFLINE' }],
+    ['a status record', () => device.getDeviceStatus('A'), { data: { status: '3', presetCurrent: 16, note: null } }, { status: '3', presetCurrent: 16 }],
+    ['an empty status record', () => device.getDeviceStatus('A'), { data: {} }, null],
+    ['a status without data', () => device.getDeviceStatus('A'), {}, null],
+    ['editable protection limits', () => device.getProtectionParamEditable('A'), 1, true],
+    ['fixed protection limits', () => device.getProtectionParamEditable('A'), 0, false],
+    ['a rating current as text', () => directive.getChargeRatingCurrent('A'), '32', 32],
+    ['an unlimited schedule duration', () => directive.getAppointChargingTime('A'), 86401, { seconds: 86401, unlimited: true }],
+    ['a schedule of one and a half hours', () => directive.getAppointChargingTime('A'), '5400', { seconds: 5400, unlimited: false }],
+    ['a firmware version', () => directive.getCodeFlashVersion('A'), 'V1.02.003', 'V1.02.003'],
+    ['shared users', () => charger.getSharedUsers(1), [{ userId: 9, email: EMAIL, bindAt: '2026-01-02 10:00:00' }], [{ userId: 9, email: EMAIL, bindAt: '2026-01-02 10:00:00' }]],
+  ])('%s', async (_case, call, data, expected) => {
+    answerWith(data);
+    const { data: read } = await call();
+    expect(read).toEqual(expected);
+  });
+
+  it.each([
+    ['a device list that is no list', () => charger.getChargers(7), { devices: [] }, 'data should be a list, found object'],
+    ['a device name that is a number', () => charger.getChargers(7), [{ ...device1, name: 5 }], 'data[0].name should be text, found number'],
+    ['an unknown connectivity text', () => device.getIotStatus('A'), 'MAYBE', 'data should be "ONLINE", "OFFLINE" or "UNACTIVE", found string'],
+    ['a status field that is an object', () => device.getDeviceStatus('A'), { data: { status: {} } }, 'data.data.status should be a number or text, found object'],
+    ['a token record without refresh token', () => user.login(EMAIL, 'pw'), { accessToken: 'a' }, 'data.refreshToken should be text, found undefined'],
+  ])('fails on %s', async (_case, call, data, message) => {
+    answerWith(data);
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toMatch(new RegExp(`^Malformed answer from /app/[\\w/-]+: ${message.replace(/[[\]().]/g, '\\$&')}$`));
+    expect(feedback.toasts.map((t) => t.title)).toEqual(['Request error']);
+  });
+});
+
+describe('uploadProductImage', () => {
+  const file = { path: 'blob:1', name: 'me.png', mimeType: 'image/png' };
+
+  function uploading(answer: HttpResponse | Error) {
+    const uploads: UploadRequest[] = [];
+    const http = {
+      upload: (request: UploadRequest) => {
+        uploads.push(request);
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+    } as unknown as HttpTransport;
+    fakePlatform({ http });
+    useUserStore().setToken({ accessToken: 'tok', refreshToken: 'r' });
+    return uploads;
+  }
+
+  it('sends the file through the interceptor and reads the address from the JSON text', async () => {
+    const uploads = uploading({ status: 200, body: JSON.stringify({ code: 200, message: '', data: `${BASE}/files/1.png` }) });
+    await expect(uploadProductImage(file)).resolves.toMatchObject({ data: `${BASE}/files/1.png` });
+    expect(uploads[0]).toEqual({
+      url: `${BASE}/web/upload/product-image`,
+      headers: { 'Accept-Language': 'en', Authorization: 'Bearer tok' },
+      timeoutMs: 15000,
+      file,
+      fieldName: 'file',
+    });
+  });
+
+  it.each([
+    ['another code', { status: 200, body: '{"code":413,"message":"File too large","data":null}' }, 'envelope', 'File too large'],
+    ['a body that is no JSON', { status: 502, body: 'Bad gateway' }, 'format', 'Request error'],
+    ['no answer', new Error('request:fail timeout'), 'network', 'request:fail timeout'],
+  ])('fails on %s without a toast', async (_case, answer, kind, message) => {
+    uploading(answer);
+    await expect(uploadProductImage(file)).rejects.toMatchObject({ kind, message });
+    expect(feedback.toasts).toEqual([]);
+  });
+});
