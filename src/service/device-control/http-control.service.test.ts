@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as device from '@/api/device';
+import * as directive from '@/api/directive';
+import { ApiError, type Envelope } from '@/api/types';
+import { t } from '@/i18n';
+import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import { setLogSink } from '@/utils/logger';
+import { HttpDeviceControl, type DeviceDataWriter } from './http-control.service';
+
+vi.mock('@/api/device', () => ({ getDeviceStatus: vi.fn(), getChargingRecords: vi.fn() }));
+vi.mock('@/api/directive', () => ({
+  startCharging: vi.fn(),
+  stopCharging: vi.fn(),
+  changeCurrent: vi.fn(),
+  appointCharging: vi.fn(),
+  getDeviceMode: vi.fn(),
+  getCodeFlashVersion: vi.fn(),
+  getChargeRatingCurrent: vi.fn(),
+}));
+
+const ok = <T>(data: T): Promise<Envelope<T>> => Promise.resolve({ code: 200, message: '', data });
+const refused = (message: string) => Promise.reject(new ApiError('envelope', message, { code: 500, message, data: null }));
+
+function fakeStore() {
+  return {
+    updateDeviceStatus: vi.fn(),
+    updateScheduleSettings: vi.fn(),
+    updateChargingRecords: vi.fn(),
+    updateDeviceInfo: vi.fn(),
+    updateCurrentLimit: vi.fn(),
+  } satisfies DeviceDataWriter;
+}
+
+let store: ReturnType<typeof fakeStore>;
+let control: HttpDeviceControl;
+let feedback: RecordingFeedback;
+let logs: string[];
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  store = fakeStore();
+  control = new HttpDeviceControl(store);
+  feedback = recordingFeedback();
+  logs = [];
+  setLogSink((_level, _source, parts) => logs.push(String(parts[0])));
+  return () => setLogSink(null);
+});
+
+describe('getDeviceStatus', () => {
+  it('names the status and merges the record', async () => {
+    vi.mocked(device.getDeviceStatus).mockReturnValue(ok({ status: 3, acurrent: '16.0' }));
+    const record = await control.getDeviceStatus('ORV-1');
+    expect(device.getDeviceStatus).toHaveBeenCalledWith('ORV-1');
+    expect(record).toEqual({ status: 3, acurrent: '16.0', statusText: t('deviceStatus.charging') });
+    expect(store.updateDeviceStatus).toHaveBeenCalledWith(record);
+  });
+
+  it('leaves the store alone when the cloud has no status', async () => {
+    vi.mocked(device.getDeviceStatus).mockReturnValue(ok(null));
+    expect(await control.getDeviceStatus('ORV-1')).toBeNull();
+    expect(store.updateDeviceStatus).not.toHaveBeenCalled();
+  });
+
+  it('drops an answer nobody wants any more', async () => {
+    vi.mocked(device.getDeviceStatus).mockReturnValue(ok({ status: '1' }));
+    await control.getDeviceStatus('ORV-1', () => false);
+    expect(store.updateDeviceStatus).not.toHaveBeenCalled();
+  });
+
+  it('logs a failure and passes it on unchanged', async () => {
+    const failure = new ApiError('network', 'timeout');
+    vi.mocked(device.getDeviceStatus).mockReturnValue(Promise.reject(failure));
+    await expect(control.getDeviceStatus('ORV-1')).rejects.toBe(failure);
+    expect(logs).toEqual([t('httpControl.getStatusFailed')]);
+  });
+});
+
+describe('start and stop', () => {
+  it.each(['startCharging', 'stopCharging'] as const)('%s succeeds once accepted and reads the status', async (operation) => {
+    vi.mocked(directive[operation]).mockReturnValue(ok(null));
+    vi.mocked(device.getDeviceStatus).mockReturnValue(ok({ status: '3' }));
+    await expect(control[operation]('ORV-1')).resolves.toBe(true);
+    expect(directive[operation]).toHaveBeenCalledWith('ORV-1');
+    expect(store.updateDeviceStatus).toHaveBeenCalledOnce();
+  });
+
+  it.each(['startCharging', 'stopCharging'] as const)('%s still succeeds when the status read after it fails', async (operation) => {
+    vi.mocked(directive[operation]).mockReturnValue(ok(null));
+    vi.mocked(device.getDeviceStatus).mockReturnValue(refused('busy'));
+    await expect(control[operation]('ORV-1')).resolves.toBe(true);
+  });
+
+  it.each([
+    ['startCharging', 'httpControl.startChargingFailed'],
+    ['stopCharging', 'httpControl.stopChargingFailed'],
+  ] as const)('%s fails when the charger refuses', async (operation, key) => {
+    vi.mocked(directive[operation]).mockReturnValue(refused('Charger offline'));
+    await expect(control[operation]('ORV-1')).rejects.toThrow('Charger offline');
+    expect(device.getDeviceStatus).not.toHaveBeenCalled();
+    expect(logs).toEqual([t(key)]);
+  });
+});
+
+describe('setCurrent', () => {
+  it('records the new preset current', async () => {
+    vi.mocked(directive.changeCurrent).mockReturnValue(ok(null));
+    await control.setCurrent('ORV-1', 20);
+    expect(directive.changeCurrent).toHaveBeenCalledWith('ORV-1', 20);
+    expect(store.updateDeviceStatus).toHaveBeenCalledWith({ presetCurrent: 20 });
+  });
+
+  it('shows "Modify failed," with the message and fails', async () => {
+    vi.mocked(directive.changeCurrent).mockReturnValue(refused('Out of range'));
+    await expect(control.setCurrent('ORV-1', 40)).rejects.toThrow('Out of range');
+    expect(feedback.toasts).toEqual([{ title: `${t('httpControl.modifyFailed')}Out of range` }]);
+    expect(store.updateDeviceStatus).not.toHaveBeenCalled();
+  });
+});
+
+describe('setSchedule', () => {
+  it.each([
+    [{ countdownSeconds: 3600, chargingSeconds: -1 }, { enabled: true, unlimited: true }],
+    [{ countdownSeconds: 3600, chargingSeconds: 7200 }, { enabled: true, unlimited: false }],
+    [{ countdownSeconds: 0, chargingSeconds: 0 }, { enabled: false, unlimited: false }],
+  ])('sends %j and records %j', async (schedule, flags) => {
+    vi.mocked(directive.appointCharging).mockReturnValue(ok(null));
+    await expect(control.setSchedule('ORV-1', schedule)).resolves.toBe(true);
+    expect(directive.appointCharging).toHaveBeenCalledWith('ORV-1', schedule.countdownSeconds, schedule.chargingSeconds);
+    expect(store.updateScheduleSettings).toHaveBeenCalledWith({ ...schedule, ...flags });
+  });
+});
+
+describe('reads', () => {
+  it('stores the page of charging records', async () => {
+    const page = { records: [], current: 2, size: 10, total: 11, pages: 2 };
+    vi.mocked(device.getChargingRecords).mockReturnValue(ok(page));
+    const from = new Date(Date.UTC(2026, 0, 1));
+    expect(await control.getChargingRecords('ORV-1', { startTime: from, pageNum: 2 })).toBe(page);
+    expect(device.getChargingRecords).toHaveBeenCalledWith({ deviceName: 'ORV-1', startTime: from, pageNum: 2 });
+    expect(store.updateChargingRecords).toHaveBeenCalledWith(page);
+  });
+
+  it('asks for page 1 when no page is given', async () => {
+    vi.mocked(device.getChargingRecords).mockReturnValue(ok({ records: [], current: 1, size: 10, total: 0, pages: 1 }));
+    await control.getChargingRecords('ORV-1', {});
+    expect(device.getChargingRecords).toHaveBeenCalledWith({ deviceName: 'ORV-1', pageNum: 1 });
+  });
+
+  it('keeps the firmware version and the current limit in the device information', async () => {
+    vi.mocked(directive.getCodeFlashVersion).mockReturnValue(ok('01020304'));
+    vi.mocked(directive.getChargeRatingCurrent).mockReturnValue(ok(32));
+    expect(await control.getCodeFlashVersion('ORV-1')).toBe('01020304');
+    expect(await control.getCurrentLimit('ORV-1')).toBe(32);
+    expect(store.updateDeviceInfo).toHaveBeenCalledWith({ softwareVersion: '01020304' });
+    expect(store.updateCurrentLimit).toHaveBeenCalledWith({ maxCurrentSupported: 32 });
+  });
+});

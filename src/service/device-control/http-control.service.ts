@@ -1,0 +1,124 @@
+/** Charger status and control relayed through the cloud. */
+import type { ChargingRecordPage } from '@/api/types';
+import { getChargingRecords, getDeviceStatus } from '@/api/device';
+import {
+  appointCharging,
+  changeCurrent,
+  getChargeRatingCurrent,
+  getCodeFlashVersion,
+  getDeviceMode,
+  startCharging,
+  stopCharging,
+} from '@/api/directive';
+import { t } from '@/i18n';
+import { showToast } from '@/shell/feedback';
+import { createLogger } from '@/utils/logger';
+import { getStatusName, type Translator } from './status';
+import type { ChargingRecordFilter, CountdownSchedule, DeviceControl, DeviceStatusRecord } from './types';
+
+const log = createLogger('service/device-control/http');
+
+/** The parts of the device data store the controls write. */
+export interface DeviceDataWriter {
+  updateDeviceStatus(fields: DeviceStatusRecord): void;
+  updateScheduleSettings(fields: { enabled: boolean; countdownSeconds: number; chargingSeconds: number; unlimited: boolean }): void;
+  updateChargingRecords(page: ChargingRecordPage): void;
+  updateDeviceInfo(fields: { softwareVersion: string }): void;
+  updateCurrentLimit(fields: { maxCurrentSupported: number }): void;
+}
+
+export class HttpDeviceControl implements DeviceControl {
+  constructor(
+    private readonly store: DeviceDataWriter,
+    private readonly translate: Translator = t,
+  ) {}
+
+  /** Runs a cloud call; a failure is logged under the operation's message and passed on unchanged. */
+  private async logged<T>(failureKey: string, call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      log.error(this.translate(failureKey), error);
+      throw error;
+    }
+  }
+
+  async getDeviceStatus(deviceName: string, isWanted: () => boolean = () => true): Promise<DeviceStatusRecord | null> {
+    const { data } = await this.logged('httpControl.getStatusFailed', () => getDeviceStatus(deviceName));
+    if (!data) return null;
+    const record: DeviceStatusRecord =
+      data.status === undefined ? data : { ...data, statusText: getStatusName(data.status, this.translate) };
+    if (isWanted()) this.store.updateDeviceStatus(record);
+    return record;
+  }
+
+  /**
+   * True once the charger accepted the directive. The status read that follows is a courtesy:
+   * its failure is only logged, since telling the user a start failed would make them repeat it.
+   */
+  private async directiveThenStatus(deviceName: string, failureKey: string, directive: () => Promise<unknown>) {
+    await this.logged(failureKey, directive);
+    try {
+      await this.getDeviceStatus(deviceName);
+    } catch (error) {
+      log.warn('Status read after the directive failed; the next load catches up', error);
+    }
+    return true;
+  }
+
+  startCharging(deviceName: string): Promise<boolean> {
+    return this.directiveThenStatus(deviceName, 'httpControl.startChargingFailed', () => startCharging(deviceName));
+  }
+
+  stopCharging(deviceName: string): Promise<boolean> {
+    return this.directiveThenStatus(deviceName, 'httpControl.stopChargingFailed', () => stopCharging(deviceName));
+  }
+
+  async setCurrent(deviceName: string, amperes: number): Promise<void> {
+    try {
+      await this.logged('httpControl.setCurrentFailed', () => changeCurrent(deviceName, amperes));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      showToast(`${this.translate('httpControl.modifyFailed')}${message}`);
+      throw error;
+    }
+    this.store.updateDeviceStatus({ presetCurrent: amperes });
+  }
+
+  async setSchedule(deviceName: string, schedule: CountdownSchedule): Promise<boolean> {
+    const { countdownSeconds, chargingSeconds } = schedule;
+    await this.logged('httpControl.setScheduleFailed', () => appointCharging(deviceName, countdownSeconds, chargingSeconds));
+    this.store.updateScheduleSettings({
+      enabled: countdownSeconds > 0,
+      countdownSeconds,
+      chargingSeconds,
+      unlimited: chargingSeconds === -1,
+    });
+    return true;
+  }
+
+  async getChargingRecords(deviceName: string, filter: ChargingRecordFilter): Promise<ChargingRecordPage> {
+    const { data } = await this.logged('httpControl.getRecordsFailed', () =>
+      getChargingRecords({ deviceName, ...filter, pageNum: filter.pageNum ?? 1 }),
+    );
+    this.store.updateChargingRecords(data);
+    return data;
+  }
+
+  async getMode(deviceName: string): Promise<unknown> {
+    const { data } = await this.logged('httpControl.getModeFailed', () => getDeviceMode(deviceName));
+    return data;
+  }
+
+  async getCodeFlashVersion(deviceName: string): Promise<string> {
+    const { data } = await this.logged('httpControl.getFirmwareFailed', () => getCodeFlashVersion(deviceName));
+    this.store.updateDeviceInfo({ softwareVersion: data });
+    return data;
+  }
+
+  async getCurrentLimit(deviceName: string): Promise<number> {
+    const { data } = await this.logged('httpControl.getCurrentLimitFailed', () => getChargeRatingCurrent(deviceName));
+    this.store.updateCurrentLimit({ maxCurrentSupported: data });
+    return data;
+  }
+}
