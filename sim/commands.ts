@@ -1,0 +1,259 @@
+import type { ChargingModel } from './charging';
+import { MIN_CURRENT } from './charging';
+import { concatBytes, decodeText, encodeText, float32le, le32 } from './codec';
+import type { createFirmwareReceiver } from './firmware';
+import { FrameError, type FrameErrorCode } from './frame';
+import { SECTOR_COUNT, SECTOR_SIZE } from './legacyImage';
+import type { ChargerSettings } from './settings';
+import { isValidWorkMode } from './settings';
+import type { ChargerIdentity } from './types';
+
+/** What a command handler may see and change of its charger. */
+export interface CommandContext {
+  readonly identity: ChargerIdentity;
+  readonly settings: ChargerSettings;
+  readonly charging: ChargingModel;
+  readonly firmware: ReturnType<typeof createFirmwareReceiver>;
+  /** The configuration image of a legacy charger, written in place; null for current chargers. */
+  readonly legacyImage: Uint8Array | null;
+  networkStatus(): number;
+  configureWifi(ssid: string, password: string): void;
+  /** Settings changed through a command; a legacy charger mirrors them into its image. */
+  settingsChanged(): void;
+  legacySectorWritten(sector: number): void;
+  factoryReset(): void;
+  receiveFtpUrl(url: string): void;
+  /** Local wall-clock minutes since midnight and seconds into the minute, in the charger's time zone. */
+  localTime(): { minutes: number; seconds: number };
+}
+
+export type CommandAnswer = Uint8Array | { error: FrameErrorCode };
+
+export interface CommandRow {
+  name: string;
+  code: number;
+  /** Exact payload length, or an inclusive range. */
+  request: number | readonly [number, number];
+  /** The answer's payload; it goes out under `code + 1`. */
+  answer(charger: CommandContext, payload: Uint8Array): CommandAnswer;
+}
+
+const OK = Uint8Array.of(1);
+const REFUSED = Uint8Array.of(0);
+
+const workModeBytes = ({ settings: { workMode: m }, charging }: CommandContext) =>
+  concatBytes(
+    Uint8Array.of(m.workingMode, m.networkMode, m.groundingStatus),
+    m.protectionParams,
+    le32(m.screenOffTime),
+    Uint8Array.of(charging.currentLimit(), m.timeZone, m.rfidMode),
+  );
+
+function setWorkMode(charger: CommandContext, p: Uint8Array): CommandAnswer {
+  const view = new DataView(p.buffer, p.byteOffset, p.byteLength);
+  const next = {
+    workingMode: p[0] ?? 0,
+    networkMode: p[1] ?? 0,
+    groundingStatus: p[2] ?? 0,
+    protectionParams: p.slice(3, 17),
+    screenOffTime: view.getUint32(17, true),
+    timeZone: p[22] ?? 0,
+    rfidMode: p[23] ?? 0,
+  };
+  const current = p[21] ?? 0;
+  if (!isValidWorkMode(next) || current < MIN_CURRENT || current > charger.identity.maxCurrent) return REFUSED;
+  Object.assign(charger.settings.workMode, next);
+  charger.charging.setCurrentLimit(current);
+  charger.settingsChanged();
+  return OK;
+}
+
+function setText<K extends 'wifi' | 'fourG' | 'ocpp'>(charger: CommandContext, group: K, values: Partial<ChargerSettings[K]>): CommandAnswer {
+  Object.assign(charger.settings[group], values);
+  charger.settingsChanged();
+  return OK;
+}
+
+function sectorOf(payload: Uint8Array): number | null {
+  const sector = payload[0] ?? SECTOR_COUNT;
+  return sector < SECTOR_COUNT && payload[1] === 0 && payload[2] === 0 && payload[3] === 0 ? sector : null;
+}
+
+function meterBytes(charging: ChargingModel): Uint8Array {
+  const m = charging.meter();
+  const temperature = Math.round(m.temperatureC);
+  return concatBytes(float32le(...m.voltage, ...m.current, ...m.power, m.energyKwh), Uint8Array.of(temperature + 5, temperature));
+}
+
+/** Local schedule "start at HH:MM until HH:MM" as a countdown and a duration. */
+function setSchedule(charger: CommandContext, p: Uint8Array): CommandAnswer {
+  const [enabled = 0, startHour = 0, startMinute = 0, endHour = 0, endMinute = 0, current = 0] = p;
+  if (startHour > 23 || endHour > 23 || startMinute > 59 || endMinute > 59) return REFUSED;
+  if (!enabled) return charger.charging.schedule(0, null) ? OK : REFUSED;
+  if (!charger.charging.setCurrentLimit(current)) return REFUSED;
+  const { minutes, seconds } = charger.localTime();
+  const day = 24 * 60;
+  const start = startHour * 60 + startMinute;
+  const untilStart = (start - minutes + day) % day || day;
+  const duration = (endHour * 60 + endMinute - start + day) % day || day;
+  return charger.charging.schedule(untilStart * 60 - seconds, duration * 60) ? OK : REFUSED;
+}
+
+/** Every command the charger answers, with its request length and answer layout. */
+export const COMMANDS: readonly CommandRow[] = [
+  { name: 'GET_DEVICE_PASSWORD', code: 0xb0, request: 0, answer: (c) => encodeText(c.settings.devicePassword, 8) },
+  {
+    name: 'SET_DEVICE_PASSWORD',
+    code: 0xb2,
+    request: 8,
+    answer(c, p) {
+      c.settings.devicePassword = decodeText(p);
+      c.settingsChanged();
+      return OK;
+    },
+  },
+  {
+    name: 'GET_DEVICE_PARAMS',
+    code: 0x70,
+    request: 0,
+    answer: ({ settings: { params }, identity }) =>
+      concatBytes(
+        encodeText(params.serialNumber, 20),
+        encodeText(params.productKey, 24),
+        encodeText(params.secret, 68),
+        Uint8Array.of(params.region, ...params.softwareVersion),
+        encodeText(params.hardwareVersion, 10),
+        Uint8Array.of(identity.maxCurrent),
+      ),
+  },
+  { name: 'GET_WORK_MODE', code: 0x72, request: 0, answer: workModeBytes },
+  { name: 'SET_WORK_MODE', code: 0x74, request: 24, answer: setWorkMode },
+  {
+    name: 'SET_WIFI_CONFIG',
+    code: 0x18,
+    request: 64,
+    answer(c, p) {
+      c.configureWifi(decodeText(p.subarray(0, 32)), decodeText(p.subarray(32, 64)));
+      return OK;
+    },
+  },
+  {
+    name: 'GET_WIFI_CONFIG',
+    code: 0x26,
+    request: 0,
+    answer: ({ settings: { wifi } }) => concatBytes(encodeText(wifi.ssid, 32), encodeText(wifi.password, 32)),
+  },
+  { name: 'GET_NETWORK_STATUS', code: 0x1a, request: 0, answer: (c) => Uint8Array.of(c.networkStatus()) },
+  {
+    name: 'GET_4G_CONFIG',
+    code: 0x2a,
+    request: 0,
+    answer: ({ settings: { fourG } }) =>
+      concatBytes(encodeText(fourG.apnAddress, 32), encodeText(fourG.apnName, 32), encodeText(fourG.apnPassword, 32), Uint8Array.of(fourG.roaming ? 1 : 0)),
+  },
+  {
+    name: 'SET_4G_CONFIG',
+    code: 0x2c,
+    request: 97,
+    answer: (c, p) =>
+      setText(c, 'fourG', {
+        apnAddress: decodeText(p.subarray(0, 32)),
+        apnName: decodeText(p.subarray(32, 64)),
+        apnPassword: decodeText(p.subarray(64, 96)),
+        roaming: p[96] !== 0,
+      }),
+  },
+  { name: 'GET_OCPP_URL', code: 0x2e, request: 0, answer: (c) => encodeText(c.settings.ocpp.url, 128) },
+  { name: 'SET_OCPP_URL', code: 0x38, request: 128, answer: (c, p) => setText(c, 'ocpp', { url: decodeText(p) }) },
+  {
+    name: 'GET_OCPP_CONFIG',
+    code: 0x90,
+    request: 0,
+    answer: ({ settings: { ocpp } }) => concatBytes(Uint8Array.of(ocpp.plugAndPlay ? 1 : 0), encodeText(ocpp.idTag, 8), encodeText(ocpp.vendor, 32)),
+  },
+  {
+    name: 'SET_OCPP_CONFIG',
+    code: 0x92,
+    request: 41,
+    answer(c, p) {
+      setText(c, 'ocpp', { plugAndPlay: p[0] !== 0, idTag: decodeText(p.subarray(1, 9)), vendor: decodeText(p.subarray(9, 41)) });
+      return p.slice();
+    },
+  },
+  {
+    name: 'FACTORY_RESET',
+    code: 0xce,
+    request: 0,
+    answer(c) {
+      c.factoryReset();
+      return OK;
+    },
+  },
+  { name: 'UPDATE_COMMUNICATION_FIRMWARE', code: 0x60, request: [4, 255], answer: (c, p) => Uint8Array.of(c.firmware.receive(p)) },
+  { name: 'UPDATE_POWER_FIRMWARE', code: 0x32, request: [0, 255], answer: () => OK },
+  {
+    name: 'FTP_UPDATE',
+    code: 0x34,
+    request: [1, 255],
+    answer(c, p) {
+      c.receiveFtpUrl(Array.from(p, (b) => String.fromCharCode(b)).join(''));
+      return OK;
+    },
+  },
+  {
+    name: 'READ_SECTOR',
+    code: 0x68,
+    request: 4,
+    answer(c, p) {
+      const sector = sectorOf(p);
+      if (!c.legacyImage || sector === null) return { error: FrameError.command };
+      return concatBytes(p, c.legacyImage.slice(sector * SECTOR_SIZE, (sector + 1) * SECTOR_SIZE));
+    },
+  },
+  {
+    name: 'WRITE_SECTOR',
+    code: 0x62,
+    request: 4 + SECTOR_SIZE,
+    answer(c, p) {
+      const sector = sectorOf(p);
+      if (!c.legacyImage || sector === null) return { error: FrameError.command };
+      c.legacyImage.set(p.subarray(4), sector * SECTOR_SIZE);
+      c.legacySectorWritten(sector);
+      return OK;
+    },
+  },
+  // Live control over BLE, for a charger that is in range but not online.
+  { name: 'READ_DEVICE_STATUS', code: 0xc0, request: 0, answer: (c) => Uint8Array.of(Number(c.charging.status())) },
+  { name: 'READ_METER_DATA', code: 0xc2, request: 0, answer: (c) => meterBytes(c.charging) },
+  { name: 'READ_MAX_CURRENT', code: 0xc4, request: 0, answer: (c) => float32le(c.charging.currentLimit()) },
+  {
+    name: 'START_CHARGING',
+    code: 0xc6,
+    request: 0,
+    answer(c) {
+      c.charging.start();
+      return OK;
+    },
+  },
+  {
+    name: 'STOP_CHARGING',
+    code: 0xc8,
+    request: 0,
+    answer(c) {
+      c.charging.stop();
+      return OK;
+    },
+  },
+  { name: 'SET_SCHEDULE', code: 0xca, request: 6, answer: setSchedule },
+];
+
+const BY_CODE = new Map(COMMANDS.map((row) => [row.code, row]));
+
+export function findCommand(code: number): CommandRow | undefined {
+  return BY_CODE.get(code);
+}
+
+export function acceptsLength(row: CommandRow, length: number): boolean {
+  return typeof row.request === 'number' ? length === row.request : length >= row.request[0] && length <= row.request[1];
+}
+
