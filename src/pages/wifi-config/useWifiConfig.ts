@@ -1,0 +1,387 @@
+/**
+ * The provisioning screen's state machine: the link to the charger, the phone's Wi-Fi situation
+ * (scan on Android, typed in on iOS), the drawers, and the four provisioning steps with their
+ * fixed waits. Leaving the screen cancels a running provisioning.
+ */
+import { ref, shallowRef } from 'vue';
+import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
+import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import { createLogger } from '@/utils/logger';
+import { buildWifiNetworkList, getCurrentConnectedWifi, type WifiNetworkEntry } from '@/utils/wifi';
+
+const log = createLogger('pages/wifi-config');
+
+export interface LinkState {
+  isBLEConnected: boolean;
+  deviceId: string;
+  deviceName: string;
+}
+
+export interface WifiConfigDeps {
+  isAndroid: boolean;
+  ble: {
+    foundDevices(): readonly { name: string; deviceId: string }[];
+    link(): LinkState;
+    connectDevice(deviceId: string): Promise<unknown>;
+    disconnectDevice(deviceId: string): Promise<unknown>;
+    startNotificationListener(): void;
+    stopNotificationListener(): void;
+    setWifiConfig(ssid: string, password: string): Promise<unknown>;
+    getNetworkStatus(): Promise<{ status: number }>;
+  };
+  wifi: WifiScanner;
+  phone: Pick<PhoneServices, 'getNetworkType' | 'isWifiEnabled' | 'openSettings' | 'onForeground'>;
+  /** Android's fine-location permission; resolves true when granted. */
+  requestLocationPermission(): Promise<boolean>;
+  markConfigured(deviceKey: string): Promise<unknown>;
+  feedback: {
+    showToast(options: ToastOptions): void;
+    showModal(options: ModalOptions): Promise<ModalResult>;
+  };
+  navigation: {
+    switchTab(path: string): Promise<void>;
+    back(): Promise<void>;
+  };
+  emitDevicesChanged(): void;
+  t(key: string): string;
+}
+
+export const PROVISIONING_WAITS_MS = { beforeSend: 500, joining: 15000, beforeStatus: 500, beforeConfigured: 1000 } as const;
+export const REFRESH_SPIN_MS = 2000;
+export const WIFI_SETTINGS_RECHECK_MS = 1000;
+
+const NETWORK_STATUS: Record<number, { key: string; success: boolean }> = {
+  0: { key: 'deviceUtils.networkStatus.offline', success: false },
+  1: { key: 'deviceUtils.networkStatus.connected', success: true },
+  2: { key: 'deviceUtils.networkStatus.online', success: true },
+};
+
+/** The text and outcome of a GET_NETWORK_STATUS answer. */
+export function networkStatusOutcome(status: number): { key: string; success: boolean } {
+  return NETWORK_STATUS[status] ?? { key: 'deviceUtils.networkStatus.unknown', success: false };
+}
+
+export type ProvisioningPhase = 'searching' | 'adding' | 'success';
+
+class Cancelled extends Error {}
+
+function failureText(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
+  const { t, isAndroid } = deps;
+  const deviceStatus = ref(t('wifiConfig.status.searching'));
+  const phase = ref<ProvisioningPhase>('searching');
+  const statusText = ref(t('wifiConfig.statusText.adding'));
+  const networkList = shallowRef<WifiNetworkEntry[]>([]);
+  const refreshing = ref(false);
+  const phoneSsid = ref('');
+  const selectedSsid = ref('');
+  const wifiDrawerOpen = ref(false);
+  const passwordDrawerOpen = ref(false);
+  const manualDrawerOpen = ref(false);
+  const progressOpen = ref(false);
+  const step = ref(0);
+  const errorMessage = ref('');
+  /** False when the charger could not be reached: the screen then only offers to go back. */
+  const ready = ref(false);
+
+  let entry: { name: string; deviceId: string } | undefined;
+  let stopScanResults: Unsubscribe | null = null;
+  let stopForegroundWatch: Unsubscribe | null = null;
+  let linkClosed = false;
+  let left = false;
+  let run = 0;
+
+  const findEntry = () => deps.ble.foundDevices().find((device) => device.name === deviceName);
+
+  function isThisCharger(link: LinkState): boolean {
+    return link.isBLEConnected && link.deviceName === deviceName && (!entry || link.deviceId === entry.deviceId);
+  }
+
+  /** Connects to this charger when the link is down or leads to another one. */
+  async function ensureLink(): Promise<void> {
+    const link = deps.ble.link();
+    if (isThisCharger(link)) return;
+    if (!entry) throw new Error(t('wifiConfig.bluetooth.connectFailedContent'));
+    if (link.isBLEConnected) await deps.ble.disconnectDevice(link.deviceId);
+    await deps.ble.connectDevice(entry.deviceId);
+    // Notifications are enabled per link, so the listener starts again on the new one.
+    deps.ble.stopNotificationListener();
+    deps.ble.startNotificationListener();
+  }
+
+  async function mount() {
+    entry = findEntry();
+    if (!isThisCharger(deps.ble.link())) {
+      try {
+        if (!entry) throw new Error('Charger not found by the last scan');
+        await deps.ble.connectDevice(entry.deviceId);
+      } catch (error) {
+        log.warn('No link to the charger', error);
+        if (left) return;
+        await deps.feedback.showModal({
+          title: t('wifiConfig.bluetooth.connectFailedTitle'),
+          content: t('wifiConfig.bluetooth.connectFailedContent'),
+          showCancel: false,
+          confirmText: t('common.confirm'),
+        });
+        deps.emitDevicesChanged();
+        await deps.navigation.back();
+        return;
+      }
+    }
+    if (left) return;
+    ready.value = true;
+    void readWifiSituation();
+    deps.ble.startNotificationListener();
+    if (isAndroid) {
+      try {
+        stopScanResults = deps.wifi.onScanResults(onScanResults);
+      } catch (error) {
+        log.warn('Scan results unavailable', error);
+      }
+    } else {
+      manualDrawerOpen.value = true;
+    }
+  }
+
+  function choosing(): boolean {
+    return phase.value === 'searching' && !progressOpen.value && !passwordDrawerOpen.value && !manualDrawerOpen.value;
+  }
+
+  function onScanResults(result: { wifiList?: WifiScanEntry[] }) {
+    if (!isAndroid) return;
+    const list = buildWifiNetworkList(result.wifiList);
+    networkList.value = list;
+    if (list.length && choosing()) wifiDrawerOpen.value = true;
+  }
+
+  function stopWatchingForeground() {
+    stopForegroundWatch?.();
+    stopForegroundWatch = null;
+  }
+
+  /** After the user went to the settings: once Wi-Fi is on, read the situation again. */
+  function watchForWifiOn() {
+    stopWatchingForeground();
+    stopForegroundWatch = deps.phone.onForeground(() => {
+      setTimeout(() => {
+        void deps.phone
+          .isWifiEnabled()
+          .catch(() => false)
+          .then((on) => {
+            if (!on || left || !stopForegroundWatch) return;
+            stopWatchingForeground();
+            void readWifiSituation();
+          });
+      }, WIFI_SETTINGS_RECHECK_MS);
+    });
+  }
+
+  async function askToEnableWifi(): Promise<boolean> {
+    const answer = await deps.feedback.showModal({
+      title: t('wifiConfig.wifi.dialogTitle'),
+      content: t('wifiConfig.wifi.dialogContent'),
+      confirmText: t('wifiConfig.wifi.goToSettings'),
+      cancelText: t('wifiConfig.wifi.cancel'),
+    });
+    if (answer.confirm) {
+      try {
+        await deps.phone.openSettings('wifi');
+        watchForWifiOn();
+        return true;
+      } catch (error) {
+        log.warn('Wi-Fi settings did not open', error);
+      }
+    }
+    deps.feedback.showToast({ title: t('wifiConfig.wifi.enableToast') });
+    return false;
+  }
+
+  async function startScan() {
+    try {
+      await deps.wifi.start();
+      await deps.wifi.requestScan();
+    } catch (error) {
+      log.warn('Wi-Fi scan failed', error);
+    }
+  }
+
+  async function readWifiSituation() {
+    try {
+      if (isAndroid) {
+        const on = await deps.phone.isWifiEnabled().catch(() => false);
+        if (!on && !(await askToEnableWifi())) return;
+        if (!(await deps.requestLocationPermission())) {
+          deps.feedback.showToast({ title: t('wifiConfig.wifi.permissionToast') });
+          return;
+        }
+        await startScan();
+      } else {
+        await getCurrentConnectedWifi(
+          { onSuccess: (ssid) => (phoneSsid.value = ssid), onFail: (reason) => log.log('Phone Wi-Fi unknown', reason) },
+          { wifi: deps.wifi, getNetworkType: () => deps.phone.getNetworkType(), showToast: deps.feedback.showToast },
+        );
+      }
+    } catch (error) {
+      log.error('Reading the Wi-Fi situation failed', error);
+      deps.feedback.showToast({ title: t('wifiConfig.wifi.failedToast') });
+    }
+  }
+
+  function refreshList() {
+    refreshing.value = true;
+    setTimeout(() => (refreshing.value = false), REFRESH_SPIN_MS);
+    void startScan();
+  }
+
+  function selectWifi(network: WifiNetworkEntry) {
+    selectedSsid.value = network.text;
+    wifiDrawerOpen.value = false;
+    passwordDrawerOpen.value = true;
+  }
+
+  function openManualInput() {
+    wifiDrawerOpen.value = false;
+    manualDrawerOpen.value = true;
+  }
+
+  function backToList() {
+    passwordDrawerOpen.value = false;
+    manualDrawerOpen.value = false;
+    wifiDrawerOpen.value = true;
+  }
+
+  async function provision(ssid: string, password: string) {
+    const mine = ++run;
+    const stillMine = () => {
+      if (mine !== run || left) throw new Cancelled();
+    };
+    const wait = async (ms: number) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      stillMine();
+    };
+    wifiDrawerOpen.value = false;
+    passwordDrawerOpen.value = false;
+    manualDrawerOpen.value = false;
+    step.value = 0;
+    errorMessage.value = '';
+    progressOpen.value = true;
+    deviceStatus.value = t('wifiConfig.status.adding');
+    phase.value = 'adding';
+    statusText.value = t('wifiConfig.wifi.configuring');
+    try {
+      await wait(PROVISIONING_WAITS_MS.beforeSend);
+      await ensureLink();
+      stillMine();
+      await deps.ble.setWifiConfig(ssid, password);
+      stillMine();
+      step.value = 1;
+      await wait(PROVISIONING_WAITS_MS.joining);
+      step.value = 2;
+      await wait(PROVISIONING_WAITS_MS.beforeStatus);
+      const { status } = await deps.ble.getNetworkStatus();
+      stillMine();
+      const outcome = networkStatusOutcome(status);
+      if (!outcome.success) throw new Error(`${t(outcome.key)}，${t('wifiConfig.wifi.checkWifiInfo')}`);
+      step.value = 3;
+      await wait(PROVISIONING_WAITS_MS.beforeConfigured);
+      try {
+        await deps.markConfigured(deviceName);
+      } catch (error) {
+        log.warn('The cloud was not told that the charger is configured', error);
+      }
+      stillMine();
+      deviceStatus.value = t('wifiConfig.status.success');
+      statusText.value = `${t('wifiConfig.wifi.configSuccess')}！${t(outcome.key)}`;
+      phase.value = 'success';
+    } catch (error) {
+      if (error instanceof Cancelled) return;
+      log.warn('Provisioning failed', error);
+      deviceStatus.value = t('wifiConfig.wifi.configFailed');
+      statusText.value = t('wifiConfig.wifi.configFailedMessage');
+      errorMessage.value = failureText(error) || t('wifiConfig.wifi.configFailedDetail');
+    }
+  }
+
+  function closeLink() {
+    if (linkClosed) return;
+    linkClosed = true;
+    const deviceId = entry?.deviceId ?? deps.ble.link().deviceId;
+    if (deviceId) void deps.ble.disconnectDevice(deviceId);
+  }
+
+  /** Done, and Retry Later: the list reloads, the link closes, Home. */
+  async function done() {
+    deps.emitDevicesChanged();
+    closeLink();
+    await deps.navigation.switchTab('/pages/index/index');
+  }
+
+  function finishProgress() {
+    progressOpen.value = false;
+    deps.feedback.showToast({ title: t('wifiConfig.wifi.configSuccess'), duration: 2000 });
+  }
+
+  function reconfigure() {
+    progressOpen.value = false;
+    errorMessage.value = '';
+    step.value = 0;
+    phase.value = 'searching';
+    deviceStatus.value = t('wifiConfig.status.searching');
+    statusText.value = t('wifiConfig.statusText.adding');
+    if (isAndroid) wifiDrawerOpen.value = true;
+    else manualDrawerOpen.value = true;
+  }
+
+  /** The back button: close the link, then go back. */
+  async function goBack() {
+    closeLink();
+    await deps.navigation.back();
+  }
+
+  /** The screen is destroyed: nothing keeps running for it, and the link it used is closed. */
+  function unmount() {
+    left = true;
+    run++;
+    stopWatchingForeground();
+    stopScanResults?.();
+    stopScanResults = null;
+    if (isAndroid) deps.wifi.stop().catch((error: unknown) => log.warn('Stopping Wi-Fi failed', error));
+    if (ready.value) {
+      deps.ble.stopNotificationListener();
+      closeLink();
+    }
+  }
+
+  return {
+    deviceStatus,
+    phase,
+    statusText,
+    networkList,
+    refreshing,
+    phoneSsid,
+    selectedSsid,
+    wifiDrawerOpen,
+    passwordDrawerOpen,
+    manualDrawerOpen,
+    progressOpen,
+    step,
+    errorMessage,
+    ready,
+    mount,
+    refreshList,
+    selectWifi,
+    openManualInput,
+    backToList,
+    provision,
+    done,
+    finishProgress,
+    reconfigure,
+    goBack,
+    unmount,
+  };
+}
