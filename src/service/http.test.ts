@@ -237,6 +237,27 @@ describe('token renewal', () => {
     expect(sent.map((r) => `${path(r)} ${bearer(r)}`).at(-1)).toBe('/slow Bearer new');
   });
 
+  it('lets the renewal decide about a 1002 for the token it replaces', async () => {
+    // The cloud forgets expired tokens when it renews, so an answer racing the renewal may say 1002.
+    const renewal = deferred<HttpResponse>();
+    const racing = deferred<HttpResponse>();
+    const { sent, store } = setup((request) => {
+      if (path(request) === '/app/user/refresh-token') return renewal.promise;
+      if (bearer(request) === 'Bearer new') return envelope(200);
+      return path(request) === '/racing' ? racing.promise : envelope(1001);
+    });
+    store.setToken({ accessToken: 'old', refreshToken: 'r' });
+    const racingCall = apiRequest({ url: '/racing' });
+    const first = apiRequest({ url: '/first' });
+    await vi.waitFor(() => expect(sent.map(path)).toContain('/app/user/refresh-token'));
+    racing.resolve(envelope(1002));
+    await new Promise((resolve) => setImmediate(resolve));
+    renewal.resolve(envelope(200, 'new'));
+    await Promise.all([first, racingCall]);
+    expect(feedback.toasts).toEqual([]);
+    expect(sent.map((r) => `${path(r)} ${bearer(r)}`).slice(-2)).toEqual(['/racing Bearer new', '/first Bearer new']);
+  });
+
   it.each([
     ['answered 1001 itself', envelope(1001)],
     ['answered with another code', envelope(500, null, 'Refresh token expired')],

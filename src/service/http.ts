@@ -201,21 +201,24 @@ async function send(options: ApiRequestOptions, repeated = false): Promise<Envel
   log.warn('Request failed', method, request.url, envelope?.code ?? 'no envelope', message);
   if (renewal) throw new ApiError('session', message, envelope ?? undefined);
 
-  if (envelope?.code === CODE_TOKEN_EXPIRED && !repeated) {
+  const code = envelope?.code;
+  const expired = code === CODE_TOKEN_EXPIRED;
+  if (envelope && (expired || CODES_SESSION_INVALID.has(envelope.code))) {
+    // The renewal under way may have made this answer's token unknown to the cloud: its outcome decides.
     if (renewing) return waitForRenewal(options);
-    // An answer about a token that was renewed meanwhile needs no second renewal.
     if (sentWith !== store.accessToken) {
-      if (store.accessToken) return send(options, true);
+      // An answer about a token replaced meanwhile: try again with the current one, never renew
+      // twice or end the next session because of it.
+      if (store.accessToken && !repeated) return send(options, true);
       throw new ApiError('session', message, envelope);
     }
-    return renewAndRepeat(options);
+    if (expired && !repeated) return renewAndRepeat(options);
+    if (!expired) {
+      handleLoginExpired();
+      throw new ApiError('session', message, envelope);
+    }
   }
-  if (envelope && CODES_SESSION_INVALID.has(envelope.code)) {
-    // Late answers of a session already ended must not end the next one.
-    if (sentWith === store.accessToken) handleLoginExpired();
-    throw new ApiError('session', message, envelope);
-  }
-  if (envelope?.code === CODE_CALLER_REPORTS) throw new ApiError('envelope', message, envelope);
+  if (code === CODE_CALLER_REPORTS) throw new ApiError('envelope', message, envelope);
 
   reportFailure(message);
   throw new ApiError(envelope ? 'envelope' : 'format', message, envelope ?? undefined);
