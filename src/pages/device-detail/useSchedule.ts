@@ -1,0 +1,209 @@
+/**
+ * The schedule panel's state machine. The charger keeps a schedule as a countdown; the panel
+ * turns the chosen clock time into a countdown when saving and the charger's remaining waiting
+ * time back into a clock time when showing it, without moving the time under an open picker.
+ */
+import { computed, ref, watch } from 'vue';
+import { appointCharging, changeAppointmentTime, getAppointChargingTime } from '@/api/directive';
+import type { DeviceRecord } from '@/api/types';
+import { t } from '@/i18n';
+import { hideLoading, showLoading, showToast } from '@/shell/feedback';
+import { createLogger } from '@/utils/logger';
+import {
+  clockTimeAfter,
+  countdownTo,
+  DEFAULT_DURATION,
+  durationSeconds,
+  parseDuration,
+  waitingSeconds,
+  type ScheduleDuration,
+} from './schedule-time';
+
+const log = createLogger('pages/device-detail/schedule');
+
+export const DEFAULT_START_TIME = '19:00';
+const DEFAULT_CURRENT = 16;
+
+export interface ScheduleRecord {
+  enabled: boolean;
+  startTime: string;
+  countdownSeconds: number;
+  current: number;
+  /** Chargers that take a duration only; -1 is unlimited. */
+  chargingSeconds?: number;
+  unlimited?: boolean;
+}
+
+export interface ScheduleDeps {
+  device: () => DeviceRecord | null;
+  /** The waiting time of the device status, which the detail screen's polling keeps current. */
+  waitingTime: () => string | number | undefined;
+  /** The preset current, A. */
+  current: () => string | number | undefined;
+  onSaved: (schedule: ScheduleRecord) => void;
+  now?: () => Date;
+}
+
+const isScheduled = (waitingTime: string) => waitingTime !== '0' && waitingTime !== '';
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : t('scheduleCharging.unknownError');
+}
+
+export function useSchedule(deps: ScheduleDeps) {
+  const now = deps.now ?? (() => new Date());
+  const enabled = ref(false);
+  const startTime = ref(DEFAULT_START_TIME);
+  const duration = ref<ScheduleDuration>({ ...DEFAULT_DURATION });
+  const pickerOpen = ref(false);
+  const durationSheetOpen = ref(false);
+
+  const deviceName = () => deps.device()?.name ?? '';
+  /** Chargers of configuration type 3 also take how long to charge. */
+  const durationCapable = computed(() => deps.device()?.individualConfig === 3);
+  const switchDisabled = computed(() => deps.device()?.isOnline !== true);
+  const current = computed(() => Number(deps.current()) || DEFAULT_CURRENT);
+  const durationText = computed(() =>
+    duration.value.unlimited
+      ? t('scheduleCharging.unlimitedText')
+      : `${duration.value.hours} ${t('scheduleCharging.hours')} ${duration.value.minutes} ${t('scheduleCharging.minutes')}`,
+  );
+
+  let timeInitialised = false;
+  let durationLoaded = false;
+  let lastWaitingTime: string | undefined;
+
+  async function readDuration() {
+    const name = deviceName();
+    if (!name) return;
+    try {
+      const { data } = await getAppointChargingTime(name);
+      const read = parseDuration(data.seconds);
+      if (read === null) return;
+      if (read) duration.value = read;
+      durationLoaded = true;
+    } catch (error) {
+      log.warn('Reading the schedule duration failed', error);
+    }
+  }
+
+  function syncFromWaitingTime(waitingTime: string | number | undefined) {
+    const text = waitingTime === undefined ? '' : String(waitingTime);
+    const scheduled = isScheduled(text);
+    const scheduledChanged = lastWaitingTime !== undefined && scheduled !== isScheduled(lastWaitingTime);
+    // The sync only mirrors the charger: turning the switch off here never sends a cancel.
+    enabled.value = scheduled;
+    if ((!timeInitialised || scheduledChanged || lastWaitingTime === undefined) && !pickerOpen.value) {
+      const seconds = waitingSeconds(waitingTime);
+      if (seconds !== null) {
+        startTime.value = clockTimeAfter(seconds, now());
+        timeInitialised = true;
+        if (!durationLoaded && durationCapable.value && scheduled) void readDuration();
+      }
+    }
+    lastWaitingTime = text;
+  }
+
+  watch(deps.waitingTime, syncFromWaitingTime, { immediate: true });
+  watch(deviceName, () => {
+    timeInitialised = false;
+    durationLoaded = false;
+    lastWaitingTime = undefined;
+  });
+
+  async function send(countdownSeconds: number, chargingSeconds: number) {
+    showLoading(t('scheduleCharging.saving'));
+    try {
+      if (durationCapable.value) await appointCharging(deviceName(), countdownSeconds, chargingSeconds);
+      else await changeAppointmentTime(deviceName(), countdownSeconds);
+    } finally {
+      hideLoading();
+    }
+  }
+
+  function record(countdownSeconds: number, chargingSeconds: number): ScheduleRecord {
+    const base = { enabled: enabled.value, startTime: startTime.value, countdownSeconds, current: current.value };
+    return durationCapable.value ? { ...base, chargingSeconds, unlimited: duration.value.unlimited } : base;
+  }
+
+  async function cancel() {
+    try {
+      await send(0, 0);
+    } catch (error) {
+      showToast(`${t('scheduleCharging.cancelFailed')}: ${failureText(error)}`);
+      return;
+    }
+    deps.onSaved({ ...record(0, 0), enabled: false });
+    timeInitialised = false;
+    showToast({ title: t('scheduleCharging.cancelSuccess'), icon: 'success' });
+  }
+
+  async function save() {
+    if (!enabled.value) return cancel();
+    const countdown = countdownTo(startTime.value, now());
+    const chargingSeconds = durationCapable.value ? durationSeconds(duration.value) : 0;
+    if (countdown <= 0) {
+      showToast(t('scheduleCharging.futureTimeRequired'));
+      return;
+    }
+    if (durationCapable.value && !duration.value.unlimited && chargingSeconds <= 0) {
+      showToast(t('scheduleCharging.validDurationRequired'));
+      return;
+    }
+    try {
+      await send(countdown, chargingSeconds);
+    } catch (error) {
+      showToast(`${t('scheduleCharging.saveFailed')}: ${failureText(error)}`);
+      return;
+    }
+    deps.onSaved(record(countdown, chargingSeconds));
+    // The next waiting time from the charger sets the shown time again.
+    timeInitialised = false;
+    showToast(t('scheduleCharging.saveSuccess'));
+  }
+
+  /** The user flipped the switch: off cancels at once, on only unlocks the rows. */
+  async function setEnabledByUser(on: boolean) {
+    if (on === enabled.value) return;
+    enabled.value = on;
+    if (!on) await cancel();
+  }
+
+  function openPicker() {
+    if (enabled.value) pickerOpen.value = true;
+  }
+
+  function closePicker(chosen?: string) {
+    if (chosen) {
+      startTime.value = chosen;
+      timeInitialised = true;
+    }
+    pickerOpen.value = false;
+  }
+
+  function openDurationSheet() {
+    if (enabled.value) durationSheetOpen.value = true;
+  }
+
+  function setDuration(fields: Partial<ScheduleDuration>) {
+    duration.value = { ...duration.value, ...fields };
+  }
+
+  return {
+    enabled,
+    startTime,
+    duration,
+    durationText,
+    durationCapable,
+    switchDisabled,
+    pickerOpen,
+    durationSheetOpen,
+    setEnabledByUser,
+    openPicker,
+    closePicker,
+    openDurationSheet,
+    setDuration,
+    save,
+    cancel,
+  };
+}
