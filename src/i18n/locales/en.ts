@@ -93,6 +93,9 @@ export const en = {
   'wifiConfig.checkingNetworkDesc': 'Verifying device network connection status',
   'wifiConfig.configComplete': 'Configuration Complete',
   'wifiConfig.configCompleteDesc': 'Device has successfully connected to network',
+  'wifiConfig.unsupportedCharacter': 'Only Latin letters, digits and symbols can be sent to the charger',
+  'wifiConfig.ssidTooLong': 'Wi-Fi name must be at most 32 characters',
+  'wifiConfig.passwordTooLong': 'Wi-Fi password must be at most 32 characters',
 
   'wifiDrawer.title': 'Select Available Wi-Fi Connection',
   'wifiDrawer.subtitle': 'Select the Wi-Fi network and enter password',

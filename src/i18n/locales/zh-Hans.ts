@@ -96,6 +96,9 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'wifiConfig.checkingNetworkDesc': '正在确认设备的网络连接状态',
   'wifiConfig.configComplete': '配置完成',
   'wifiConfig.configCompleteDesc': '设备已成功连接网络',
+  'wifiConfig.unsupportedCharacter': '只能向充电桩发送拉丁字母、数字和符号',
+  'wifiConfig.ssidTooLong': 'WiFi 名称最多 32 个字符',
+  'wifiConfig.passwordTooLong': 'WiFi 密码最多 32 个字符',
 
   'wifiDrawer.title': '选择可用的 Wi-Fi 连接',
   'wifiDrawer.subtitle': '选择 Wi-Fi 网络并输入密码',
