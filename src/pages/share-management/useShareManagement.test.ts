@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import * as charger from '@/api/charger';
+import { ApiError, type Envelope, type SharedUser } from '@/api/types';
+import { t } from '@/i18n';
+import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import { setLogSink } from '@/utils/logger';
+import { useShareManagement } from './useShareManagement';
+
+vi.mock('@/api/charger', () => ({ getSharedUsers: vi.fn(), addShareUser: vi.fn(), removeShareUser: vi.fn() }));
+
+const ok = <T>(data: T): Promise<Envelope<T>> => Promise.resolve({ code: 200, message: '', data });
+const refused = (message: string) => Promise.reject(new ApiError('envelope', message));
+const alice: SharedUser = { userId: 2, email: 'alice+ev@example.com', bindAt: '2026-01-31 23:30:00' };
+
+let feedback: RecordingFeedback;
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  feedback = recordingFeedback();
+  setLogSink(() => {});
+  vi.mocked(charger.getSharedUsers).mockReturnValue(ok([alice]));
+  vi.mocked(charger.addShareUser).mockReturnValue(ok(null));
+  vi.mocked(charger.removeShareUser).mockReturnValue(ok(null));
+  return () => setLogSink(null);
+});
+
+async function openScreen() {
+  const screen = useShareManagement();
+  screen.load({ deviceId: '42' });
+  await screen.appear();
+  return screen;
+}
+
+describe('list', () => {
+  it('fetches the shared accounts of the charger once, under the loading overlay', async () => {
+    const screen = await openScreen();
+    await screen.appear();
+    expect(charger.getSharedUsers).toHaveBeenCalledOnce();
+    expect(charger.getSharedUsers).toHaveBeenCalledWith('42');
+    expect(screen.sharedUsers.value).toEqual([alice]);
+    expect(feedback.loadingHistory).toEqual([t('shareManagement.loading')]);
+    expect(feedback.loading).toBeNull();
+  });
+
+  it('keeps the list and says so when the fetch fails', async () => {
+    vi.mocked(charger.getSharedUsers).mockReturnValue(refused('down'));
+    const screen = await openScreen();
+    expect(screen.sharedUsers.value).toEqual([]);
+    expect(feedback.toasts).toEqual([{ title: t('shareManagement.getSharedListFailed') }]);
+    expect(feedback.loading).toBeNull();
+  });
+});
+
+describe('add', () => {
+  it.each(['', '   '])('refuses the account %j without sending', async (typed) => {
+    const screen = await openScreen();
+    screen.account.value = typed;
+    await screen.confirmShare();
+    expect(feedback.toasts).toEqual([{ title: t('shareManagement.enterAccountFirst') }]);
+    expect(charger.addShareUser).not.toHaveBeenCalled();
+  });
+
+  it('sends the account trimmed, closes the dialog and fetches again', async () => {
+    const screen = await openScreen();
+    screen.openDialog();
+    screen.account.value = '  bob@example.com ';
+    await screen.confirmShare();
+    expect(charger.addShareUser).toHaveBeenCalledWith('42', 'bob@example.com');
+    expect(feedback.toasts).toEqual([{ title: t('shareManagement.shareSuccess') }]);
+    expect(screen.dialogOpen.value).toBe(false);
+    expect(screen.account.value).toBe('');
+    expect(charger.getSharedUsers).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['No such account', 'No such account'],
+    ['', t('shareManagement.unknownError')],
+  ])('a refusal %j keeps the dialog open with the typed account', async (message, shown) => {
+    vi.mocked(charger.addShareUser).mockReturnValue(refused(message));
+    const screen = await openScreen();
+    screen.openDialog();
+    screen.account.value = 'nobody@example.com';
+    await screen.confirmShare();
+    expect(feedback.toasts).toEqual([{ title: `${t('shareManagement.shareFailed')},${shown}` }]);
+    expect(screen.dialogOpen.value).toBe(true);
+    expect(screen.account.value).toBe('nobody@example.com');
+    expect(feedback.loading).toBeNull();
+  });
+});
+
+describe('remove', () => {
+  it('asks first, naming the account, then removes and fetches again', async () => {
+    const screen = await openScreen();
+    vi.mocked(charger.getSharedUsers).mockReturnValue(ok([]));
+    await screen.removeShare(alice);
+    expect(feedback.modals[0]?.content).toBe(
+      `${t('shareManagement.cancelShareMessageLeft')} alice+ev@example.com ${t('shareManagement.cancelShareMessageRight')}`,
+    );
+    expect(charger.removeShareUser).toHaveBeenCalledWith('42', 'alice+ev@example.com');
+    expect(feedback.toasts).toEqual([{ title: t('shareManagement.shareRemoved'), icon: 'success' }]);
+    expect(screen.sharedUsers.value).toEqual([]);
+  });
+
+  it('does nothing when the user cancels', async () => {
+    const screen = await openScreen();
+    feedback.answerModal({ confirm: false });
+    await screen.removeShare(alice);
+    expect(charger.removeShareUser).not.toHaveBeenCalled();
+  });
+
+  it('a failed removal leaves the row', async () => {
+    vi.mocked(charger.removeShareUser).mockReturnValue(refused('Not shared'));
+    const screen = await openScreen();
+    await screen.removeShare(alice);
+    expect(feedback.toasts).toEqual([{ title: `${t('shareManagement.cancelShareFailed')},Not shared` }]);
+    expect(screen.sharedUsers.value).toEqual([alice]);
+  });
+});

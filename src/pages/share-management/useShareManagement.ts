@@ -1,0 +1,97 @@
+/** The sharing screen's state machine: the accounts a charger is shared with, adding and removing one. */
+import { ref } from 'vue';
+import { addShareUser, getSharedUsers, removeShareUser } from '@/api/charger';
+import type { SharedUser } from '@/api/types';
+import { t } from '@/i18n';
+import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
+import { createLogger } from '@/utils/logger';
+
+const log = createLogger('pages/share-management');
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : t('shareManagement.unknownError');
+}
+
+export function useShareManagement() {
+  const chargerId = ref('');
+  const sharedUsers = ref<SharedUser[]>([]);
+  const dialogOpen = ref(false);
+  const account = ref('');
+  let fetchedOnce = false;
+
+  async function fetchList() {
+    showLoading(t('shareManagement.loading'));
+    try {
+      sharedUsers.value = (await getSharedUsers(chargerId.value)).data;
+    } catch (error) {
+      log.warn('Loading the shared accounts failed', error);
+      showToast(t('shareManagement.getSharedListFailed'));
+    } finally {
+      hideLoading();
+    }
+  }
+
+  function load(query: Record<string, string>) {
+    chargerId.value = query.deviceId ?? '';
+  }
+
+  /** The list is fetched once when the screen first appears, and again after each change. */
+  function appear() {
+    if (fetchedOnce) return Promise.resolve();
+    fetchedOnce = true;
+    return fetchList();
+  }
+
+  function openDialog() {
+    dialogOpen.value = true;
+  }
+
+  function closeDialog() {
+    dialogOpen.value = false;
+  }
+
+  async function confirmShare() {
+    // The account is sent as checked: blanks around a pasted e-mail would make another account.
+    const email = account.value.trim();
+    if (!email) {
+      showToast(t('shareManagement.enterAccountFirst'));
+      return;
+    }
+    showLoading(t('shareManagement.sharing'));
+    try {
+      await addShareUser(chargerId.value, email);
+    } catch (error) {
+      hideLoading();
+      showToast(`${t('shareManagement.shareFailed')},${failureText(error)}`);
+      return;
+    }
+    hideLoading();
+    showToast(t('shareManagement.shareSuccess'));
+    dialogOpen.value = false;
+    account.value = '';
+    await fetchList();
+  }
+
+  async function removeShare(user: SharedUser) {
+    const { confirm } = await showModal({
+      title: t('shareManagement.cancelShareTitle'),
+      content: `${t('shareManagement.cancelShareMessageLeft')} ${user.email} ${t('shareManagement.cancelShareMessageRight')}`,
+      confirmText: t('shareManagement.confirm'),
+      cancelText: t('shareManagement.cancel'),
+    });
+    if (!confirm) return;
+    showLoading(t('shareManagement.processing'));
+    try {
+      await removeShareUser(chargerId.value, user.email);
+    } catch (error) {
+      hideLoading();
+      showToast(`${t('shareManagement.cancelShareFailed')},${failureText(error)}`);
+      return;
+    }
+    hideLoading();
+    showToast({ title: t('shareManagement.shareRemoved'), icon: 'success' });
+    await fetchList();
+  }
+
+  return { chargerId, sharedUsers, dialogOpen, account, load, appear, openDialog, closeDialog, confirmShare, removeShare };
+}
