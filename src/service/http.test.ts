@@ -7,6 +7,7 @@ import { on, APP_EVENTS } from '@/shell/eventBus';
 import { useUserStore } from '@/store/userStore';
 import { fakePlatform, recordingFeedback, recordingNavigator, type RecordingFeedback, type RecordingNavigator } from '@/test-support/fakes';
 import { ApiError, record, text } from '@/api/types';
+import { setLogSink } from '@/utils/logger';
 import { apiRequest, resetHttpStateForTests } from './http';
 
 const BASE = 'https://cloud.example.com';
@@ -163,6 +164,26 @@ describe('envelope and failures', () => {
       message: 'Malformed answer from /app/x: data.name should be text, found number',
     });
     expect(feedback.toasts.map((t) => t.title)).toEqual(['Request error']);
+  });
+});
+
+describe('logging', () => {
+  it('never writes a password or a refresh token of a query', async () => {
+    const lines: string[] = [];
+    setLogSink((level, source, parts) => lines.push(`${level} ${source} ${parts.map(String).join(' ')}`));
+    try {
+      const { store } = setup((request) => (path(request) === '/app/user/refresh-token' ? new Error('request:fail timeout') : envelope(500, null, 'Nope')));
+      store.setToken({ accessToken: 'a', refreshToken: 'refresh-value' });
+      await apiRequest({ url: '/app/user/account/delete?email=a%40b.c&password=hunter2' }).catch(() => undefined);
+      await store.refreshToken().catch(() => undefined);
+    } finally {
+      setLogSink(null);
+    }
+    expect(lines).toEqual([
+      expect.stringContaining('/app/user/account/delete?email=a%40b.c&password=***'),
+      expect.stringContaining('/app/user/refresh-token?refreshToken=***'),
+    ]);
+    expect(lines.join('\n')).not.toMatch(/hunter2|refresh-value/);
   });
 });
 
