@@ -92,17 +92,17 @@ function messageOf(envelope: Envelope): string {
   return typeof envelope.message === 'string' ? envelope.message : '';
 }
 
-/** The body as an envelope, or null when it is none. Upload answers arrive as JSON text. */
-export function readEnvelope(body: unknown): Envelope | null {
+/** The body as an envelope, or undefined when it is none. Upload answers arrive as JSON text. */
+export function readEnvelope(body: unknown): Envelope | undefined {
   let parsed = body;
   if (typeof body === 'string') {
     try {
       parsed = JSON.parse(body) as unknown;
     } catch {
-      return null;
+      return undefined;
     }
   }
-  return isEnvelope(parsed) ? { code: parsed.code, message: messageOf(parsed), data: parsed.data } : null;
+  return isEnvelope(parsed) ? { code: parsed.code, message: messageOf(parsed), data: parsed.data } : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -199,7 +199,7 @@ async function send(options: ApiRequestOptions, repeated = false): Promise<Envel
   if (envelope?.code === CODE_SUCCESS) return envelope;
   const message = envelope?.message || t('http.requestError');
   log.warn('Request failed', method, request.url, envelope?.code ?? 'no envelope', message);
-  if (renewal) throw new ApiError('session', message, envelope ?? undefined);
+  if (renewal) throw new ApiError('session', message, envelope);
 
   const code = envelope?.code;
   const expired = code === CODE_TOKEN_EXPIRED;
@@ -221,7 +221,7 @@ async function send(options: ApiRequestOptions, repeated = false): Promise<Envel
   if (code === CODE_CALLER_REPORTS) throw new ApiError('envelope', message, envelope);
 
   reportFailure(message);
-  throw new ApiError(envelope ? 'envelope' : 'format', message, envelope ?? undefined);
+  throw new ApiError(envelope ? 'envelope' : 'format', message, envelope);
 }
 
 /**
