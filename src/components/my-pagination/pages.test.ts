@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GAP, pageItems, pageToOpen } from './pages';
+import { GAP, pageItems, pageToOpen, type PageItem } from './pages';
 
 describe('pageItems', () => {
   it.each([
@@ -17,7 +17,7 @@ describe('pageItems', () => {
 });
 
 describe('pageToOpen', () => {
-  it.each([
+  it.each<[PageItem, number, number, number | null]>([
     [3, 5, 10, 3],
     [5, 5, 10, null],
     [GAP, 5, 10, null],

@@ -142,15 +142,15 @@ describe('save', () => {
   });
 
   it.each([
-    [{ unlimited: true }, -1],
-    [{ hours: 1, minutes: 30 }, 5400],
-  ])('a duration-capable charger with %j sends "appointCharging" with %i charging seconds', async (duration, seconds) => {
+    [{ unlimited: true }, -1, true],
+    [{ hours: 1, minutes: 30 }, 5400, false],
+  ])('a duration-capable charger with %j sends "appointCharging" with %i charging seconds', async (duration, seconds, unlimited) => {
     const { schedule, onSaved } = panel({ now: new Date(2026, 5, 1, 18, 0, 0) });
     schedule.enabled.value = true;
     schedule.setDuration(duration);
     await schedule.save();
     expect(directive.appointCharging).toHaveBeenCalledWith('ORV-7', 3600, seconds);
-    expect(onSaved).toHaveBeenCalledWith(expect.objectContaining({ chargingSeconds: seconds, unlimited: duration.unlimited === true }));
+    expect(onSaved).toHaveBeenCalledWith(expect.objectContaining({ chargingSeconds: seconds, unlimited }));
   });
 
   it('refuses a zero duration', async () => {

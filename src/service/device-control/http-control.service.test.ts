@@ -51,7 +51,7 @@ describe('getDeviceStatus', () => {
     vi.mocked(device.getDeviceStatus).mockReturnValue(ok({ status: 3, acurrent: '16.0' }));
     const record = await control.getDeviceStatus('ORV-1');
     expect(device.getDeviceStatus).toHaveBeenCalledWith('ORV-1');
-    expect(record).toEqual({ status: 3, acurrent: '16.0', statusText: t('deviceStatus.charging') });
+    expect(record).toEqual({ status: '3', acurrent: '16.0', statusText: t('deviceStatus.charging') });
     expect(store.updateDeviceStatus).toHaveBeenCalledWith(record);
   });
 
@@ -106,7 +106,7 @@ describe('setCurrent', () => {
     vi.mocked(directive.changeCurrent).mockReturnValue(ok(null));
     await control.setCurrent('ORV-1', 20);
     expect(directive.changeCurrent).toHaveBeenCalledWith('ORV-1', 20);
-    expect(store.updateDeviceStatus).toHaveBeenCalledWith({ presetCurrent: 20 });
+    expect(store.updateDeviceStatus).toHaveBeenCalledWith({ presetCurrent: '20' });
   });
 
   it('shows "Modify failed," with the message and fails', async () => {

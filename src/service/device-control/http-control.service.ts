@@ -1,5 +1,5 @@
 /** Charger status and control relayed through the cloud. */
-import type { ChargingRecordPage } from '@/api/types';
+import type { ChargingRecordPage, StatusRecord } from '@/api/types';
 import { getChargingRecords, getDeviceStatus } from '@/api/device';
 import {
   appointCharging,
@@ -22,9 +22,14 @@ const log = createLogger('service/device-control/http');
 export interface DeviceDataWriter {
   updateDeviceStatus(fields: DeviceStatusRecord): void;
   updateScheduleSettings(fields: { enabled: boolean; countdownSeconds: number; chargingSeconds: number; unlimited: boolean }): void;
-  updateChargingRecords(page: ChargingRecordPage): void;
+  updateChargingRecords(records: ChargingRecordPage | []): void;
   updateDeviceInfo(fields: { softwareVersion: string }): void;
   updateCurrentLimit(fields: { maxCurrentSupported: number }): void;
+}
+
+/** The device status holds decimal texts; the cloud sends numbers or texts. */
+function asTexts(record: StatusRecord): DeviceStatusRecord {
+  return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)]));
 }
 
 export class HttpDeviceControl implements DeviceControl {
@@ -46,8 +51,8 @@ export class HttpDeviceControl implements DeviceControl {
   async getDeviceStatus(deviceName: string, isWanted: () => boolean = () => true): Promise<DeviceStatusRecord | null> {
     const { data } = await this.logged('httpControl.getStatusFailed', () => getDeviceStatus(deviceName));
     if (!data) return null;
-    const record: DeviceStatusRecord =
-      data.status === undefined ? data : { ...data, statusText: getStatusName(data.status, this.translate) };
+    const record = asTexts(data);
+    if (record.status !== undefined) record.statusText = getStatusName(record.status, this.translate);
     if (isWanted()) this.store.updateDeviceStatus(record);
     return record;
   }
@@ -82,7 +87,7 @@ export class HttpDeviceControl implements DeviceControl {
       showToast(`${this.translate('httpControl.modifyFailed')}${message}`);
       throw error;
     }
-    this.store.updateDeviceStatus({ presetCurrent: amperes });
+    this.store.updateDeviceStatus({ presetCurrent: String(amperes) });
   }
 
   async setSchedule(deviceName: string, schedule: CountdownSchedule): Promise<boolean> {

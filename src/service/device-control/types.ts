@@ -1,8 +1,8 @@
 /** One interface for a charger's live state and charging control, reached through the cloud or over BLE. */
-import type { ChargingRecordPage, StatusRecord } from '@/api/types';
+import type { ChargingRecordPage, StatusField } from '@/api/types';
 
-/** A status record as the screens keep it: the cloud's fields plus the status's name. */
-export type DeviceStatusRecord = StatusRecord & { statusText?: string };
+/** A status record as the device status keeps it: decimal texts, plus the status's name. */
+export type DeviceStatusRecord = Partial<Record<StatusField | 'statusText', string>> & Record<string, string>;
 
 /** The countdown form the cloud takes: seconds until the start, seconds of charging (-1 without end). */
 export interface CountdownSchedule {
