@@ -27,6 +27,8 @@ export const LOGIN_PAGE = '/pages/login/login';
 export const PAGES: PageEntry[] = [
   { path: '/pages/index/index', title: 'custom', tab: 0, component: () => import('@/pages/index/index.vue') },
   { path: '/pages/my/my', title: 'custom', tab: 1, noBounce: true, component: () => import('@/pages/my/my.vue') },
+  { path: '/pages/login/login', title: 'custom', noBounce: true, component: () => import('@/pages/login/login.vue') },
+  { path: '/pages/login/register', title: 'custom', noBounce: true, component: () => import('@/pages/login/register.vue') },
   { path: '/pages/webview/webview', title: 'none', component: () => import('@/pages/webview/webview.vue') },
 ];
 

@@ -55,8 +55,8 @@ export function buildWifiNetworkList(wifiList: readonly WifiScanEntry[] | undefi
 
 export interface ConnectedWifiPorts {
   wifi: Pick<WifiScanner, 'start' | 'getConnectedWifi'>;
-  getNetworkType(): Promise<NetworkType>;
-  showToast(options: { title: string; duration: number }): void;
+  getNetworkType: () => Promise<NetworkType>;
+  showToast: (options: { title: string; duration: number }) => void;
 }
 
 function platformPorts(): ConnectedWifiPorts {

@@ -10,9 +10,9 @@ import { checkWifiText } from '@/utils/wifi';
 export interface WifiCredentialsOptions {
   /** The catalogue group of the no-password question. */
   promptGroup: 'wifiPasswordDrawer' | 'manualInputDrawer';
-  showModal(options: ModalOptions): Promise<ModalResult>;
-  t(key: string): string;
-  onConnect(credentials: { ssid: string; password: string }): void;
+  showModal: (options: ModalOptions) => Promise<ModalResult>;
+  t: (key: string) => string;
+  onConnect: (credentials: { ssid: string; password: string }) => void;
 }
 
 export function useWifiCredentials(options: WifiCredentialsOptions) {

@@ -20,26 +20,26 @@ export interface FoundCharger {
 export interface DeviceAddDeps {
   ble: {
     /** Read inside a watch: must be reactive. */
-    foundDevices(): readonly FoundCharger[];
-    clearFound(): void;
-    checkBluetoothPermission(): Promise<unknown>;
-    performRefresh(): Promise<unknown>;
-    stopDeviceDiscovery(): Promise<unknown>;
-    connectDevice(deviceId: string): Promise<unknown>;
-    disconnectDevice(deviceId: string): Promise<unknown>;
+    foundDevices: () => readonly FoundCharger[];
+    clearFound: () => void;
+    checkBluetoothPermission: () => Promise<unknown>;
+    performRefresh: () => Promise<unknown>;
+    stopDeviceDiscovery: () => Promise<unknown>;
+    connectDevice: (deviceId: string) => Promise<unknown>;
+    disconnectDevice: (deviceId: string) => Promise<unknown>;
   };
-  bind(deviceName: string): Promise<{ data: { individualConfig?: number | null } }>;
-  openBluetoothSettings(): Promise<void>;
+  bind: (deviceName: string) => Promise<{ data: { individualConfig?: number | null } }>;
+  openBluetoothSettings: () => Promise<void>;
   feedback: {
-    showToast(options: ToastOptions): void;
-    showModal(options: ModalOptions): Promise<ModalResult>;
+    showToast: (options: ToastOptions) => void;
+    showModal: (options: ModalOptions) => Promise<ModalResult>;
   };
   navigation: {
-    open(path: string, query?: PageQuery): Promise<void>;
-    switchTab(path: string): Promise<void>;
+    open: (path: string, query?: PageQuery) => Promise<void>;
+    switchTab: (path: string) => Promise<void>;
   };
-  emitDevicesChanged(): void;
-  t(key: string): string;
+  emitDevicesChanged: () => void;
+  t: (key: string) => string;
 }
 
 export const LIST_DELAY_MS = 3000;

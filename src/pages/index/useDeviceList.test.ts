@@ -172,7 +172,7 @@ describe('the load', () => {
   it('works offline from the cache, every charger offline, and makes no cloud call', async () => {
     const { deps, advertise } = fakeDeps({ networkType: 'none' });
     advertise('WTQ000001');
-    deps.ble.clearFound.mockImplementation(() => undefined);
+    deps.ble.clearFound.mockImplementation(() => 0);
     const list = useDeviceList(deps);
     expect(await settle(list.load())).toBe(true);
     expect(deps.cloud.getChargers).not.toHaveBeenCalled();

@@ -34,7 +34,7 @@ export type DisplayMode = 'list' | 'grid';
 
 export interface NetworkState {
   isConnected: boolean;
-  networkType: NetworkType | string;
+  networkType: NetworkType;
   isWifi: boolean;
   isMobile: boolean;
 }
@@ -65,36 +65,36 @@ export const needsProvisioning = (device: ChargerRecord): boolean =>
   device.individualConfig === 3 && device.isNetworkConfigured === false;
 
 export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
-  getNetworkType(): Promise<NetworkType>;
+  getNetworkType: () => Promise<NetworkType>;
   storage: KeyValueStorage;
   session: {
-    accessToken(): string;
-    userId(): string | number | undefined;
-    cachedDevices(): R[];
-    setDeviceList(list: R[]): void;
-    setCurrentDeviceInfo(device: ListedCharger<R>): void;
-    getProfile(): Promise<unknown>;
+    accessToken: () => string;
+    userId: () => string | number | undefined;
+    cachedDevices: () => R[];
+    setDeviceList: (list: R[]) => void;
+    setCurrentDeviceInfo: (device: ListedCharger<R>) => void;
+    getProfile: () => Promise<unknown>;
   };
   cloud: {
-    getChargers(userId: string | number | undefined): Promise<R[] | null | undefined>;
-    batchIotStatus(names: string[]): Promise<Record<string, string> | null | undefined>;
-    unbind(chargerId: string | number): Promise<unknown>;
+    getChargers: (userId: string | number | undefined) => Promise<R[] | null | undefined>;
+    batchIotStatus: (names: string[]) => Promise<Record<string, string> | null | undefined>;
+    unbind: (chargerId: string | number) => Promise<unknown>;
   };
   ble: {
-    clearFound(): void;
-    foundNames(): string[];
-    startDiscovery(): Promise<unknown>;
-    stopDiscovery(): Promise<unknown>;
+    clearFound: () => void;
+    foundNames: () => string[];
+    startDiscovery: () => Promise<unknown>;
+    stopDiscovery: () => Promise<unknown>;
   };
   navigation: {
-    open(path: string, query?: PageQuery): Promise<void>;
-    relaunch(path: string): Promise<void>;
+    open: (path: string, query?: PageQuery) => Promise<void>;
+    relaunch: (path: string) => Promise<void>;
   };
   feedback: {
-    showToast(options: ToastOptions): void;
-    showModal(options: ModalOptions): Promise<ModalResult>;
+    showToast: (options: ToastOptions) => void;
+    showModal: (options: ModalOptions) => Promise<ModalResult>;
   };
-  t(key: string): string;
+  t: (key: string) => string;
 }
 
 export const DISPLAY_MODE_KEY = 'displayMode';

@@ -32,14 +32,14 @@ export function useKeyboardState(phone: Pick<PhoneServices, 'onKeyboardHeight'>)
 
   return {
     keyboardUp,
-    start() {
+    start: () => {
       stopListening ??= phone.onKeyboardHeight(onHeight);
     },
-    fieldFocused() {
+    fieldFocused: () => {
       cancelReturn();
       keyboardUp.value = true;
     },
-    stop() {
+    stop: () => {
       stopListening?.();
       stopListening = null;
       cancelReturn();

@@ -13,20 +13,20 @@ const log = createLogger('pages/login');
 export const HOME_DELAY_MS = 1000;
 
 export interface LoginDeps {
-  login(email: string, password: string): Promise<{ data: TokenRecord }>;
+  login: (email: string, password: string) => Promise<{ data: TokenRecord }>;
   session: {
-    setToken(token: TokenRecord): void;
-    getProfile(): Promise<unknown>;
-    setLastLoginCredentials(email: string, password: string): void;
-    lastLoginCredentials(): { email: string; password: string };
-    isActiveLogout(): boolean;
-    clearActiveLogout(): void;
+    setToken: (token: TokenRecord) => void;
+    getProfile: () => Promise<unknown>;
+    setLastLoginCredentials: (email: string, password: string) => void;
+    lastLoginCredentials: () => { email: string; password: string };
+    isActiveLogout: () => boolean;
+    clearActiveLogout: () => void;
   };
-  showToast(options: ToastOptions): void;
-  switchTab(path: string): Promise<void>;
+  showToast: (options: ToastOptions) => void;
+  switchTab: (path: string) => Promise<void>;
   /** Opens the consent sheet of the agreement component. */
-  openConsent(): void;
-  t(key: string): string;
+  openConsent: () => void;
+  t: (key: string) => string;
 }
 
 export function useLogin(deps: LoginDeps) {

@@ -9,11 +9,11 @@ const log = createLogger('pages/login/register');
 export const LOGIN_DELAY_MS = 1000;
 
 export interface RegisterDeps {
-  register(email: string, nickName: string, password: string): Promise<unknown>;
-  showToast(options: ToastOptions): void;
-  openPage(path: string): Promise<void>;
-  openConsent(): void;
-  t(key: string): string;
+  register: (email: string, nickName: string, password: string) => Promise<unknown>;
+  showToast: (options: ToastOptions) => void;
+  openPage: (path: string) => Promise<void>;
+  openConsent: () => void;
+  t: (key: string) => string;
 }
 
 export function useRegister(deps: RegisterDeps) {

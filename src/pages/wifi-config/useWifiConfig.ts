@@ -20,30 +20,30 @@ export interface LinkState {
 export interface WifiConfigDeps {
   isAndroid: boolean;
   ble: {
-    foundDevices(): readonly { name: string; deviceId: string }[];
-    link(): LinkState;
-    connectDevice(deviceId: string): Promise<unknown>;
-    disconnectDevice(deviceId: string): Promise<unknown>;
-    startNotificationListener(): void;
-    stopNotificationListener(): void;
-    setWifiConfig(ssid: string, password: string): Promise<unknown>;
-    getNetworkStatus(): Promise<{ status: number }>;
+    foundDevices: () => readonly { name: string; deviceId: string }[];
+    link: () => LinkState;
+    connectDevice: (deviceId: string) => Promise<unknown>;
+    disconnectDevice: (deviceId: string) => Promise<unknown>;
+    startNotificationListener: () => void;
+    stopNotificationListener: () => void;
+    setWifiConfig: (ssid: string, password: string) => Promise<unknown>;
+    getNetworkStatus: () => Promise<{ status: number }>;
   };
   wifi: WifiScanner;
   phone: Pick<PhoneServices, 'getNetworkType' | 'isWifiEnabled' | 'openSettings' | 'onForeground'>;
   /** Android's fine-location permission; resolves true when granted. */
-  requestLocationPermission(): Promise<boolean>;
-  markConfigured(deviceKey: string): Promise<unknown>;
+  requestLocationPermission: () => Promise<boolean>;
+  markConfigured: (deviceKey: string) => Promise<unknown>;
   feedback: {
-    showToast(options: ToastOptions): void;
-    showModal(options: ModalOptions): Promise<ModalResult>;
+    showToast: (options: ToastOptions) => void;
+    showModal: (options: ModalOptions) => Promise<ModalResult>;
   };
   navigation: {
-    switchTab(path: string): Promise<void>;
-    back(): Promise<void>;
+    switchTab: (path: string) => Promise<void>;
+    back: () => Promise<void>;
   };
-  emitDevicesChanged(): void;
-  t(key: string): string;
+  emitDevicesChanged: () => void;
+  t: (key: string) => string;
 }
 
 export const PROVISIONING_WAITS_MS = { beforeSend: 500, joining: 15000, beforeStatus: 500, beforeConfigured: 1000 } as const;
