@@ -1,0 +1,94 @@
+/**
+ * The information panel's current slider: from 6 A to the charger's maximum, starting at the
+ * first preset current the charger reports, and put back when the charger refuses a change.
+ */
+import { ref, watch } from 'vue';
+import { t } from '@/i18n';
+import type { DeviceControl, DeviceStatusRecord } from '@/service/device-control/types';
+import { hideLoading, showLoading, showToast } from '@/shell/feedback';
+import { createLogger } from '@/utils/logger';
+
+const log = createLogger('pages/device-detail/current');
+
+export const MIN_CURRENT = 6;
+export const DEFAULT_MAX_CURRENT = 16;
+export const FIRMWARE_UNKNOWN = '---';
+
+export interface CurrentControlDeps {
+  deviceName: () => string;
+  status: () => DeviceStatusRecord;
+  control: DeviceControl;
+  onChanged: (amperes: number) => void;
+}
+
+/** The whole-number part of a preset current above 0, or null. */
+function wholeAmperes(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  const amperes = Math.trunc(Number(value));
+  return Number.isFinite(amperes) && amperes > 0 ? amperes : null;
+}
+
+export function useCurrentControl(deps: CurrentControlDeps) {
+  const initial = wholeAmperes(deps.status().presetCurrent) ?? DEFAULT_MAX_CURRENT;
+  const sliderValue = ref(initial);
+  const committed = ref(initial);
+  /** A preset current has arrived from the charger; until then the slider is not shown. */
+  const initialised = ref(false);
+  const maxCurrent = ref(DEFAULT_MAX_CURRENT);
+  const firmwareVersion = ref(FIRMWARE_UNKNOWN);
+
+  watch(
+    () => deps.status().presetCurrent,
+    (presetCurrent) => {
+      if (initialised.value) return;
+      const amperes = wholeAmperes(presetCurrent);
+      if (amperes === null) return;
+      sliderValue.value = amperes;
+      committed.value = amperes;
+      initialised.value = true;
+    },
+    { immediate: true },
+  );
+  watch(deps.deviceName, () => {
+    initialised.value = false;
+  });
+
+  async function appear() {
+    const name = deps.deviceName();
+    try {
+      const limit = await deps.control.getCurrentLimit(name);
+      if (limit !== undefined && Number.isFinite(limit) && limit >= MIN_CURRENT) maxCurrent.value = Math.trunc(limit);
+    } catch (error) {
+      log.warn('Reading the current limit failed', error);
+    }
+    try {
+      const version = await deps.control.getCodeFlashVersion(name);
+      if (version !== undefined) firmwareVersion.value = version;
+    } catch (error) {
+      log.warn('Reading the firmware version failed', error);
+    }
+  }
+
+  function dragStart() {
+    committed.value = sliderValue.value;
+  }
+
+  async function dragEnd(amperes: number) {
+    sliderValue.value = amperes;
+    showLoading(t('deviceInfo.settingCurrent'));
+    try {
+      await deps.control.setCurrent(deps.deviceName(), amperes);
+    } catch (error) {
+      log.warn('Changing the current failed', error);
+      hideLoading();
+      sliderValue.value = committed.value;
+      return;
+    }
+    committed.value = amperes;
+    hideLoading();
+    showToast({ title: t('deviceInfo.currentSetSuccess'), icon: 'success' });
+    deps.onChanged(amperes);
+  }
+
+  return { sliderValue, committed, initialised, maxCurrent, firmwareVersion, appear, dragStart, dragEnd };
+}
