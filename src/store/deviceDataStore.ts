@@ -1,0 +1,379 @@
+/**
+ * What was last read from or written to the current charger. The settings records survive
+ * restarts in key-value storage; the Wi-Fi and APN passwords only ever go to secure storage.
+ */
+import { computed, ref, watch } from 'vue';
+import { defineStore } from 'pinia';
+import { getPlatform } from '@/platform';
+import { createLogger } from '@/utils/logger';
+
+const log = createLogger('store/deviceDataStore');
+
+export const DEVICE_DATA_STORE_ID = 'deviceData';
+
+export interface DeviceStatus {
+  electricity: string;
+  frequency: string;
+  powerTemperature: string;
+  signalTemperature: string;
+  presetCurrent: string;
+  chargingTime: string;
+  waitingTime: string;
+  status: string;
+  apower: string;
+  bpower: string;
+  cpower: string;
+  acurrent: string;
+  bcurrent: string;
+  ccurrent: string;
+  avoltage: string;
+  bvoltage: string;
+  cvoltage: string;
+  /** Status sources add their own values (status text, charging flag, energy). */
+  [extra: string]: unknown;
+}
+
+export interface DeviceInfo {
+  serialNumber: string;
+  productKey: string;
+  secret: string;
+  /** The region's name once read; 0 before the first read. */
+  region: string | number;
+  softwareVersion: string;
+  hardwareVersion: string;
+  /** Amperes; false until known. */
+  maxCurrentSupported: number | false;
+}
+
+export interface ProtectionSettings {
+  temperature: { danger: number; high: number };
+  overVoltage: { up: number; down: number };
+  underVoltage: { up: number; down: number };
+  overCurrent: number;
+}
+
+export interface DeviceMode {
+  workingMode: number;
+  networkMode: number;
+  groundingStatus: number;
+  /** The 14 raw protection bytes. */
+  protectionParams: number[];
+  protectionSettings: ProtectionSettings | null;
+  screenOffTime: number;
+  chargingCurrent: number;
+  timeZone: number;
+  rfidMode: number;
+}
+
+export interface WifiConfig {
+  ssid: string;
+  password: string;
+}
+
+export interface FourGConfig {
+  apnAddress: string;
+  apnName: string;
+  apnPassword: string;
+  roamingSwitch: boolean;
+}
+
+export interface OcppConfig {
+  address: string;
+  plugAndPlaySwitch: boolean;
+  idTag: string;
+  vendor: string;
+}
+
+export interface NetworkStatus {
+  status: number;
+  isOnline: boolean;
+}
+
+export interface ScheduleSettings {
+  enabled: boolean;
+  startTime: string;
+  endTime: string;
+  current: number;
+}
+
+/** The records panel's last page from the cloud, or an empty list before the first answer. */
+export type ChargingRecords = unknown[] | { records: unknown[]; current?: number; size?: number; total?: number; pages?: number };
+
+const PROTECTION_BYTES = 14;
+const CHARGING_STATUS_CODES = ['3', '6'];
+const ONLINE_STATUS = 2;
+
+const initialDeviceStatus = (): DeviceStatus => ({
+  electricity: '0.0',
+  frequency: '0',
+  powerTemperature: '',
+  signalTemperature: '',
+  presetCurrent: '',
+  chargingTime: '',
+  waitingTime: '',
+  status: '',
+  apower: '',
+  bpower: '',
+  cpower: '',
+  acurrent: '',
+  bcurrent: '',
+  ccurrent: '',
+  avoltage: '',
+  bvoltage: '',
+  cvoltage: '',
+});
+
+const initialDeviceInfo = (): DeviceInfo => ({
+  serialNumber: '',
+  productKey: '',
+  secret: '',
+  region: 0,
+  softwareVersion: '',
+  hardwareVersion: '',
+  maxCurrentSupported: false,
+});
+
+const initialProtectionSettings = (): ProtectionSettings => ({
+  temperature: { danger: 0, high: 0 },
+  overVoltage: { up: 0, down: 0 },
+  underVoltage: { up: 0, down: 0 },
+  overCurrent: 0,
+});
+
+const initialDeviceMode = (): DeviceMode => ({
+  workingMode: 1,
+  networkMode: 0,
+  groundingStatus: 0,
+  protectionParams: new Array<number>(PROTECTION_BYTES).fill(0),
+  protectionSettings: initialProtectionSettings(),
+  screenOffTime: 0,
+  chargingCurrent: 16,
+  timeZone: 0,
+  rfidMode: 0,
+});
+
+const initialWifiConfig = (): WifiConfig => ({ ssid: '', password: '' });
+const initialFourGConfig = (): FourGConfig => ({ apnAddress: '', apnName: '', apnPassword: '', roamingSwitch: false });
+const initialOcppConfig = (): OcppConfig => ({ address: '', plugAndPlaySwitch: false, idTag: '', vendor: '' });
+const initialNetworkStatus = (): NetworkStatus => ({ status: 0, isOnline: false });
+const initialScheduleSettings = (): ScheduleSettings => ({ enabled: false, startTime: '19:00', endTime: '07:00', current: 16 });
+
+/** Merges the given fields; fields given as undefined (not decoded, not known) keep their values. */
+function mergeDefined<T extends object>(target: T, changes: Partial<T> | null | undefined): void {
+  if (!changes) return;
+  for (const [key, value] of Object.entries(changes)) {
+    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
+  }
+}
+
+/** Takes from stored data only the fields the record has, with values of the same kind. */
+function restoreInto<T extends object>(target: T, stored: unknown): void {
+  if (!stored || typeof stored !== 'object') return;
+  const record = target as Record<string, unknown>;
+  for (const [key, value] of Object.entries(stored as Record<string, unknown>)) {
+    if (!(key in record)) continue;
+    const current = record[key];
+    if (typeof value === typeof current && Array.isArray(value) === Array.isArray(current)) record[key] = value;
+  }
+}
+
+function parseJson(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    log.warn('Ignoring unreadable stored device data');
+    return null;
+  }
+}
+
+interface StoredSecrets {
+  wifiPassword: string;
+  apnPassword: string;
+}
+
+export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
+  const currentDeviceId = ref('');
+  const deviceStatus = ref<DeviceStatus>(initialDeviceStatus());
+  const deviceInfo = ref<DeviceInfo>(initialDeviceInfo());
+  const deviceMode = ref<DeviceMode>(initialDeviceMode());
+  const wifiConfig = ref<WifiConfig>(initialWifiConfig());
+  const fourGConfig = ref<FourGConfig>(initialFourGConfig());
+  const ocppConfig = ref<OcppConfig>(initialOcppConfig());
+  const devicePassword = ref('');
+  const networkStatus = ref<NetworkStatus>(initialNetworkStatus());
+  const scheduleSettings = ref<ScheduleSettings>(initialScheduleSettings());
+  const chargingRecords = ref<ChargingRecords>([]);
+
+  const isCharging = computed(() => CHARGING_STATUS_CODES.includes(String(deviceStatus.value.status)));
+  const chargingAmount = computed(() => deviceStatus.value.chargingAmount);
+  const isOnline = computed(() => networkStatus.value.status === ONLINE_STATUS);
+
+  // --- persistence -----------------------------------------------------------------------------
+
+  let restoring = false;
+  let saving: Promise<void> = Promise.resolve();
+  let lastSecrets = '';
+
+  const plainSnapshot = () =>
+    JSON.stringify({
+      currentDeviceId: currentDeviceId.value,
+      scheduleSettings: scheduleSettings.value,
+      deviceMode: deviceMode.value,
+      wifiConfig: { ssid: wifiConfig.value.ssid },
+      fourGConfig: {
+        apnAddress: fourGConfig.value.apnAddress,
+        apnName: fourGConfig.value.apnName,
+        roamingSwitch: fourGConfig.value.roamingSwitch,
+      },
+      ocppConfig: ocppConfig.value,
+    });
+
+  const secretSnapshot = () =>
+    JSON.stringify({ wifiPassword: wifiConfig.value.password, apnPassword: fourGConfig.value.apnPassword } satisfies StoredSecrets);
+
+  async function save(plain: string, secrets: string): Promise<void> {
+    const { storage, secureStorage } = getPlatform();
+    await storage.set(DEVICE_DATA_STORE_ID, plain);
+    if (secrets === lastSecrets) return;
+    // Without secure storage the passwords stay in memory only.
+    if (!(await secureStorage.isAvailable())) return;
+    await secureStorage.set(DEVICE_DATA_STORE_ID, secrets);
+    lastSecrets = secrets;
+  }
+
+  function persist(): void {
+    if (restoring) return;
+    const plain = plainSnapshot();
+    const secrets = secretSnapshot();
+    // One write at a time, in order, so the last change is the one that stays.
+    saving = saving.then(() => save(plain, secrets)).catch((failure: unknown) => log.warn('Saving device data failed', failure));
+  }
+
+  watch([currentDeviceId, scheduleSettings, deviceMode, wifiConfig, fourGConfig, ocppConfig], persist, { deep: true, flush: 'sync' });
+
+  /** Reads back what an earlier run saved; awaited once at start, before any screen reads the store. */
+  async function restore(): Promise<void> {
+    const { storage, secureStorage } = getPlatform();
+    const plain = parseJson(await storage.get(DEVICE_DATA_STORE_ID));
+    const secrets = (await secureStorage.isAvailable()) ? parseJson(await secureStorage.get(DEVICE_DATA_STORE_ID)) : null;
+    restoring = true;
+    try {
+      if (plain) {
+        if (typeof plain.currentDeviceId === 'string') currentDeviceId.value = plain.currentDeviceId;
+        restoreInto(scheduleSettings.value, plain.scheduleSettings);
+        restoreInto(deviceMode.value, plain.deviceMode);
+        restoreInto(wifiConfig.value, plain.wifiConfig);
+        restoreInto(fourGConfig.value, plain.fourGConfig);
+        restoreInto(ocppConfig.value, plain.ocppConfig);
+      }
+      if (secrets) {
+        restoreInto(wifiConfig.value, { password: secrets.wifiPassword });
+        restoreInto(fourGConfig.value, { apnPassword: secrets.apnPassword });
+      }
+      lastSecrets = secretSnapshot();
+    } finally {
+      restoring = false;
+    }
+  }
+
+  /** Completes when every change so far has been written. */
+  function whenSaved(): Promise<void> {
+    return saving;
+  }
+
+  // --- operations ------------------------------------------------------------------------------
+
+  function setCurrentDeviceId(deviceId: string) {
+    currentDeviceId.value = deviceId;
+  }
+  function updateDeviceInfo(changes?: Partial<DeviceInfo>) {
+    mergeDefined(deviceInfo.value, changes);
+  }
+  function updateDeviceStatus(changes?: Partial<DeviceStatus>) {
+    mergeDefined(deviceStatus.value, changes);
+  }
+  function updateDeviceMode(changes?: Partial<DeviceMode>) {
+    mergeDefined(deviceMode.value, changes);
+  }
+  function updateWifiConfig(changes?: Partial<WifiConfig>) {
+    mergeDefined(wifiConfig.value, changes);
+  }
+  function updateFourGConfig(changes?: Partial<FourGConfig>) {
+    mergeDefined(fourGConfig.value, changes);
+  }
+  function updateOcppConfig(changes?: Partial<OcppConfig>) {
+    mergeDefined(ocppConfig.value, changes);
+  }
+  function updateNetworkStatus(changes?: Partial<NetworkStatus>) {
+    mergeDefined(networkStatus.value, changes);
+  }
+  function updateScheduleSettings(changes?: Partial<ScheduleSettings>) {
+    mergeDefined(scheduleSettings.value, changes);
+  }
+  function updateDevicePassword(password: string) {
+    devicePassword.value = password;
+  }
+  function updateChargingRecords(records: ChargingRecords) {
+    chargingRecords.value = records;
+  }
+  function updateMeterData(meter?: Partial<DeviceStatus>) {
+    mergeDefined(deviceStatus.value, meter);
+  }
+  function updateCurrentLimit(limit?: Pick<Partial<DeviceInfo>, 'maxCurrentSupported'>) {
+    mergeDefined(deviceInfo.value, limit ? { maxCurrentSupported: limit.maxCurrentSupported } : undefined);
+  }
+  function resetDeviceStatus() {
+    deviceStatus.value = initialDeviceStatus();
+  }
+  function resetData() {
+    currentDeviceId.value = '';
+    deviceStatus.value = initialDeviceStatus();
+    deviceInfo.value = initialDeviceInfo();
+    deviceMode.value = { ...initialDeviceMode(), workingMode: 0 };
+    wifiConfig.value = initialWifiConfig();
+    fourGConfig.value = initialFourGConfig();
+    ocppConfig.value = initialOcppConfig();
+    devicePassword.value = '';
+    networkStatus.value = initialNetworkStatus();
+    scheduleSettings.value = initialScheduleSettings();
+    chargingRecords.value = [];
+  }
+
+  return {
+    currentDeviceId,
+    deviceStatus,
+    deviceInfo,
+    deviceMode,
+    wifiConfig,
+    fourGConfig,
+    ocppConfig,
+    devicePassword,
+    networkStatus,
+    scheduleSettings,
+    chargingRecords,
+    isCharging,
+    chargingAmount,
+    isOnline,
+    restore,
+    whenSaved,
+    setCurrentDeviceId,
+    updateDeviceInfo,
+    updateDeviceStatus,
+    updateDeviceMode,
+    updateWifiConfig,
+    updateFourGConfig,
+    updateOcppConfig,
+    updateNetworkStatus,
+    updateScheduleSettings,
+    updateDevicePassword,
+    updateChargingRecords,
+    updateMeterData,
+    updateCurrentLimit,
+    resetDeviceStatus,
+    resetData,
+  };
+});
+
+export type DeviceDataStore = ReturnType<typeof useDeviceDataStore>;
