@@ -1,0 +1,24 @@
+import type { FastifyRequest } from 'fastify';
+import type { Caller, Sessions } from './auth';
+import type { CloudDb } from './db';
+import type { AttachedFleet } from './fleet';
+import type { Mailbox } from './mailbox';
+
+/** What every group of routes works with. */
+export interface CloudContext {
+  db: CloudDb;
+  sessions: Sessions;
+  now: () => number;
+  dev: boolean;
+  log: (line: string) => void;
+  fleet: AttachedFleet | undefined;
+  mailbox: Mailbox;
+  uploadDir: string;
+  uploadLimitBytes: number;
+  /** Scheme, host and port the request reached the cloud at. */
+  baseUrl(request: FastifyRequest): string;
+  /** Address of the product picture of a device type. */
+  imageUrl(request: FastifyRequest, deviceType: string): string;
+  /** The signed-in caller; fails with the envelope code the app acts on (401, 1001, 1002). */
+  caller(request: FastifyRequest): Caller;
+}

@@ -1,0 +1,65 @@
+/** Reading query and body fields, answering a clear message for a missing or malformed one. */
+import { CloudError, Code } from './envelope';
+
+export type Fields = Record<string, unknown>;
+
+export function fieldsOf(source: unknown): Fields {
+  return source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Fields) : {};
+}
+
+/** The field as text, or "" when absent; repeated query values or objects are refused. */
+export function optionalText(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  throw new CloudError(Code.badRequest, `${name} must be text`);
+}
+
+export function requiredText(fields: Fields, name: string): string {
+  const value = optionalText(fields, name);
+  if (value.trim() === '') throw new CloudError(Code.badRequest, `${name} is required`);
+  return value;
+}
+
+export function requiredId(fields: Fields, name: string): number {
+  const value = requiredText(fields, name).trim();
+  if (!/^\d{1,15}$/.test(value)) throw new CloudError(Code.badRequest, `${name} must be a whole number`);
+  return Number(value);
+}
+
+export function optionalInteger(fields: Fields, name: string, fallback: number, min: number, max: number): number {
+  const value = optionalText(fields, name).trim();
+  if (value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < min || number > max) {
+    throw new CloudError(Code.badRequest, `${name} must be a whole number from ${min} to ${max}`);
+  }
+  return number;
+}
+
+/** An ISO-8601 date-time as milliseconds, or undefined when empty. */
+export function optionalInstant(fields: Fields, name: string): number | undefined {
+  const value = optionalText(fields, name).trim();
+  if (value === '') return undefined;
+  const time = Date.parse(value);
+  if (Number.isNaN(time)) throw new CloudError(Code.badRequest, `${name} must be an ISO-8601 date-time`);
+  return time;
+}
+
+export const PASSWORD_LENGTH = { min: 6, max: 20 } as const;
+
+export function newPassword(fields: Fields, name: string): string {
+  const value = requiredText(fields, name);
+  if (value.length < PASSWORD_LENGTH.min || value.length > PASSWORD_LENGTH.max) {
+    throw new CloudError(Code.badRequest, `Password must be ${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max} characters long`);
+  }
+  return value;
+}
+
+/** A trimmed e-mail address with one "@" between non-empty parts. */
+export function email(fields: Fields, name = 'email'): string {
+  const value = requiredText(fields, name).trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(value) || value.length > 254) throw new CloudError(Code.badRequest, 'Invalid email address');
+  return value;
+}

@@ -1,0 +1,150 @@
+/**
+ * The development world: the cloud with its simulated fleet and demo account, and the server of
+ * the built app. `tsx server/main.ts [--fresh]` runs it until Ctrl-C; tests call `startWorld`.
+ */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { createFleet } from '../sim';
+import { buildAppServer } from './app-server';
+import { buildCloud } from './app';
+
+export interface WorldOptions {
+  /** 0 takes a free port. */
+  appPort?: number;
+  cloudPort?: number;
+  /** An in-memory world that forgets everything on close. */
+  fresh?: boolean;
+  /** Database and uploads of a lasting world. */
+  dataDir?: string;
+  accessTokenTtlSeconds?: number;
+  /** The built app. */
+  appDir?: string;
+  /** Development mode: /dev tools and the BLE bridge. */
+  dev?: boolean;
+  /** Request and event lines on standard output. */
+  log?: boolean;
+}
+
+export interface World {
+  appUrl: string;
+  cloudUrl: string;
+  demo: { email: string; password: string };
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+export const DEFAULT_PORTS = { app: 8090, cloud: 8091 } as const;
+const DEMO_EMAIL = 'demo@orven.test';
+const DEFAULT_DEMO_PASSWORD = 'orven-demo';
+
+/** A start-up failure the person starting the world can fix; shown as its message alone. */
+export class SettingError extends Error {}
+
+async function listen(server: FastifyInstance, port: number, setting: string): Promise<string> {
+  try {
+    return await server.listen({ host: HOST, port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new SettingError(`Port ${port} is already in use; set ${setting} to another port`);
+    }
+    throw error;
+  }
+}
+
+const timestamped = (line: string) => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`);
+
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
+  const log = options.log === false ? undefined : timestamped;
+  const demo = { email: DEMO_EMAIL, password: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD };
+  const storage = options.fresh
+    ? { db: ':memory:', uploadDir: undefined }
+    : (() => {
+        const dataDir = resolve(options.dataDir ?? '.data');
+        mkdirSync(dataDir, { recursive: true });
+        return { db: join(dataDir, 'cloud.db'), uploadDir: join(dataDir, 'uploads') };
+      })();
+
+  let cloudUrl = '';
+  const appServer = buildAppServer({ appDir: options.appDir ?? 'dist', cloudUrl: () => cloudUrl, log });
+  const appUrl = await listen(appServer, options.appPort ?? DEFAULT_PORTS.app, 'PORT');
+
+  const appPort = new URL(appUrl).port;
+  const cloud = buildCloud({
+    ...storage,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+    dev: options.dev ?? true,
+    fleet: createFleet(),
+    appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+    demo,
+    log: log && ((line) => log(`cloud: ${line}`)),
+  });
+  try {
+    cloudUrl = await listen(cloud, options.cloudPort ?? DEFAULT_PORTS.cloud, 'CLOUD_PORT');
+  } catch (error) {
+    await Promise.all([appServer.close(), cloud.close()]);
+    throw error;
+  }
+
+  return {
+    appUrl,
+    cloudUrl,
+    demo,
+    close: async () => {
+      await Promise.all([appServer.close(), cloud.close()]);
+    },
+  };
+}
+
+function portSetting(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`${name} must be a port number from 0 to 65535, got "${value}"`);
+  return port;
+}
+
+function ttlSetting(): number | undefined {
+  const value = process.env.ACCESS_TOKEN_TTL;
+  if (value === undefined || value === '') return undefined;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1) throw new SettingError(`ACCESS_TOKEN_TTL must be a whole number of seconds, got "${value}"`);
+  return seconds;
+}
+
+async function main(): Promise<void> {
+  const world = await startWorld({
+    appPort: portSetting('PORT', DEFAULT_PORTS.app),
+    cloudPort: portSetting('CLOUD_PORT', DEFAULT_PORTS.cloud),
+    fresh: process.argv.includes('--fresh'),
+    dataDir: process.env.DATA_DIR || undefined,
+    accessTokenTtlSeconds: ttlSetting(),
+    dev: process.env.NODE_ENV !== 'production',
+  });
+  console.log(`App: ${world.appUrl}`);
+  console.log(`Cloud: ${world.cloudUrl}`);
+  console.log(`Demo account: ${world.demo.email} / ${world.demo.password}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    world.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Stopping failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof SettingError ? error.message : error);
+    process.exit(1);
+  });
+}
