@@ -6,6 +6,7 @@ import type { HttpTransport } from '@/platform/types';
 import { resetHttpStateForTests } from '@/service/http';
 import { fakePlatform, memorySecureStorage, memoryStorage, recordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
+import { useDeviceDataStore } from './deviceDataStore';
 import { useUserStore } from './userStore';
 
 const charger: DeviceRecord = {
@@ -113,7 +114,10 @@ describe('clearProfile', () => {
     const platform = fakePlatform();
     const store = useUserStore();
     signIn(store);
+    const deviceData = useDeviceDataStore();
+    deviceData.updateWifiConfig({ ssid: 'Home', password: 'wifi-secret' });
     store.clearProfile(keep);
+    expect(deviceData.wifiConfig).toEqual({ ssid: '', password: '' });
     expect(store.$state).toMatchObject({
       userInfo: null,
       userToken: null,

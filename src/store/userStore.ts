@@ -21,6 +21,7 @@ import {
   type UserRecord,
 } from '@/api/types';
 import { getPlatform } from '@/platform';
+import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('store/userStore');
@@ -202,9 +203,10 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   function clearProfile(keepCredentials = false): void {
     userInfo.value = null;
     userToken.value = null;
-    // The next account must not see this one's chargers.
+    // The next account must not see this one's chargers, nor their Wi-Fi and APN passwords.
     deviceList.value = [];
     currentDeviceInfo.value = null;
+    useDeviceDataStore().resetData();
     isActiveLogout.value = keepCredentials;
     if (!keepCredentials) lastLoginCredentials.value = { email: '', password: '' };
   }
