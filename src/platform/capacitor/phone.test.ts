@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const plugins = vi.hoisted(() => ({
+  device: { getLanguageTag: vi.fn(), getInfo: vi.fn() },
+  network: { getStatus: vi.fn(), addListener: vi.fn() },
+  wifi: { isEnabled: vi.fn() },
+  settings: { open: vi.fn() },
+}));
+vi.mock('@capacitor/device', () => ({ Device: plugins.device }));
+vi.mock('@capacitor/network', () => ({ Network: plugins.network }));
+vi.mock('@capgo/capacitor-wifi', () => ({ CapacitorWifi: plugins.wifi }));
+vi.mock('capacitor-native-settings', () => ({
+  NativeSettings: plugins.settings,
+  AndroidSettings: { Bluetooth: 'bluetooth', Wifi: 'wifi', ApplicationDetails: 'application_details', Location: 'location' },
+  IOSSettings: { Bluetooth: 'bluetooth', WiFi: 'wifi', App: 'app', LocationServices: 'locationServices' },
+}));
+vi.mock('@capacitor/app', () => ({ App: {} }));
+vi.mock('@capacitor/browser', () => ({ Browser: {} }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: {} }));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: {} }));
+vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: {} }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
+
+import { createCapacitorPhone, toNetworkType } from './phone';
+
+describe('toNetworkType', () => {
+  it.each([
+    [{ connected: true, connectionType: 'wifi' }, 'wifi'],
+    [{ connected: true, connectionType: 'cellular' }, 'unknown'],
+    [{ connected: true, connectionType: 'unknown' }, 'unknown'],
+    [{ connected: false, connectionType: 'wifi' }, 'none'],
+    [{ connected: false, connectionType: 'none' }, 'none'],
+  ] as const)('%j gives %s', (status, expected) => {
+    expect(toNetworkType(status)).toBe(expected);
+  });
+});
+
+describe('createCapacitorPhone', () => {
+  beforeEach(() => {
+    vi.resetAllMocks();
+  });
+
+  it('reads the language once, so that getLanguage answers at once', async () => {
+    plugins.device.getLanguageTag.mockResolvedValue({ value: 'zh-CN' });
+    const phone = await createCapacitorPhone('android');
+    expect(phone.getLanguage()).toBe('zh-CN');
+    expect(phone.getLanguage()).toBe('zh-CN');
+    expect(plugins.device.getLanguageTag).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the Wi-Fi plugin on Android and falls back to the network type', async () => {
+    plugins.device.getLanguageTag.mockResolvedValue({ value: 'en-US' });
+    const phone = await createCapacitorPhone('android');
+    plugins.wifi.isEnabled.mockResolvedValueOnce({ enabled: false });
+    expect(await phone.isWifiEnabled()).toBe(false);
+    plugins.wifi.isEnabled.mockRejectedValueOnce(new Error('Not implemented'));
+    plugins.network.getStatus.mockResolvedValueOnce({ connected: true, connectionType: 'wifi' });
+    expect(await phone.isWifiEnabled()).toBe(true);
+  });
+
+  it('fails when the settings page cannot be opened', async () => {
+    plugins.device.getLanguageTag.mockResolvedValue({ value: 'en-US' });
+    const phone = await createCapacitorPhone('ios');
+    plugins.settings.open.mockResolvedValueOnce({ status: false });
+    await expect(phone.openSettings('bluetooth')).rejects.toThrow(/bluetooth settings/);
+    expect(plugins.settings.open).toHaveBeenCalledWith({ optionAndroid: 'bluetooth', optionIOS: 'bluetooth' });
+  });
+
+  it('reports Android API level 0 on iOS', async () => {
+    plugins.device.getLanguageTag.mockResolvedValue({ value: 'en-US' });
+    const phone = await createCapacitorPhone('ios');
+    expect(await phone.getAndroidSdkLevel()).toBe(0);
+    expect(plugins.device.getInfo).not.toHaveBeenCalled();
+  });
+});
