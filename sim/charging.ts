@@ -1,7 +1,5 @@
 import type { ChargerStatusCode, ChargingSession, SimClock } from './types';
 
-/** A vehicle takes at most this per phase, whatever the charger allows. */
-const VEHICLE_MAX_CURRENT = 32;
 export const MIN_CURRENT = 6;
 const NOMINAL_VOLTAGE = 230;
 const PHASES = 3;
@@ -60,8 +58,7 @@ export function createChargingModel(options: { clock: SimClock; maxCurrent: numb
     return Math.min(Math.max(Math.round(amps), MIN_CURRENT), maxCurrent);
   }
 
-  const phaseCurrent = () => Math.min(limit, VEHICLE_MAX_CURRENT);
-  const totalPowerKw = () => (NOMINAL_VOLTAGE * phaseCurrent() * PHASES) / 1000;
+  const totalPowerKw = () => (NOMINAL_VOLTAGE * limit * PHASES) / 1000;
 
   function settle(): void {
     if (!session) return;
@@ -150,11 +147,10 @@ export function createChargingModel(options: { clock: SimClock; maxCurrent: numb
       // A slow, deterministic ripple so the figures visibly live without making tests flaky.
       const ripple = (offset: number) => Math.round(Math.sin(clock.now() / 7000 + offset) * 20) / 10;
       const voltage: [number, number, number] = [0, 1, 2].map((p) => NOMINAL_VOLTAGE + ripple(p * 2)) as [number, number, number];
-      const current = phaseCurrent();
       return {
         voltage,
-        current: [current, current, current],
-        power: voltage.map((v) => Math.round((v * current) / 10) / 100) as [number, number, number],
+        current: [limit, limit, limit],
+        power: voltage.map((v) => Math.round((v * limit) / 10) / 100) as [number, number, number],
         temperatureC: Math.round((AMBIENT_C + 15 * (1 - Math.exp(-seconds / 1800))) * 10) / 10,
         energyKwh: session.energyKwh,
         chargingSeconds: seconds,
