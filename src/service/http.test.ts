@@ -279,6 +279,21 @@ describe('token renewal', () => {
     expect(sent.map((r) => `${path(r)} ${bearer(r)}`).slice(-2)).toEqual(['/racing Bearer new', '/first Bearer new']);
   });
 
+  it('a sign-out during the renewal drops the waiting requests without "Login expired"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sent, renewal, store } = renewingCloud();
+    const calls = ['/a', '/b'].map((url) => apiRequest({ url }).catch((e: unknown) => e));
+    await vi.waitFor(() => expect(sent.map(path)).toContain('/app/user/refresh-token'));
+    store.clearProfile(true);
+    renewal.resolve(envelope(200, 'new'));
+    expect(await Promise.all(calls)).toMatchObject([{ kind: 'session' }, { kind: 'session' }]);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(feedback.toasts).toEqual([]);
+    expect(navigator.calls).toEqual([]);
+    expect(store.userToken).toBeNull();
+    expect(sent.map(path)).toEqual(['/a', '/b', '/app/user/refresh-token']);
+  });
+
   it.each([
     ['answered 1001 itself', envelope(1001)],
     ['answered with another code', envelope(500, null, 'Refresh token expired')],

@@ -123,9 +123,11 @@ function waitForRenewal(options: ApiRequestOptions): Promise<Envelope> {
 }
 
 async function renewAndRepeat(options: ApiRequestOptions): Promise<Envelope> {
+  const store = useUserStore();
+  const session = store.userToken?.refreshToken;
   renewing = true;
   try {
-    await useUserStore().refreshToken();
+    await store.refreshToken();
   } catch (error) {
     renewing = false;
     // The waiting requests belong to a session that is over: they are dropped, not repeated.
@@ -133,7 +135,8 @@ async function renewAndRepeat(options: ApiRequestOptions): Promise<Envelope> {
     queue = [];
     const failure = error instanceof ApiError ? error : new ApiError('session', errorMessage(error));
     for (const waiting of dropped) waiting.reject(failure);
-    handleLoginExpired();
+    // A sign-out during the renewal has ended this session already, a sign-in has begun another.
+    if (store.userToken?.refreshToken === session) handleLoginExpired();
     throw failure;
   }
   renewing = false;

@@ -216,10 +216,9 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     const current = userToken.value;
     if (!current?.refreshToken) throw new ApiError('session', 'No refresh token');
     const { data } = await requestNewAccessToken(current.refreshToken);
-    // A sign-out during the renewal wins over its late answer.
-    if (userToken.value?.refreshToken === current.refreshToken) {
-      userToken.value = { ...userToken.value, accessToken: data };
-    }
+    // A sign-out or another sign-in during the renewal wins over its late answer.
+    if (userToken.value?.refreshToken !== current.refreshToken) throw new ApiError('session', 'The session ended during the renewal');
+    userToken.value = { ...userToken.value, accessToken: data };
     return data;
   }
 
