@@ -37,7 +37,7 @@ describe('default fleet', () => {
   it('has one charger advertising "ai-thinker" with its name from byte 5 of the manufacturer data', () => {
     const ad = byName('OTV00005').ble.advertisement();
     expect(ad.name).toBe('ai-thinker');
-    expect(String.fromCharCode(...(ad.manufacturerData ?? []).subarray(5, 13))).toBe('OTV00005');
+    expect(String.fromCharCode(...(ad.manufacturerData ?? new Uint8Array()).subarray(5, 13))).toBe('OTV00005');
   });
 
   it('lists each surrounding network once', () => {
