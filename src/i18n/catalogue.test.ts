@@ -5,7 +5,7 @@ import { resetLocaleForTests, t } from './index';
 import { setLogSink, type LogLevel } from '@/utils/logger';
 import { selectLocale } from '@/utils/locale';
 
-/** The two keys that the spec keeps English-only (Part 10.2). */
+/** The two keys that exist only in English. */
 const ENGLISH_ONLY = ['deviceSetting.modifying', 'deviceSetting.setFailedRetry'];
 
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '');

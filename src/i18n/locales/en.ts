@@ -1,6 +1,6 @@
 /**
- * English message catalogue (Part 10.2). Keys are flat strings grouped by the screen or module
- * that owns them, in the group order of the spec; texts are the English texts of the Parts.
+ * English message catalogue. Keys are flat strings grouped by the screen or module that owns
+ * them; every other locale translates these texts.
  */
 export const en = {
   'tabbar.home': 'Home',

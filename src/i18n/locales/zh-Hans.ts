@@ -1,8 +1,8 @@
 import type { en } from './en';
 
 /**
- * Simplified Chinese message catalogue (Part 10.2). Every English key has its translation here except
- * `deviceSetting.setFailedRetry` and `deviceSetting.modifying`, which the spec keeps English-only: a
+ * Simplified Chinese message catalogue. Every English key has its translation here except
+ * `deviceSetting.setFailedRetry` and `deviceSetting.modifying`, which exist only in English: a
  * Chinese user sees them in English through the missing-key path.
  */
 export const zhHans: Partial<Record<keyof typeof en, string>> = {

@@ -39,7 +39,7 @@ export function connectedSsid(ssid: string | undefined | null): { SSID: string }
  *
  * Scanning exists on Android only (`startScan`, the `networksScanned` event, then
  * `getAvailableNetworks`); iOS offers no Wi-Fi scan to apps, so `requestScan` fails there and the
- * app uses manual entry (Part 4.2 scans on Android only). The current network's SSID is read on
+ * app uses manual entry there. The current network's SSID is read on
  * both platforms with `getSsid` (Android asks for location permission first; iOS needs location
  * permission and the "Access Wi-Fi Information" entitlement). The plugin has no module to start or
  * stop, so `start` and `stop` only arm and disarm the scan-result relay.
