@@ -32,7 +32,7 @@ describe('message catalogue tables', () => {
         .map((name) => `${key}: {${name}}`),
     );
     expect(lost).toEqual([]);
-    // The two placeholder keys of the spec are there.
+    // The two texts with placeholders keep them.
     expect(placeholders(en['bluetooth.refreshDisconnectWarning'])).toEqual(['deviceName']);
     expect(placeholders(en['resetPassword.resend'])).toEqual(['countdown']);
   });
