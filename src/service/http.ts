@@ -29,7 +29,7 @@ const CODE_CALLER_REPORTS = 5001;
 export interface ApiRequestOptions {
   /** Path under the base address with its query (values percent-encoded), or a full address. */
   url: string;
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method?: 'GET' | 'POST' | 'DELETE';
   /** JSON body. */
   data?: unknown;
   header?: Record<string, string>;
@@ -44,12 +44,12 @@ export interface ApiRequestOptions {
 // Interceptor
 
 /** The full address of a path; addresses that already begin with "http" keep their host. */
-export function resolveUrl(url: string): string {
+function resolveUrl(url: string): string {
   return url.startsWith('http') ? url : getCloudBaseUrl() + url;
 }
 
 /** True when the address has the base address's scheme, host and port and lies under its path. */
-export function isUnderBaseUrl(url: string): boolean {
+function isUnderBaseUrl(url: string): boolean {
   let target: URL;
   let base: URL;
   try {
@@ -84,7 +84,7 @@ export function intercept(url: string, headers: Record<string, string> = {}, wit
 // ---------------------------------------------------------------------------------------------
 // Envelope
 
-export function isEnvelope(body: unknown): body is Envelope {
+function isEnvelope(body: unknown): body is Envelope {
   return isPlainObject(body) && Number.isInteger(body.code);
 }
 
