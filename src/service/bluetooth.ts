@@ -1,0 +1,367 @@
+/**
+ * Finding chargers over BLE, connecting to one and preparing the link, disconnecting.
+ * One shared instance; screens bind to its `deviceList` and `isScanning`.
+ */
+import { reactive, ref } from 'vue';
+import { getPlatform, type PhonePlatformName, type Unsubscribe } from '@/platform';
+import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
+import { t } from '@/i18n';
+import { createLogger } from '@/utils/logger';
+import { BLE_MTU, clearLinkState, closeConnection, discoverServices, holdExchanges } from '@/utils/bluetooth';
+import { useBleSession, type BleSession } from '@/store/bleSession';
+
+const log = createLogger('service/bluetooth');
+
+export interface BleDeviceEntry {
+  name: string;
+  deviceId: string;
+  connected: boolean;
+}
+
+export const CONNECT_TIMEOUT_MS = 10000;
+export const IOS_CONNECT_POLL_MS = 1000;
+export const AFTER_CONNECT_MS = 2000;
+export const REFRESH_SCAN_MS = 2000;
+export const ADAPTER_RESET_PAUSE_MS = 200;
+/** Android 12 (API 31) replaced the location permission for scans with its own Bluetooth permissions. */
+const ANDROID_BLUETOOTH_PERMISSION_SDK = 31;
+
+const CHARGER_INITIALS = ['W', 'K', 'P', 'H'];
+const SHORT_NAME_INITIAL = 'O';
+const NAME_LENGTH = 9;
+const SHORT_NAME_LENGTH = 8;
+const AI_THINKER_NAME = 'ai-thinker';
+/** Where the charger's own name starts in the radio module's manufacturer data. */
+const AI_THINKER_NAME_OFFSET = 5;
+
+const DEFAULT_PICTURE = '/static/images/wallBox.png';
+const PRODUCT_PICTURES: Record<string, string> = {
+  T9: '/static/images/products-image/T9.png',
+  TQ: '/static/images/products-image/T8Q.png',
+  TV: '/static/images/products-image/T8V.png',
+};
+const OTHER_PRODUCT_PICTURE = '/static/images/products-image/PK4.png';
+
+const SERVICE_FAILURE_PREFIX = 'Failed to get the Bluetooth service: ';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const messageOf = (reason: unknown) => (reason instanceof Error ? reason.message : String(reason));
+const toError = (reason: unknown) => (reason instanceof Error ? reason : new Error(String(reason)));
+
+/** A charger name as advertised: 9 characters after W, K, P or H; 8 after O. */
+function isChargerName(name: string): boolean {
+  const initial = name[0] ?? '';
+  return (CHARGER_INITIALS.includes(initial) && name.length === NAME_LENGTH) || (initial === SHORT_NAME_INITIAL && name.length === SHORT_NAME_LENGTH);
+}
+
+interface AfterConnect {
+  timer: ReturnType<typeof setTimeout>;
+  release: () => void;
+}
+
+export class BleDeviceService {
+  readonly isScanning = ref(false);
+  readonly deviceList: BleDeviceEntry[] = reactive([]);
+  readonly BLEStore: BleSession = useBleSession();
+  readonly platform: PhonePlatformName = getPlatform().name;
+
+  private stopFoundObserver: Unsubscribe | null = null;
+  private foundObserverCentral: object | null = null;
+  /** The after-connect timer of the current link and the hold it keeps on exchanges. */
+  private afterConnect: AfterConnect | null = null;
+
+  private get ble() {
+    return getPlatform().ble;
+  }
+
+  private entry(deviceId: string): BleDeviceEntry | undefined {
+    return this.deviceList.find((device) => device.deviceId === deviceId);
+  }
+
+  // --- permissions and scanning ----------------------------------------------------------------
+
+  async checkBluetoothPermission(): Promise<boolean> {
+    if (this.platform === 'android') return this.requestAndroidPermissions();
+    await this.startDeviceDiscovery();
+    return true;
+  }
+
+  /** Android 12 and later need the Bluetooth scan/connect permissions; older Android the location. */
+  async requestAndroidPermissions(): Promise<boolean> {
+    const { permissions, phone } = getPlatform();
+    const kind = (await phone.getAndroidSdkLevel()) >= ANDROID_BLUETOOTH_PERMISSION_SDK ? 'bluetooth' : 'location';
+    if ((await permissions.check(kind)) === 'granted') {
+      void this.startDeviceDiscovery();
+      return true;
+    }
+    const { confirm } = await showModal({
+      title: t('bluetooth.permissionRequest'),
+      content: t(kind === 'bluetooth' ? 'bluetooth.bluetoothPermissionRequired' : 'bluetooth.locationPermissionRequired'),
+      showCancel: true,
+      confirmText: t('common.authorize'),
+      cancelText: t('common.cancel'),
+    });
+    if (confirm && (await permissions.request(kind)) === 'granted') {
+      void this.startDeviceDiscovery();
+      return true;
+    }
+    showToast({ title: t('bluetooth.cannotScanWithoutPermission'), icon: 'none' });
+    return false;
+  }
+
+  async refreshDeviceList(force = false): Promise<void> {
+    if (this.isScanning.value) return;
+    const connected = this.deviceList.find((device) => device.connected);
+    if (this.platform === 'ios' && !force && connected) {
+      const { confirm } = await showModal({
+        title: t('bluetooth.refresh'),
+        content: t('bluetooth.refreshDisconnectWarning', { deviceName: connected.name }),
+        showCancel: true,
+        confirmText: t('common.continue'),
+        cancelText: t('common.cancel'),
+      });
+      if (!confirm) return;
+    }
+    await this.performRefresh();
+  }
+
+  async performRefresh(): Promise<void> {
+    this.isScanning.value = true;
+    this.deviceList.splice(0);
+    await this.startDeviceDiscovery();
+    setTimeout(() => (this.isScanning.value = false), REFRESH_SCAN_MS);
+  }
+
+  /** Resets the adapter and scans; failures end the scan state and never reach the caller. */
+  async startDeviceDiscovery(): Promise<void> {
+    try {
+      await this.ble.closeAdapter();
+      // Closing the adapter drops any open link; record it as a disconnect would.
+      if (this.BLEStore.isBLEConnected) this.forgetLink(this.BLEStore.deviceId);
+    } catch (failure) {
+      log.warn('Closing the adapter failed', toError(failure));
+    }
+    await sleep(ADAPTER_RESET_PAUSE_MS);
+    try {
+      await this.ble.openAdapter();
+      const state = await this.ble.getAdapterState();
+      if (!state.available) throw new Error('Bluetooth adapter unavailable');
+    } catch (failure) {
+      log.warn('Bluetooth unavailable', toError(failure));
+      showToast({ title: t('bluetooth.enableBluetooth'), icon: 'none' });
+      this.isScanning.value = false;
+      return;
+    }
+    try {
+      this.listenDeviceFound();
+      await this.ble.startDiscovery();
+    } catch (failure) {
+      log.warn('Starting discovery failed', toError(failure));
+      this.isScanning.value = false;
+    }
+  }
+
+  async stopDeviceDiscovery(): Promise<void> {
+    this.isScanning.value = false;
+    await this.ble.stopDiscovery().catch((failure: unknown) => log.warn('Stopping discovery failed', toError(failure)));
+  }
+
+  parseAiThinkerDeviceName(data: Uint8Array | null | undefined): string | null {
+    if (!data || data.length <= AI_THINKER_NAME_OFFSET) return null;
+    const initial = String.fromCharCode(data[AI_THINKER_NAME_OFFSET] as number);
+    const length = CHARGER_INITIALS.includes(initial) ? NAME_LENGTH : initial === SHORT_NAME_INITIAL ? SHORT_NAME_LENGTH : 0;
+    if (length === 0 || data.length < AI_THINKER_NAME_OFFSET + length) return null;
+    return String.fromCharCode(...data.subarray(AI_THINKER_NAME_OFFSET, AI_THINKER_NAME_OFFSET + length));
+  }
+
+  /** Attaches the found-device observer once, however often scanning starts. */
+  listenDeviceFound(): void {
+    const ble = this.ble;
+    if (this.foundObserverCentral === ble) return;
+    this.stopFoundObserver?.();
+    this.foundObserverCentral = ble;
+    this.stopFoundObserver = ble.onDeviceFound(({ name, deviceId, manufacturerData }) => {
+      if (!name) return;
+      const compact = name.replace(/\s+/g, '');
+      if (this.entry(deviceId)) return;
+      const listedName = isChargerName(compact) ? name : compact === AI_THINKER_NAME ? this.parseAiThinkerDeviceName(manufacturerData) : null;
+      if (listedName) this.deviceList.push({ name: listedName, deviceId, connected: false });
+    });
+  }
+
+  // --- connecting ------------------------------------------------------------------------------
+
+  async connectDevice(deviceId: string): Promise<boolean> {
+    if (!this.entry(deviceId)) {
+      showToast({ title: t('bluetooth.deviceNotExist'), icon: 'none' });
+      throw new Error(t('bluetooth.deviceNotExist'));
+    }
+    // One link at a time: the old one (and its watch) goes first.
+    if (this.BLEStore.isBLEConnected && this.BLEStore.deviceId) await this.disconnectDevice(this.BLEStore.deviceId);
+    showLoading({ title: t('bluetooth.connecting') });
+    await this.establish(deviceId);
+    await this.handleConnectSuccess(deviceId);
+    return true;
+  }
+
+  /**
+   * Resolves when the link is up by whichever sign comes first: the platform's confirmation,
+   * or on iOS the known-device poll (a link can be up unconfirmed there). A confirmation
+   * after the time-out is not a success: that late link is closed.
+   */
+  private establish(deviceId: string): Promise<void> {
+    const ble = this.ble;
+    const isIos = this.platform === 'ios';
+    return new Promise<void>((resolve, reject) => {
+      let outcome: 'pending' | 'connected' | 'failed' = 'pending';
+      const decide = (result: 'connected' | 'failed', then: () => void) => {
+        if (outcome !== 'pending') return;
+        outcome = result;
+        clearTimeout(timeout);
+        clearInterval(poll);
+        then();
+      };
+      const connected = () => decide('connected', resolve);
+      const failed = (error: Error, toast: string, duration: number) =>
+        decide('failed', () => {
+          hideLoading();
+          showToast({ title: toast, icon: 'none', duration });
+          reject(error);
+        });
+      const timedOut = () => failed(new Error(t('bluetooth.connectionTimeout')), t('bluetooth.connectionTimeoutMessage'), 2000);
+      const isUp = async () => (await ble.getKnownDevices()).some((device) => device.deviceId === deviceId && device.connected);
+
+      const timeout = setTimeout(() => {
+        if (!isIos) return timedOut();
+        isUp().then((up) => (up ? connected() : timedOut()), timedOut);
+      }, CONNECT_TIMEOUT_MS);
+      const poll = isIos
+        ? setInterval(() => {
+            isUp().then(
+              (up) => up && connected(),
+              (failure: unknown) => log.warn('Listing known devices failed', toError(failure)),
+            );
+          }, IOS_CONNECT_POLL_MS)
+        : undefined;
+
+      ble.connect(deviceId, CONNECT_TIMEOUT_MS).then(
+        () => {
+          if (outcome === 'failed') {
+            void ble.disconnect(deviceId).catch((failure: unknown) => log.warn('Closing a late link failed', toError(failure)));
+            return;
+          }
+          if (outcome === 'pending') this.BLEStore.setIsBLEConnected(true);
+          connected();
+        },
+        (failure: unknown) => failed(toError(failure), t('bluetooth.connectionFailedMessage'), 3000),
+      );
+    });
+  }
+
+  /** The steps after a link came up: record it, prepare it, and on Android widen the MTU. */
+  async handleConnectSuccess(deviceId: string): Promise<void> {
+    void this.stopDeviceDiscovery();
+    const entry = this.entry(deviceId);
+    this.BLEStore.setIsBLEConnected(true);
+    this.BLEStore.setDeviceName(entry?.name ?? '');
+    this.BLEStore.setDeviceId(deviceId);
+    this.updateDeviceStatus(deviceId, true);
+
+    let discoveryFailed = false;
+    this.endAfterConnect();
+    // Until the MTU answer, exchanges wait: long answers would be cut at the default MTU.
+    const release = this.platform === 'android' ? holdExchanges() : () => undefined;
+    const pending: AfterConnect = {
+      release,
+      timer: setTimeout(() => {
+        void (async () => {
+          let widened = !discoveryFailed;
+          if (widened && this.platform === 'android') {
+            widened = await this.ble.requestMtu(deviceId, BLE_MTU).then(
+              () => true,
+              (failure: unknown) => {
+                log.warn('MTU request failed', toError(failure));
+                return false;
+              },
+            );
+          }
+          // A disconnect or a newer link while waiting has taken over the indicator.
+          if (this.afterConnect !== pending) return;
+          hideLoading();
+          if (widened) showToast({ title: t('bluetooth.connectionSuccess'), icon: 'success' });
+          this.endAfterConnect();
+        })();
+      }, AFTER_CONNECT_MS),
+    };
+    this.afterConnect = pending;
+
+    try {
+      await discoverServices(deviceId, (id, connected) => this.updateDeviceStatus(id, connected));
+    } catch (failure) {
+      discoveryFailed = true;
+      release();
+      this.updateDeviceStatus(deviceId, false);
+      throw new Error(SERVICE_FAILURE_PREFIX + messageOf(failure));
+    }
+  }
+
+  async disconnectDevice(deviceId: string): Promise<boolean> {
+    try {
+      await closeConnection(deviceId);
+    } catch (failure) {
+      log.warn('Disconnecting failed', toError(failure));
+      return false;
+    }
+    this.forgetLink(deviceId);
+    return true;
+  }
+
+  /** Records the link as gone: session ids cleared (the name stays), entry not connected. */
+  private forgetLink(deviceId: string): void {
+    if (this.afterConnect) {
+      this.endAfterConnect();
+      hideLoading();
+    }
+    clearLinkState();
+    this.BLEStore.setIsBLEConnected(false);
+    this.updateDeviceStatus(deviceId, false);
+    this.BLEStore.setDeviceId('');
+    this.BLEStore.setServiceId('');
+    this.BLEStore.setWriteCharacteristicId('');
+    this.BLEStore.setListenCharacteristicId('');
+  }
+
+  private endAfterConnect(): void {
+    if (!this.afterConnect) return;
+    clearTimeout(this.afterConnect.timer);
+    this.afterConnect.release();
+    this.afterConnect = null;
+  }
+
+  updateDeviceStatus(deviceId: string, connected: boolean): void {
+    const entry = this.entry(deviceId);
+    if (entry) entry.connected = connected;
+  }
+
+  // --- display ---------------------------------------------------------------------------------
+
+  getDeviceImage(name: string | null | undefined): string {
+    if (!name || name.length < 3) return DEFAULT_PICTURE;
+    return PRODUCT_PICTURES[name.slice(1, 3)] ?? OTHER_PRODUCT_PICTURE;
+  }
+
+  getDeviceMacDisplay(device: Pick<BleDeviceEntry, 'deviceId'>): string {
+    if (this.platform === 'android') return device.deviceId;
+    if (!device.deviceId) return ' ';
+    if (this.platform !== 'ios') return device.deviceId;
+    const digits = device.deviceId.replace(/-/g, '').toUpperCase().slice(0, 12);
+    return digits.match(/.{1,2}/g)?.join(':') ?? ' ';
+  }
+}
+
+let shared: BleDeviceService | null = null;
+
+export function getBleDeviceService(): BleDeviceService {
+  shared ??= new BleDeviceService();
+  return shared;
+}
