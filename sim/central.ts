@@ -10,7 +10,7 @@ export interface SimCentralOptions {
   clock?: SimClock;
   /** Time from `connect` to the link being up. */
   connectDelayMs?: number;
-  /** Time from `write` to the peer's acknowledgement. */
+  /** Time from `write` (and enabling notifications) to the peer's acknowledgement; 0 settles without a timer. */
   writeDelayMs?: number;
   /** Gap between the advertisement reports of one scan. */
   scanReportMs?: number;
@@ -62,7 +62,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
   const { chargers, platform } = options;
   const clock = options.clock ?? realClock;
   const connectDelayMs = options.connectDelayMs ?? 300;
-  const writeDelayMs = options.writeDelayMs ?? 10;
+  const writeDelayMs = options.writeDelayMs ?? 0;
   const scanReportMs = options.scanReportMs ?? 100;
   const truncateToMtu = options.truncateToMtu ?? true;
   let withhold = options.withholdConnectConfirmation ?? false;
@@ -79,7 +79,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
 
   const idOf = (charger: SimCharger) => (platform === 'ios' ? iosDeviceId(charger.identity.macAddress) : charger.identity.macAddress);
   const chargerOf = (deviceId: string) => chargers.find((c) => idOf(c) === deviceId);
-  const later = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+  const later = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => clock.setTimeout(resolve, ms)) : Promise.resolve());
 
   function requireOpen(): void {
     if (!open) throw new Error('Bluetooth adapter is not open');
