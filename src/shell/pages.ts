@@ -29,6 +29,8 @@ export const PAGES: PageEntry[] = [
   { path: '/pages/my/my', title: 'custom', tab: 1, noBounce: true, component: () => import('@/pages/my/my.vue') },
   { path: '/pages/login/login', title: 'custom', noBounce: true, component: () => import('@/pages/login/login.vue') },
   { path: '/pages/login/register', title: 'custom', noBounce: true, component: () => import('@/pages/login/register.vue') },
+  { path: '/pages/device-add/device-found', title: { key: 'deviceFound.navigationTitle' }, noBounce: true, component: () => import('@/pages/device-add/device-found.vue') },
+  { path: '/pages/wifi-config/wifi-config', title: { key: 'wifiConfig.navigationTitle' }, component: () => import('@/pages/wifi-config/wifi-config.vue') },
   { path: '/pages/webview/webview', title: 'none', component: () => import('@/pages/webview/webview.vue') },
 ];
 

@@ -1,0 +1,12 @@
+/** The one connectivity tag of a charger in the list, first match wins. */
+export interface ConnectivityTag {
+  key: 'deviceStatus.unactive' | 'deviceStatus.online' | 'deviceStatus.offline';
+  online: boolean;
+  style: 'neutral' | 'success';
+}
+
+export function connectivityTag(device: { iotStatus?: string; isOnline?: boolean }): ConnectivityTag {
+  if (device.iotStatus === 'UNACTIVE') return { key: 'deviceStatus.unactive', online: false, style: 'neutral' };
+  if (device.isOnline) return { key: 'deviceStatus.online', online: true, style: 'success' };
+  return { key: 'deviceStatus.offline', online: false, style: 'neutral' };
+}

@@ -1,0 +1,42 @@
+/** The provisioning screen's collaborators: the BLE link and commands, the phone's Wi-Fi, the cloud. */
+import { getNetworkStatus, setWifiConfig } from '@/api/bluetooth';
+import { markChargerConfigured } from '@/api/charger';
+import { t } from '@/i18n';
+import { getPlatform } from '@/platform';
+import { getBleDeviceService } from '@/service/bluetooth';
+import { APP_EVENTS, emit } from '@/shell/eventBus';
+import { showModal, showToast } from '@/shell/feedback';
+import { navigateBack, switchTab } from '@/shell/navigation';
+import { useBleSession } from '@/store/bleSession';
+import { startNotificationListener, stopNotificationListener } from '@/utils/bluetooth';
+import type { WifiConfigDeps } from './useWifiConfig';
+
+/** Status values outside the charger's table read as unknown. */
+const UNKNOWN_STATUS = -1;
+
+export function createWifiConfigDeps(): WifiConfigDeps {
+  const platform = getPlatform();
+  const service = getBleDeviceService();
+  const session = useBleSession();
+  return {
+    isAndroid: platform.name === 'android',
+    ble: {
+      foundDevices: () => service.deviceList,
+      link: () => ({ isBLEConnected: session.isBLEConnected, deviceId: session.deviceId, deviceName: session.deviceName }),
+      connectDevice: (deviceId) => service.connectDevice(deviceId),
+      disconnectDevice: (deviceId) => service.disconnectDevice(deviceId),
+      startNotificationListener,
+      stopNotificationListener,
+      setWifiConfig: (ssid, password) => setWifiConfig(ssid, password),
+      getNetworkStatus: async () => ({ status: (await getNetworkStatus()).status ?? UNKNOWN_STATUS }),
+    },
+    wifi: platform.wifi,
+    phone: platform.phone,
+    requestLocationPermission: async () => (await platform.permissions.request('location')) === 'granted',
+    markConfigured: (deviceKey) => markChargerConfigured(deviceKey),
+    feedback: { showToast, showModal },
+    navigation: { switchTab, back: () => navigateBack() },
+    emitDevicesChanged: () => emit(APP_EVENTS.refreshDevicesList),
+    t,
+  };
+}
