@@ -23,6 +23,8 @@ describe('clockTimeAfter', () => {
     [3600, at(23, 30), '00:30'],
     [59, at(8, 5, 30), '08:06'],
     [86400, at(7, 0), '07:00'],
+    [82799, at(20, 0, 0), '19:00'],
+    [20, at(8, 5, 5), '08:05'],
   ])('%i seconds after %s is %s', (seconds, now, time) => {
     expect(clockTimeAfter(seconds, now)).toBe(time);
   });

@@ -16,9 +16,13 @@ export function countdownTo(startTime: string, now: Date): number {
   return Math.floor((start.getTime() - now.getTime()) / 1000);
 }
 
-/** The local clock time "HH:MM" a number of seconds after now. */
+/**
+ * The local clock time "HH:MM" a number of seconds after now, to the nearest minute: a waiting
+ * time counted in whole seconds lands a moment before the minute it was set for, and a start
+ * set for 19:00 must not read 18:59.
+ */
 export function clockTimeAfter(seconds: number, now: Date): string {
-  const at = new Date(now.getTime() + seconds * 1000);
+  const at = new Date(Math.round((now.getTime() + seconds * 1000) / 60000) * 60000);
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 

@@ -4,7 +4,7 @@
  */
 import { ref, watch } from 'vue';
 import { t } from '@/i18n';
-import type { DeviceControl, DeviceStatusRecord } from '@/service/device-control/types';
+import type { DeviceControl } from '@/service/device-control/types';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
 
@@ -16,7 +16,8 @@ export const FIRMWARE_UNKNOWN = '---';
 
 export interface CurrentControlDeps {
   deviceName: () => string;
-  status: () => DeviceStatusRecord;
+  /** The device status; only its preset current is read. */
+  status: () => { presetCurrent?: string };
   control: DeviceControl;
   onChanged: (amperes: number) => void;
 }

@@ -8,7 +8,7 @@ import { computed, ref } from 'vue';
 import type { DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
 import { isChargingStatus, statusCode, STATUS_CHARGING, STATUS_READY } from '@/service/device-control/status';
-import type { DeviceControl, DeviceStatusRecord } from '@/service/device-control/types';
+import type { DeviceControl } from '@/service/device-control/types';
 import { showToast } from '@/shell/feedback';
 import { openPage } from '@/shell/navigation';
 import { createLogger } from '@/utils/logger';
@@ -27,8 +27,8 @@ export const SHARE_PAGE = '/pages/share-management/share-management';
 export interface DeviceDetailDeps {
   /** The charger on screen, as the device list left it in the user store. */
   device: () => DeviceRecord | null;
-  /** The device status the control fills. */
-  status: () => DeviceStatusRecord;
+  /** The device status the control fills; only its status code is read here. */
+  status: () => { status?: string };
   createControl: () => DeviceControl;
   /** The cloud's connectivity text for the charger ("ONLINE", "OFFLINE", ...). */
   getConnectivity: (deviceName: string) => Promise<string>;
