@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setCloudBaseUrl } from '@/config';
 import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '@/platform/types';
-import { resetHttpStateForTests } from '@/service/http';
+import { getPlatform } from '@/platform';
+import { apiRequest, resetHttpStateForTests } from '@/service/http';
 import { useUserStore } from '@/store/userStore';
 import { fakePlatform, recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import * as charger from './charger';
@@ -155,6 +156,24 @@ describe('uploadProductImage', () => {
       file,
       fieldName: 'file',
     });
+  });
+
+  it('waits for a renewal under way and goes with the new token', async () => {
+    const uploads = uploading({ status: 200, body: '{"code":200,"message":"","data":"x"}' });
+    let answerRenewal!: (response: HttpResponse) => void;
+    const http = getPlatform().http;
+    http.request = (request) =>
+      request.url.includes('/refresh-token')
+        ? new Promise((resolve) => (answerRenewal = resolve))
+        : Promise.resolve({ status: 200, body: { code: request.headers.Authorization === 'Bearer new' ? 200 : 1001, message: '', data: null } });
+    const expiredCall = apiRequest({ url: '/app/x' });
+    await vi.waitFor(() => expect(answerRenewal).toBeDefined());
+    const upload = uploadProductImage(file);
+    await Promise.resolve();
+    expect(uploads).toEqual([]);
+    answerRenewal({ status: 200, body: { code: 200, message: '', data: 'new' } });
+    await Promise.all([expiredCall, upload]);
+    expect(uploads[0]?.headers.Authorization).toBe('Bearer new');
   });
 
   it.each([

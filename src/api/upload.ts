@@ -1,8 +1,11 @@
-/** Picture upload. It reads its own envelope: no renewal, no standard toasts; the screen reports failures. */
+/**
+ * Picture upload. It reads its own envelope: it starts no token renewal (it waits for one under
+ * way) and shows no toasts; the screen reports failures.
+ */
 import { t } from '@/i18n';
 import { getPlatform } from '@/platform';
 import type { PickedFile } from '@/platform/types';
-import { intercept, readEnvelope } from '@/service/http';
+import { intercept, readEnvelope, renewalSettled } from '@/service/http';
 import { createLogger } from '@/utils/logger';
 import { ApiError, type Envelope } from './types';
 
@@ -10,6 +13,7 @@ const log = createLogger('api/upload');
 
 /** Uploads a picture in the form field "file"; resolves with the stored image's address in `data`. */
 export async function uploadProductImage(file: PickedFile): Promise<Envelope<string>> {
+  await renewalSettled();
   const { url, headers, timeoutMs } = intercept('/web/upload/product-image');
   let body: unknown;
   try {

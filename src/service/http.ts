@@ -115,6 +115,8 @@ interface Waiting {
 }
 
 let renewing = false;
+/** Settles when the renewal under way ends, whatever its outcome. */
+let renewalEnded: Promise<void> = Promise.resolve();
 let queue: Waiting[] = [];
 let loginExpiredPending = false;
 
@@ -126,10 +128,13 @@ async function renewAndRepeat(options: ApiRequestOptions): Promise<Envelope> {
   const store = useUserStore();
   const session = store.userToken?.refreshToken;
   renewing = true;
+  let ended!: () => void;
+  renewalEnded = new Promise((resolve) => (ended = resolve));
   try {
     await store.refreshToken();
   } catch (error) {
     renewing = false;
+    ended();
     // The waiting requests belong to a session that is over: they are dropped, not repeated.
     const dropped = queue;
     queue = [];
@@ -140,10 +145,16 @@ async function renewAndRepeat(options: ApiRequestOptions): Promise<Envelope> {
     throw failure;
   }
   renewing = false;
+  ended();
   const repeated = queue;
   queue = [];
   for (const waiting of repeated) send(waiting.options, true).then(waiting.resolve, waiting.reject);
   return send(options, true);
+}
+
+/** Resolves once no renewal runs, so that a request sent then carries the newest token. */
+export function renewalSettled(): Promise<void> {
+  return renewalEnded;
 }
 
 /** Shows "Login expired", ends the session keeping the sign-in credentials, and relaunches on sign-in. */
@@ -161,6 +172,7 @@ export function handleLoginExpired(): void {
 /** Forgets a renewal or login-expired flow in progress; for tests that start from a clean app. */
 export function resetHttpStateForTests(): void {
   renewing = false;
+  renewalEnded = Promise.resolve();
   queue = [];
   loginExpiredPending = false;
 }
