@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { createBridgeBle, type WebSocketLike } from '../../src/platform/sim/bleBridge';
+import { createSimWifi } from '../../src/platform/sim/wifi';
 import type { BleConnectionStateChange, BleFoundDevice, BleValueChange } from '../../src/platform/types';
 import { createFleet } from '../fleet';
 import { buildFrame, NOTIFY_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../frame';
@@ -92,6 +93,11 @@ describe('BLE bridge over a real WebSocket', () => {
     expect(networks).toContainEqual({ ssid: 'HomeNet-2G', signal: -48, secure: true });
     expect(JSON.stringify(networks)).not.toContain('orven-demo-1');
     ble.close();
+  });
+
+  it('feeds the browser’s Wi-Fi scanner, given the cloud’s base address', async () => {
+    const wifi = createSimWifi(base.replace(/^ws/, 'http').replace('/dev/ble', ''), { openSocket: openWs });
+    expect(await wifi.getConnectedWifi()).toEqual({ SSID: 'HomeNet-2G' });
   });
 
   it.each([

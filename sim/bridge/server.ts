@@ -21,11 +21,16 @@ function messageText(data: unknown): string | null {
 }
 
 /**
- * Serves one browser phone: a simulated central of the given platform over the fleet's chargers.
- * The phone's links close with the socket.
+ * Serves one browser phone: a simulated central of the given platform over the fleet's chargers
+ * (`withholdConnectConfirmation` plays the iOS link that comes up unconfirmed). The phone's links
+ * close with the socket.
  */
-export function handleBridgeSocket(socket: BridgeSocket, fleet: Fleet, options: { platform: CentralPlatform }): void {
-  const central = createSimCentral({ chargers: fleet.chargers, platform: options.platform, clock: fleet.clock });
+export function handleBridgeSocket(
+  socket: BridgeSocket,
+  fleet: Fleet,
+  options: { platform: CentralPlatform; withholdConnectConfirmation?: boolean },
+): void {
+  const central = createSimCentral({ chargers: fleet.chargers, clock: fleet.clock, ...options });
   let closed = false;
   const send = (message: BridgeServerMessage) => {
     if (!closed) socket.send(JSON.stringify(message));

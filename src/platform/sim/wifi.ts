@@ -1,6 +1,6 @@
 import type { Unsubscribe, WifiScanEntry, WifiScanner } from '../types';
 import type { BridgeWifiNetwork } from '@sim/bridge/protocol';
-import { createBridgeBle } from './bleBridge';
+import { createBridgeBle, type WebSocketFactory } from './bleBridge';
 
 /** Networks of the neighbourhood that no simulated charger can use. */
 export const UNRELATED_NETWORKS: readonly BridgeWifiNetwork[] = [
@@ -12,6 +12,8 @@ export const UNRELATED_NETWORKS: readonly BridgeWifiNetwork[] = [
 export interface SimWifiOptions {
   /** Delay between `requestScan` and its results. */
   scanDelayMs?: number;
+  /** The socket used to reach the bridge when `source` is an address (the browser's WebSocket by default). */
+  openSocket?: WebSocketFactory;
 }
 
 export type NetworkSource = string | (() => Promise<readonly BridgeWifiNetwork[]>);
@@ -26,7 +28,7 @@ export function createSimWifi(source: NetworkSource, options: SimWifiOptions = {
   const load =
     typeof source === 'string'
       ? () => {
-          const bridge = createBridgeBle(`${source.replace(/^http/, 'ws')}/dev/ble`, 'android');
+          const bridge = createBridgeBle(`${source.replace(/^http/, 'ws')}/dev/ble`, 'android', options.openSocket);
           return bridge.listWifiNetworks().finally(() => bridge.close());
         }
       : source;
