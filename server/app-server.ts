@@ -36,6 +36,9 @@ export function buildAppServer(options: AppServerOptions): FastifyInstance {
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   };
 
+  // The folder itself would be refused as a directory listing.
+  app.get('/', (_request, reply) => sendIndex(reply));
+
   // A page path (no file extension) is the app's own route; a missing file stays a 404.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -1,0 +1,148 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startWorld, type World } from './main';
+
+const appDir = mkdtempSync(join(tmpdir(), 'orven-app-'));
+mkdirSync(join(appDir, 'assets'));
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>ORVEN</title>');
+writeFileSync(join(appDir, 'assets', 'app.js'), 'export {};');
+
+const quiet = { appPort: 0, cloudPort: 0, fresh: true, log: false, appDir } as const;
+
+async function signIn(world: World): Promise<string> {
+  const response = await fetch(`${world.cloudUrl}/app/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(world.demo),
+  });
+  const envelope = (await response.json()) as { data: { accessToken: string } };
+  return envelope.data.accessToken;
+}
+
+describe('the development world', () => {
+  let world: World;
+  beforeAll(async () => {
+    vi.stubEnv('DEMO_PASSWORD', 'from-the-setting');
+    world = await startWorld(quiet);
+  });
+  afterAll(async () => {
+    await world.close();
+    vi.unstubAllEnvs();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('tells the app where the cloud is', async () => {
+    const config = await fetch(`${world.appUrl}/app-config.json`);
+    expect(await config.json()).toEqual({ cloudBaseUrl: world.cloudUrl });
+  });
+
+  it.each([
+    ['a page path', '/pages/login/login', 200, '<!doctype html><title>ORVEN</title>'],
+    ['the root', '/', 200, '<!doctype html><title>ORVEN</title>'],
+    ['a file', '/assets/app.js', 200, 'export {};'],
+    ['a missing file', '/assets/missing.js', 404, 'Not found'],
+  ])('the app server answers %s', async (_case, path, status, body) => {
+    const response = await fetch(`${world.appUrl}${path}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(body);
+  });
+
+  it('the demo account has the password of the setting and the online chargers, not the one to provision', async () => {
+    expect(world.demo).toEqual({ email: 'demo@orven.test', password: 'from-the-setting' });
+    const token = await signIn(world);
+    const list = await fetch(`${world.cloudUrl}/app/user/charger/get`, { headers: { authorization: `Bearer ${token}` } });
+    const { data } = (await list.json()) as { data: { name: string }[] };
+    expect(data.map((record) => record.name)).toEqual(['WT9000002', 'KTQ000003', 'PPK400004']);
+    const records = await fetch(`${world.cloudUrl}/app/device/get/chargingRecord?deviceName=WT9000002&pageNum=1&pageSize=10`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(((await records.json()) as { data: { total: number } }).data.total).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['lets the app', true],
+    ['keeps another site from', false],
+  ])('%s calling the cloud from a browser', async (_case, fromApp) => {
+    const origin = fromApp ? new URL(world.appUrl).origin : 'http://evil.example';
+    const preflight = await fetch(`${world.cloudUrl}/app/user/info`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(fromApp ? origin : null);
+  });
+
+  it.each(['/UserNotice.html', '/privacy.html'])('serves %s', async (path) => {
+    const response = await fetch(`${world.cloudUrl}${path}`);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await response.text()).toMatch(/<h1>ORVEN (User Agreement|Privacy Policy)<\/h1>/);
+  });
+
+  it('lists the fleet with the Wi-Fi of its surroundings', async () => {
+    const fleet = (await (await fetch(`${world.cloudUrl}/dev/fleet`)).json()) as { name: string; cloudState: string; wifi: { password: string }[] }[];
+    expect(fleet.find((charger) => charger.name === 'WT9000001')).toMatchObject({ cloudState: 'UNACTIVE', wifi: expect.arrayContaining([expect.objectContaining({ password: 'orven-demo-1' })]) });
+  });
+
+  it('sets fault and plug knobs', async () => {
+    const set = (body: unknown) =>
+      fetch(`${world.cloudUrl}/dev/fleet/WT9000002/knobs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const answer = await set({ silent: true, vehiclePlugged: false });
+    expect(await answer.json()).toMatchObject({ faults: { silent: true }, vehiclePlugged: false });
+    expect((await set({ noSuchKnob: 1 })).status).toBe(400);
+    expect(await (await set({ reset: true, vehiclePlugged: true })).json()).toMatchObject({ faults: { silent: false }, vehiclePlugged: true });
+  });
+
+  it('bridges the simulated BLE to a page of the app', async () => {
+    const socket = new WebSocket(`${world.cloudUrl.replace('http', 'ws')}/dev/ble?platform=ios`, { origin: new URL(world.appUrl).origin });
+    await new Promise((resolve) => socket.once('open', resolve));
+    const reply = new Promise<unknown>((resolve) => socket.once('message', (data: Buffer) => resolve(JSON.parse(data.toString()))));
+    socket.send(JSON.stringify({ id: 7, op: 'wifiNetworks' }));
+    expect(await reply).toMatchObject({ type: 'result', id: 7, ok: true, result: expect.arrayContaining([expect.objectContaining({ ssid: 'HomeNet-2G' })]) });
+    socket.close();
+  });
+
+  it('closes the bridge to pages of other sites', async () => {
+    const socket = new WebSocket(`${world.cloudUrl.replace('http', 'ws')}/dev/ble?platform=android`, { origin: 'http://evil.example' });
+    const code = await new Promise((resolve) => socket.once('close', resolve));
+    expect(code).toBe(1008);
+  });
+
+  it('a port in use ends with a message naming the setting', async () => {
+    const appPort = Number(new URL(world.appUrl).port);
+    const cloudPort = Number(new URL(world.cloudUrl).port);
+    await expect(startWorld({ ...quiet, appPort })).rejects.toThrow(`Port ${appPort} is already in use; set PORT to another port`);
+    await expect(startWorld({ ...quiet, cloudPort })).rejects.toThrow(`Port ${cloudPort} is already in use; set CLOUD_PORT to another port`);
+  });
+});
+
+describe('outside development mode', () => {
+  it.each(['/dev/fleet', '/dev/mailbox?email=demo@orven.test'])('%s does not exist', async (path) => {
+    const world = await startWorld({ ...quiet, dev: false });
+    try {
+      const response = await fetch(`${world.cloudUrl}${path}`);
+      expect(await response.json()).toEqual({ code: 404, message: 'Not found', data: null });
+    } finally {
+      await world.close();
+    }
+  });
+});
+
+describe('a lasting world', () => {
+  it('keeps accounts in its data folder across starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orven-data-'));
+    try {
+      const body = JSON.stringify({ email: 'ann@example.com', nickName: 'Ann', password: 'secret1' });
+      const first = await startWorld({ ...quiet, fresh: false, dataDir });
+      await fetch(`${first.cloudUrl}/app/user/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      await first.close();
+      const second = await startWorld({ ...quiet, fresh: false, dataDir });
+      const login = await fetch(`${second.cloudUrl}/app/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      expect(((await login.json()) as { code: number }).code).toBe(200);
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

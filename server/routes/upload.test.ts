@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { Code } from '../envelope';
+import { testCloud } from '../test-cloud';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 2)]);
+
+function form(field: string, bytes: Buffer, type: string) {
+  const boundary = 'orvenboundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="picture"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function uploader(options: { uploadLimitBytes?: number } = {}) {
+  const cloud = await testCloud(options);
+  const token = await cloud.account('ann@example.com');
+  const upload = async (field: string, bytes: Buffer, type = 'image/png', bearer: string | undefined = token) => {
+    const { payload, headers } = form(field, bytes, type);
+    const response = await cloud.app.inject({
+      method: 'POST',
+      url: '/web/upload/product-image',
+      payload,
+      headers: { ...headers, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+    });
+    return response.json<{ code: number; message: string; data: string | null }>();
+  };
+  return { ...cloud, upload };
+}
+
+describe('picture upload', () => {
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', JPEG, 'jpg'],
+  ])('stores a %s picture and serves it back at the address it answers', async (_kind, bytes, extension) => {
+    const { app, upload } = await uploader();
+    const answer = await upload('file', bytes);
+    expect(answer.code).toBe(Code.ok);
+    const address = new URL(answer.data ?? '');
+    expect(address.pathname).toMatch(new RegExp(`^/uploads/[0-9a-f-]{36}\\.${extension}$`));
+    const served = await app.inject({ method: 'GET', url: address.pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('judges the type by the content, not by what the client claims', async () => {
+    const { upload } = await uploader();
+    const answer = await upload('file', Buffer.from('<svg onload="alert(1)"></svg>'), 'image/png');
+    expect(answer).toMatchObject({ code: Code.unsupportedType, message: 'Only JPEG, PNG, GIF or WebP pictures can be uploaded' });
+  });
+
+  it('refuses a picture over the size limit', async () => {
+    const { upload } = await uploader({ uploadLimitBytes: 1024 * 1024 });
+    const big = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]);
+    expect(await upload('file', big)).toMatchObject({ code: Code.tooLarge, message: 'The picture is larger than 1 MB' });
+  });
+
+  it.each([
+    ['in another field', 'picture', true, Code.badRequest],
+    ['without a session', 'file', false, Code.notSignedIn],
+  ])('refuses a picture %s', async (_case, field, signedIn, code) => {
+    const { upload } = await uploader();
+    expect((await upload(field, PNG, 'image/png', signedIn ? undefined : '')).code).toBe(code);
+  });
+});
