@@ -32,6 +32,7 @@ export const PAGES: PageEntry[] = [
   { path: '/pages/device-add/device-found', title: { key: 'deviceFound.navigationTitle' }, noBounce: true, component: () => import('@/pages/device-add/device-found.vue') },
   { path: '/pages/wifi-config/wifi-config', title: { key: 'wifiConfig.navigationTitle' }, component: () => import('@/pages/wifi-config/wifi-config.vue') },
   { path: '/pages/device-detail/device-detail', title: { key: 'pages.deviceDetail' }, noBounce: true, navigationBarButtons: ['\ue61c', '\ue6ba'], component: () => import('@/pages/device-detail/device-detail.vue') },
+  { path: '/pages/share-management/share-management', title: { key: 'pages.shareManagement' }, component: () => import('@/pages/share-management/share-management.vue') },
   { path: '/pages/webview/webview', title: 'none', component: () => import('@/pages/webview/webview.vue') },
 ];
 
