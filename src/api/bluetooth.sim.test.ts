@@ -1,0 +1,203 @@
+/**
+ * The command operations against simulated chargers, over the in-process simulated central,
+ * connected through the device manager as a screen would: Android (MTU matters) and iOS.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { createFleet, type Fleet, type SimCharger } from '@sim/index';
+import { createSimBle, type SimCentral } from '@/platform/sim/ble';
+import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
+import { APP_EVENTS, offAll, subscriberCount } from '@/shell/eventBus';
+import { t } from '@/i18n';
+import { useBleSession } from '@/store/bleSession';
+import { useDeviceDataStore } from '@/store/deviceDataStore';
+import { clearLinkState, startNotificationListener } from '@/utils/bluetooth';
+import { BleDeviceService } from '@/service/bluetooth';
+import * as api from './bluetooth';
+
+let fleet: Fleet;
+let ble: SimCentral;
+let charger: SimCharger;
+let service: BleDeviceService;
+
+/** Runs simulated time until the operation ends (the charger's own timers keep running). */
+async function settle<T>(operation: Promise<T>, limitMs = 60000): Promise<T> {
+  let outcome: { value: T } | { failure: Error } | undefined;
+  operation.then(
+    (value) => (outcome = { value }),
+    (failure: Error) => (outcome = { failure }),
+  );
+  for (let waited = 0; !outcome && waited < limitMs; waited += 100) await vi.advanceTimersByTimeAsync(100);
+  if (!outcome) throw new Error(`Still running after ${limitMs} ms`);
+  if ('failure' in outcome) throw outcome.failure;
+  return outcome.value;
+}
+
+async function connect(platform: 'android' | 'ios', name: string) {
+  setActivePinia(createPinia());
+  fleet = createFleet();
+  charger = fleet.charger(name) as SimCharger;
+  ble = createSimBle({ chargers: fleet.chargers, platform });
+  fakePlatform({ name: platform, ble });
+  recordingFeedback();
+  offAll(APP_EVENTS.bluetoothDataReceived);
+  clearLinkState();
+  service = new BleDeviceService();
+  await settle(service.performRefresh().then(() => vi.advanceTimersByTimeAsync(1000)));
+  await settle(service.connectDevice(ble.sim.deviceIdOf(name) as string));
+  startNotificationListener();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+  beforeEach(async () => {
+    await connect(platform, 'WT9000002');
+  });
+
+  it('reads the device parameters in full over the widened MTU', async () => {
+    const info = await settle(api.getDeviceParams());
+    if (platform === 'android') expect(ble.sim.mtu(useBleSession().deviceId)).toBe(300);
+    expect(info).toMatchObject({ serialNumber: charger.identity.serialNumber, productKey: charger.identity.productKey, maxCurrentSupported: charger.identity.maxCurrent });
+    expect(useDeviceDataStore().deviceInfo.serialNumber).toBe(charger.identity.serialNumber);
+    expect(info.secret).not.toBe('');
+  });
+
+  it('changes one work-mode field and keeps the charger protection limits', async () => {
+    const before = await settle(api.getWorkMode());
+    await settle(api.setWorkMode({ timeZone: 248 }));
+    const after = useDeviceDataStore().deviceMode;
+    expect(after.timeZone).toBe(248);
+    expect(after.protectionParams).toEqual(before.protectionParams);
+    expect(after.chargingCurrent).toBe(before.chargingCurrent);
+  });
+
+  it('does not write a stored record of another charger over this one', async () => {
+    const reference = await settle(api.getWorkMode());
+    useDeviceDataStore().updateDeviceMode({ protectionParams: new Array<number>(14).fill(0), screenOffTime: 1 });
+    clearLinkState();
+    await connect(platform, 'WT9000002');
+    useDeviceDataStore().updateDeviceMode({ protectionParams: new Array<number>(14).fill(0) });
+    await settle(api.setWorkMode({ chargingCurrent: 10 }));
+    expect(useDeviceDataStore().deviceMode.protectionParams).toEqual(reference.protectionParams);
+  });
+
+  it.each([
+    ['Wi-Fi', () => api.setWifiConfig('HomeNet', 'pass1234'), () => api.getWifiConfig(), { ssid: 'HomeNet', password: 'pass1234' }],
+    ['4G', () => api.set4GConfig('apn.example', 'user', 'apnpw', true), () => api.get4GConfig(), { apnAddress: 'apn.example', apnName: 'user', apnPassword: 'apnpw', roamingSwitch: true }],
+    ['OCPP URL', () => api.setOcppUrl('wss://cs.example/ocpp/WT9000002'), () => api.getOcppUrl(), { address: 'wss://cs.example/ocpp/WT9000002' }],
+    ['OCPP record', () => api.setOcppConfig(true, 'TAG00001', 'Acme'), () => api.getOcppConfig(), { plugAndPlaySwitch: true, idTag: 'TAG00001', vendor: 'Acme' }],
+    ['device password', () => api.setDevicePassword('24681357'), () => api.getDevicePassword(), '24681357'],
+  ])('%s: what is set reads back', async (_case, set, get, expected) => {
+    await settle<unknown>(set());
+    expect(await settle<unknown>(get())).toEqual(expected);
+  });
+
+  it('reads the network status of an online charger', async () => {
+    expect(await settle(api.getNetworkStatus())).toEqual({ status: 2, isOnline: true });
+    expect(useDeviceDataStore().isOnline).toBe(true);
+  });
+
+  it('hands over an FTP address and resets to factory settings', async () => {
+    await settle(api.sendFtpUpdate('ftp://10.0.0.2/fw/WT9.bin'));
+    expect(charger.ftpUpdateUrl()).toBe('ftp://10.0.0.2/fw/WT9.bin');
+    await settle(api.setDevicePassword('11112222'));
+    await settle(api.factoryResetDevice());
+    expect(await settle(api.getDevicePassword())).not.toBe('11112222');
+  });
+
+  it('overlapping callers are served one after another', async () => {
+    const results = await settle(Promise.all([api.getNetworkStatus(), api.getWifiConfig(), api.getDeviceParams(), api.getOcppConfig()]));
+    expect(results[0]).toEqual({ status: 2, isOnline: true });
+    expect(results[2]).toMatchObject({ serialNumber: charger.identity.serialNumber });
+  });
+
+  it('the persisted settings survive a restart of the stores', async () => {
+    await settle(api.setWifiConfig('HomeNet', 'pass1234'));
+    await settle(api.getWifiConfig());
+    await settle(api.set4GConfig('apn.example', 'user', 'apnpw', false));
+    await settle(api.get4GConfig());
+    await settle(api.getOcppUrl());
+    const mode = await settle(api.getWorkMode());
+    await useDeviceDataStore().whenSaved();
+
+    setActivePinia(createPinia());
+    const restored = useDeviceDataStore();
+    await restored.restore();
+    expect(restored.wifiConfig).toEqual({ ssid: 'HomeNet', password: 'pass1234' });
+    expect(restored.fourGConfig).toMatchObject({ apnAddress: 'apn.example', apnPassword: 'apnpw' });
+    expect(restored.deviceMode.protectionParams).toEqual(mode.protectionParams);
+  });
+});
+
+describe('faults of the charger', () => {
+  beforeEach(async () => {
+    await connect('android', 'WT9000002');
+  });
+
+  const leftBehind = () => subscriberCount(APP_EVENTS.bluetoothDataReceived);
+
+  it.each([
+    ['an error frame', 'errorFrameCode', 0x72, 'Command length error'],
+    ['silence', 'silent', true, t('bluetooth.responseTimeout')],
+    ['a lost answer', 'dropRate', 1, t('bluetooth.responseTimeout')],
+  ])('%s fails the operation with its message and leaves the store alone', async (_case, knob, value, message) => {
+    useDeviceDataStore().updateWifiConfig({ ssid: 'Before' });
+    expect(charger.setFault(knob, value)).toMatchObject({ ok: true });
+    await expect(settle(api.getWifiConfig())).rejects.toThrow(message);
+    expect(useDeviceDataStore().wifiConfig.ssid).toBe('Before');
+    expect(leftBehind()).toBe(0);
+  });
+
+  it('a failed set is never acted on later: the charger keeps its settings', async () => {
+    charger.setFault('errorFrameCode', 0x71);
+    await expect(settle(api.setOcppUrl('wss://never'))).rejects.toThrow('Command error');
+    charger.resetFaults();
+    expect(await settle(api.getOcppUrl())).not.toEqual({ address: 'wss://never' });
+  });
+
+  it('corrupted answers fail with a frame failure, never anything else', async () => {
+    charger.setFault('corruptRate', 1);
+    for (let i = 0; i < 10; i++) {
+      const message = await settle(api.getWorkMode()).then(
+        () => 'answer',
+        (failure: Error) => failure.message,
+      );
+      expect(message).toMatch(
+        /^(answer|Invalid frame header|CRC check failed|Frame identification error|Command error|Command length error|Check error|Unknown error\(0xFE\)|响应指令码错误: 期望\d+，实际\d+)$/,
+      );
+    }
+    expect(leftBehind()).toBe(0);
+  });
+
+  it('a late answer ends the next transaction with the wrong-code failure, and then the link recovers', async () => {
+    charger.setFault('lateRate', 1);
+    // Arrives after the 8000 ms time-out, while the next transaction waits for its answer.
+    charger.setFault('lateDelayMs', 7500);
+    await expect(settle(api.getNetworkStatus())).rejects.toThrow(t('bluetooth.responseTimeout'));
+    charger.resetFaults();
+    await expect(settle(api.getWifiConfig())).rejects.toThrow('响应指令码错误: 期望39，实际27');
+    expect(await settle(api.getNetworkStatus())).toEqual({ status: 2, isOnline: true });
+  });
+
+  it('a link loss marks the link down and the waiting transaction times out', async () => {
+    charger.setFault('linkLossAfterFrames', 1);
+    await expect(settle(api.getWifiConfig())).rejects.toThrow();
+    expect(useBleSession().isBLEConnected).toBe(false);
+    expect(service.deviceList.find((device) => device.name === 'WT9000002')?.connected).toBe(false);
+    expect(leftBehind()).toBe(0);
+  });
+
+  it('a refused connection fails the attempt with its toast', async () => {
+    await service.disconnectDevice(useBleSession().deviceId);
+    charger.setFault('refuseConnection', true);
+    await expect(settle(service.connectDevice(ble.sim.deviceIdOf('WT9000002') as string))).rejects.toThrow();
+    expect(useBleSession().isBLEConnected).toBe(false);
+  });
+});
