@@ -25,6 +25,8 @@ export interface WorldOptions {
   dev?: boolean;
   /** Request and event lines on standard output. */
   log?: boolean;
+  /** Browser origins allowed besides the app server's own, e.g. a Vite dev server. */
+  extraAppOrigins?: string[];
 }
 
 export interface World {
@@ -76,7 +78,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     dev: options.dev ?? true,
     fleet: createFleet(),
-    appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+    appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, ...(options.extraAppOrigins ?? [])],
     demo,
     log: log && ((line) => log(`cloud: ${line}`)),
   });
@@ -121,6 +123,7 @@ async function main(): Promise<void> {
     dataDir: process.env.DATA_DIR || undefined,
     accessTokenTtlSeconds: ttlSetting(),
     dev: process.env.NODE_ENV !== 'production',
+    extraAppOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
   });
   console.log(`App: ${world.appUrl}`);
   console.log(`Cloud: ${world.cloudUrl}`);
