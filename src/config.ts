@@ -5,7 +5,8 @@
  */
 const DEFAULT_CLOUD_BASE_URL = 'http://127.0.0.1:8091';
 
-let cloudBaseUrl: string = import.meta.env.VITE_CLOUD_BASE_URL ?? DEFAULT_CLOUD_BASE_URL;
+// `import.meta.env` exists only in code that Vite builds; tools that run the sources directly lack it.
+let cloudBaseUrl: string = import.meta.env?.VITE_CLOUD_BASE_URL ?? DEFAULT_CLOUD_BASE_URL;
 
 export function getCloudBaseUrl(): string {
   return cloudBaseUrl;
