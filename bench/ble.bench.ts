@@ -1,0 +1,28 @@
+/**
+ * The charger link: frame build+parse throughput, and what one transaction costs beyond the
+ * simulated link's own time (its fixed 1000 ms write delay plus the write/answer round trip).
+ */
+import { createServer } from 'vite';
+import type { BenchResult } from './types';
+
+const FRAMES = 200_000;
+const TRANSACTIONS = 5;
+
+export async function run(): Promise<BenchResult[]> {
+  const vite = await createServer({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'error', server: { middlewareMode: true, hmr: false } });
+  try {
+    const scenario = (await vite.ssrLoadModule('/bench/bleScenario.ts')) as typeof import('./bleScenario');
+    const framesPerSecond = scenario.frameThroughput(FRAMES);
+    const { roundTripMs, transactionMs, writeDelayMs } = await scenario.transactionTimes(TRANSACTIONS);
+    const overheadMs = transactionMs - writeDelayMs - roundTripMs;
+    return [
+      { name: 'frame build+parse (64-byte payload)', value: framesPerSecond, unit: 'frames/s' },
+      { name: 'simulated link round trip', value: roundTripMs, unit: 'ms' },
+      { name: 'transaction time (GET_NETWORK_STATUS)', value: transactionMs, unit: 'ms' },
+      { name: 'transaction overhead beyond write delay + round trip', value: overheadMs, unit: 'ms' },
+      { name: 'transaction overhead / link round trip', value: overheadMs / roundTripMs, unit: 'ratio' },
+    ];
+  } finally {
+    await vite.close();
+  }
+}
