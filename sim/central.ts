@@ -1,5 +1,6 @@
 import type { BleCentral, BleCharacteristicInfo, BleConnectionStateChange, BleFoundDevice, BleKnownDevice, BleValueChange } from '../src/platform/types';
 import { realClock } from './clock';
+import { SERVICE_UUID } from './frame';
 import type { SimBleLink, SimCharger, SimClock } from './types';
 
 export type CentralPlatform = 'android' | 'ios';
@@ -96,7 +97,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
     links.set(deviceId, entry);
     link.onNotification((characteristicId, value) => {
       const room = entry.mtu - 3;
-      valueChange.emit({ deviceId, serviceId: charger.ble.services[1]?.uuid ?? '', characteristicId, value: truncateToMtu ? value.slice(0, room) : value });
+      valueChange.emit({ deviceId, serviceId: SERVICE_UUID, characteristicId, value: truncateToMtu ? value.slice(0, room) : value });
     });
     link.onDisconnect(() => {
       if (links.get(deviceId) === entry) links.delete(deviceId);
