@@ -39,7 +39,7 @@ async function connectedLink() {
   const fleet = createFleet();
   const ble = createSimBle({ chargers: fleet.chargers, platform: 'android' });
   // Only the BLE port is used here.
-  installPlatform({ name: 'android', isNative: false, ble } as Platform);
+  installPlatform({ name: 'android', isNative: false, ble } as Partial<Platform> as Platform);
   const deviceId = ble.sim.deviceIdOf('WT9000002') as string;
   await ble.openAdapter();
   await ble.connect(deviceId, 10000);
