@@ -33,3 +33,26 @@ describe('the request log', () => {
     expect(production.lines.filter((line) => /\b\d{6}\b/.test(line))).toEqual([]);
   });
 });
+
+describe('messages', () => {
+  it.each([
+    ['zh-CN', '该邮箱已注册', '邮箱或密码错误'],
+    ['zh-Hans', '该邮箱已注册', '邮箱或密码错误'],
+    ['en', 'This email is already registered', 'Incorrect email or password'],
+    ['fr', 'This email is already registered', 'Incorrect email or password'],
+  ])('follow Accept-Language %s', async (language, conflict, wrongPassword) => {
+    const { app } = await testCloud();
+    const send = async (url: string, payload: object) =>
+      (await app.inject({ method: 'POST', url, payload, headers: { 'accept-language': language } })).json<{ message: string }>().message;
+    const account = { email: 'ann@example.com', nickName: 'Ann', password: PASSWORD };
+    await send('/app/user/register', account);
+    expect(await send('/app/user/register', account)).toBe(conflict);
+    expect(await send('/app/user/login', { ...account, password: 'wrong1' })).toBe(wrongPassword);
+  });
+
+  it('keep the values they name', async () => {
+    const { app } = await testCloud();
+    const answer = await app.inject({ method: 'POST', url: '/app/user/login', payload: { email: 'ann@example.com' }, headers: { 'accept-language': 'zh-CN' } });
+    expect(answer.json()).toMatchObject({ code: 400, message: 'password 不能为空' });
+  });
+});

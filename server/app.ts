@@ -18,6 +18,7 @@ import { seedDemo, type DemoAccount } from './demo';
 import { CloudError, Code, failure, httpStatusOf } from './envelope';
 import { attachFleet } from './fleet';
 import { createMailbox } from './mailbox';
+import { inChinese, wantsChinese } from './messages';
 import { accountRoutes } from './routes/account';
 import { chargerRoutes } from './routes/chargers';
 import { devRoutes } from './routes/dev';
@@ -57,7 +58,7 @@ const DEFAULTS = {
 };
 
 /** The path of a request without its query, which may carry a refresh token or a password. */
-export const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
+const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
 
 export function buildCloud(options: CloudOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
@@ -111,6 +112,13 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
   app.addHook('onResponse', (request, reply, done) => {
     log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     done();
+  });
+
+  app.addHook('preSerialization', (request, _reply, payload: unknown, done) => {
+    const envelope = payload as { message?: unknown } | null;
+    if (wantsChinese(request.headers['accept-language']) && typeof envelope?.message === 'string') {
+      done(null, { ...envelope, message: inChinese(envelope.message) });
+    } else done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError | CloudError, request, reply) => {

@@ -11,7 +11,7 @@ export const RESET_TOKEN_VALID_MINUTES = 15;
 const MAX_NAME_LENGTH = 50;
 const MAX_AVATAR_LENGTH = 2048;
 
-export const userRecord = (user: UserRow) => ({ id: user.id, username: user.username, avatar: user.avatar, email: user.email });
+const userRecord = (user: UserRow) => ({ id: user.id, username: user.username, avatar: user.avatar, email: user.email });
 
 export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db, sessions, now } = ctx;
