@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createFleet, type Fleet } from '@sim/index';
-import { fakePlatform } from '@/test-support/fakes';
+import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
+import { BleDeviceService } from '@/service/bluetooth';
 import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { useBleSession } from '@/store/bleSession';
 import * as api from '@/api/bluetooth';
@@ -77,5 +78,31 @@ describe('the app’s BLE commands against a simulated charger', () => {
     await link('WT9000002');
     fleet.charger('WT9000002')!.setFault('errorFrameCode', 0x73);
     await expect(settle(api.getNetworkStatus())).rejects.toThrow('Check error');
+  });
+});
+
+describe('the app’s device manager against simulated chargers', () => {
+  function manager(platform: 'android' | 'ios', withholdConnectConfirmation = false) {
+    setActivePinia(createPinia());
+    ble = createSimBle({ chargers: fleet.chargers, platform, withholdConnectConfirmation });
+    fakePlatform({ name: platform, ble });
+    recordingFeedback();
+    return new BleDeviceService();
+  }
+
+  it('lists every charger of a scan, the "ai-thinker" one by the name in its advertisement', async () => {
+    const service = manager('android');
+    await settle(service.startDeviceDiscovery());
+    expect(service.deviceList.map((d) => d.name)).toEqual(['WT9000001', 'WT9000002', 'KTQ000003', 'PPK400004', 'OTV00005']);
+  });
+
+  it('on iOS completes a connection that the platform never confirms through its poll', async () => {
+    const service = manager('ios', true);
+    await settle(service.startDeviceDiscovery());
+    const deviceId = ble.sim.deviceIdOf('WT9000002')!;
+    const connected = service.connectDevice(deviceId);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await connected).toBe(true);
+    expect(useBleSession()).toMatchObject({ isBLEConnected: true, deviceId, serviceId: '0000A002-0000-1000-8000-00805F9B34FB' });
   });
 });
