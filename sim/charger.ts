@@ -68,7 +68,7 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
   const { clock, random } = deps;
   const identity = defaultIdentity(seed, index);
   const surroundings = (seed.surroundings ?? DEFAULT_SURROUNDINGS).map((n) => ({ ...n }));
-  const secret = Array.from({ length: 32 }, () => randomByte(random).toString(16).padStart(2, '0')).join('').slice(0, 32);
+  const secret = Array.from({ length: 16 }, () => randomByte(random).toString(16).padStart(2, '0')).join('');
   const params: ChargerSettings['params'] = {
     serialNumber: identity.serialNumber,
     productKey: identity.productKey,
@@ -77,7 +77,7 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     softwareVersion: [0x01, 0x02, 0x0a, 0x00],
     hardwareVersion: 'HW-1.0',
   };
-  let settings = factorySettings(params);
+  let settings = factorySettings(params, identity.maxCurrent);
   const legacyExtra = { leakageAc: 30, leakageDc: 6, userPwd: 'admin' };
   const charging = createChargingModel({ clock, maxCurrent: identity.maxCurrent, plugged: seed.vehiclePlugged ?? false, currentLimit: 16 });
   const firmware = createFirmwareReceiver();
@@ -230,7 +230,7 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     },
     factoryReset() {
       charging.stop();
-      settings = factorySettings(params);
+      settings = factorySettings(params, identity.maxCurrent);
       charging.setCurrentLimit(identity.maxCurrent);
       configureWifi('', '');
       mirrorIntoImage();

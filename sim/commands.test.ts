@@ -30,7 +30,7 @@ describe('answers of the command table', () => {
   it('GET_WORK_MODE gives the 24-byte record', () => {
     const { payload } = probeCharger('WT9000002').request(0x72);
     expect(Array.from(payload.subarray(0, 3))).toEqual([1, 2, 1]);
-    expect(Array.from(payload.subarray(3, 17))).toEqual([85, 0, 75, 0, 19, 1, 9, 1, 185, 0, 175, 0, 40, 0]);
+    expect(Array.from(payload.subarray(3, 17))).toEqual([85, 0, 75, 0, 19, 1, 9, 1, 185, 0, 175, 0, 32, 0]);
     expect(Array.from(payload.subarray(17, 21))).toEqual([0xc0, 0xd4, 0x01, 0x00]);
     expect(Array.from(payload.subarray(21))).toEqual([16, 8, 0]);
   });

@@ -30,18 +30,18 @@ const le16s = (...values: number[]) => {
   return bytes;
 };
 
-/** Danger 85 °C, high 75 °C, over-voltage 275/265 V, under-voltage 185/175 V, over-current 40 A. */
-export const FACTORY_PROTECTION = le16s(85, 75, 275, 265, 185, 175, 40);
+/** Danger 85 °C, high 75 °C, over-voltage 275/265 V, under-voltage 185/175 V, over-current at the rated current. */
+const factoryProtection = (maxCurrent: number) => le16s(85, 75, 275, 265, 185, 175, maxCurrent);
 
 export const FACTORY_DEVICE_PASSWORD = '12345678';
 
-export function factorySettings(params: ChargerSettings['params']): ChargerSettings {
+export function factorySettings(params: ChargerSettings['params'], maxCurrent: number): ChargerSettings {
   return {
     workMode: {
       workingMode: 1,
       networkMode: 0,
       groundingStatus: 1,
-      protectionParams: FACTORY_PROTECTION.slice(),
+      protectionParams: factoryProtection(maxCurrent),
       screenOffTime: 120000,
       timeZone: 8,
       rfidMode: 0,
