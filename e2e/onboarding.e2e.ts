@@ -21,6 +21,10 @@ afterAll(async () => {
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const field = (page: Page, testId: string) => shown(page, testId).locator('input');
 
+async function answerAlert(page: Page, button: string) {
+  await page.locator('ion-alert button', { hasText: button }).click();
+}
+
 /** Waits for a page transition to end, when only the page on top shows the element. */
 async function onTop(page: Page, testId: string) {
   const element = shown(page, testId);
@@ -63,5 +67,32 @@ describe('a new owner', () => {
     await signIn(page, 'new-owner@example.com', 'secret-1');
     await expect.poll(() => page.getByTestId('index-empty').isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await page.getByTestId('index-empty').innerText()).toContain('No Devices');
+  });
+
+  it('adds the charger that needs provisioning and is led to provisioning', async () => {
+    const { page } = app;
+    await shown(page, 'index-empty-add').click();
+    // The simulated Android phone asks for the Bluetooth scan permission first.
+    await answerAlert(page, 'Authorize');
+    await (await onTop(page, `found-add-${PROVISIONABLE}`)).click();
+    await shown(page, 'add-next').waitFor({ timeout: 15_000 });
+    expect(await shown(page, 'add-progress').getByTestId('progress-step-3').getAttribute('data-state')).toBe('process');
+    await shown(page, 'add-next').click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
+  });
+
+  it('picks the simulated network, types its password and sees the four steps complete', async () => {
+    const { page } = app;
+    await (await onTop(page, `wifi-${WIFI.ssid}`)).click();
+    await field(page, 'wifi-password-input').fill(WIFI.password);
+    await shown(page, 'wifi-password-next').click();
+    await shown(page, 'wifi-finish').waitFor({ timeout: 40_000 });
+    await expect
+      .poll(() => shown(page, 'wifi-status-text').innerText(), { timeout: 5_000 })
+      .toBe('WiFi configuration successful！Device connected and online to IOT');
+    await shown(page, 'wifi-finish').click();
+    await shown(page, 'wifi-done').click();
+    await onTop(page, `device-tag-${PROVISIONABLE}`);
+    await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).innerText(), { timeout: 15_000 }).toBe('Online');
   });
 });
