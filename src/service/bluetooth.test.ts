@@ -298,6 +298,23 @@ describe('connecting', () => {
     await expect(status).resolves.toMatchObject({ command: 0x1b });
   });
 
+  it('an MTU request that is never answered frees the exchanges after 5000 ms', async () => {
+    const service = withCharger('android', 'dev1');
+    ble.requestMtu.mockReturnValue(new Promise(() => undefined));
+    ble.answer = () => buildCommandFrame(0x1b, [2]).command;
+    await attempt(service, 'dev1', 1000);
+    startNotificationListener();
+    const status = sendCommand({ code: 0x1a, responseCode: 0x1b, responseLength: 1 }, [], { timeout: 10000 });
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(ble.writes).toHaveLength(0);
+    expect(feedback.loading).toBe(t('bluetooth.connecting'));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feedback.loading).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(status).resolves.toMatchObject({ command: 0x1b });
+    expect(toastTitles()).toEqual([]);
+  });
+
   it('on iOS an unconfirmed link seen by the poll after 3 s counts, and is handled once', async () => {
     const service = withCharger('ios', 'uuid-1');
     let confirm!: () => void;

@@ -22,6 +22,7 @@ export const CONNECT_TIMEOUT_MS = 10000;
 export const IOS_CONNECT_POLL_MS = 1000;
 export const AFTER_CONNECT_MS = 2000;
 export const REFRESH_SCAN_MS = 2000;
+export const MTU_ANSWER_TIMEOUT_MS = 5000;
 export const ADAPTER_RESET_PAUSE_MS = 200;
 /** Android 12 (API 31) replaced the location permission for scans with its own Bluetooth permissions. */
 const ANDROID_BLUETOOTH_PERMISSION_SDK = 31;
@@ -277,7 +278,7 @@ export class BleDeviceService {
         void (async () => {
           let widened = !discoveryFailed;
           if (widened && this.platform === 'android') {
-            widened = await this.ble.requestMtu(deviceId, BLE_MTU).then(
+            widened = await this.requestMtu(deviceId).then(
               () => true,
               (failure: unknown) => {
                 log.warn('MTU request failed', toError(failure));
@@ -303,6 +304,15 @@ export class BleDeviceService {
       this.updateDeviceStatus(deviceId, false);
       throw new Error(SERVICE_FAILURE_PREFIX + messageOf(failure));
     }
+  }
+
+  /** Exchanges wait for this answer, so a platform that never gives one counts as a failure after a while. */
+  private requestMtu(deviceId: string): Promise<number> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('MTU request unanswered')), MTU_ANSWER_TIMEOUT_MS);
+    });
+    return Promise.race([this.ble.requestMtu(deviceId, BLE_MTU), unanswered]).finally(() => clearTimeout(timer));
   }
 
   async disconnectDevice(deviceId: string): Promise<boolean> {

@@ -120,6 +120,14 @@ describe('persistence', () => {
     expect((await restart()).scheduleSettings.current).toBe(32);
   });
 
+  it('starts with the initial values when the storage cannot be read', async () => {
+    platform.storage.get = () => Promise.reject(new Error('storage broken'));
+    platform.secureStorage.get = () => Promise.reject(new Error('keychain locked'));
+    const store = useDeviceDataStore();
+    await expect(store.restore()).resolves.toBeUndefined();
+    expect(store.scheduleSettings.startTime).toBe('19:00');
+  });
+
   it.each([
     ['unreadable text', 'not json'],
     ['values of the wrong kind', JSON.stringify({ currentDeviceId: 5, deviceMode: { timeZone: 'x', unknownField: 1 }, wifiConfig: null })],

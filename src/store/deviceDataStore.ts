@@ -256,8 +256,16 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
   /** Reads back what an earlier run saved; awaited once at start, before any screen reads the store. */
   async function restore(): Promise<void> {
     const { storage, secureStorage } = getPlatform();
-    const plain = parseJson(await storage.get(DEVICE_DATA_STORE_ID));
-    const secrets = (await secureStorage.isAvailable()) ? parseJson(await secureStorage.get(DEVICE_DATA_STORE_ID)) : null;
+    // Unreadable storage must not stop the app from starting: it starts with the initial values.
+    const read = (load: () => Promise<string | null>) =>
+      load().catch((failure: unknown) => {
+        log.warn('Reading stored device data failed', failure);
+        return null;
+      });
+    const plain = parseJson(await read(() => storage.get(DEVICE_DATA_STORE_ID)));
+    const secrets = (await secureStorage.isAvailable().catch(() => false))
+      ? parseJson(await read(() => secureStorage.get(DEVICE_DATA_STORE_ID)))
+      : null;
     restoring = true;
     try {
       if (plain) {
