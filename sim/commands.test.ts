@@ -9,6 +9,26 @@ const f32 = (payload: Uint8Array, offset: number) => new DataView(payload.buffer
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 
 describe('answers of the command table', () => {
+  it.each([
+    ['GET_DEVICE_PASSWORD', 0xb0, 0, 8],
+    ['SET_DEVICE_PASSWORD', 0xb2, 8, 1],
+    ['GET_DEVICE_PARAMS', 0x70, 0, 128],
+    ['GET_WORK_MODE', 0x72, 0, 24],
+    ['SET_WIFI_CONFIG', 0x18, 64, 1],
+    ['GET_WIFI_CONFIG', 0x26, 0, 64],
+    ['GET_NETWORK_STATUS', 0x1a, 0, 1],
+    ['GET_4G_CONFIG', 0x2a, 0, 97],
+    ['SET_4G_CONFIG', 0x2c, 97, 1],
+    ['GET_OCPP_URL', 0x2e, 0, 128],
+    ['SET_OCPP_URL', 0x38, 128, 1],
+    ['GET_OCPP_CONFIG', 0x90, 0, 41],
+    ['SET_OCPP_CONFIG', 0x92, 41, 41],
+    ['FACTORY_RESET', 0xce, 0, 1],
+  ])('%s (%i) with a %i-byte request answers with %i bytes', (_name, code, requestLength, answerLength) => {
+    const answer = probeCharger('WT9000002').request(code, new Array<number>(requestLength).fill(0x31));
+    expect([answer.code, answer.payload.length]).toEqual([code + 1, answerLength]);
+  });
+
   it('answers with the request code plus one in a frame with a valid CRC', () => {
     const { frame, code } = probeCharger('WT9000002').request(0x1a);
     expect(code).toBe(0x1b);
