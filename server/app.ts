@@ -83,7 +83,6 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
     db,
     sessions,
     now,
-    dev,
     log,
     fleet,
     mailbox: createMailbox({ dev, log, now }),
@@ -147,14 +146,15 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
   void app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', index: false, decorateReply: false });
   if (dev) void app.register(websocket);
 
-  void app.register(async (scope) => {
+  // Routes go in a plugin of their own so that they see the plugins above (WebSocket routes need theirs).
+  void app.register((scope, _options, done) => {
     accountRoutes(scope, ctx);
     uploadRoutes(scope, ctx);
     chargerRoutes(scope, ctx);
     deviceRoutes(scope, ctx);
     pageRoutes(scope);
     if (dev) devRoutes(scope, ctx, options.appOrigins ?? []);
-    return Promise.resolve();
+    done();
   });
 
   if (options.demo) {

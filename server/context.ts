@@ -9,7 +9,6 @@ export interface CloudContext {
   db: CloudDb;
   sessions: Sessions;
   now: () => number;
-  dev: boolean;
   log: (line: string) => void;
   fleet: AttachedFleet | undefined;
   mailbox: Mailbox;

@@ -24,14 +24,15 @@ export async function seedDemo(ctx: CloudContext, demo: DemoAccount): Promise<vo
   }
   const userId = db.insertUser(demo.email, demo.nickName ?? 'Demo', await hashPassword(demo.password), ctx.now());
   const online = ctx.fleet?.sim.chargers.filter((charger) => charger.cloudState() === 'ONLINE') ?? [];
-  db.transaction(() => {
-    for (const sim of online) {
+  const bound = db.transaction(() =>
+    online.filter((sim) => {
       const charger = db.chargerByName(sim.identity.name);
-      if (!charger || !db.bind(charger.id, userId, ctx.now())) continue;
+      if (!charger || !db.bind(charger.id, userId, ctx.now())) return false;
       pastCharges(ctx.now(), charger.id).forEach((charge) => db.insertRecord(charger.id, charge.start, charge.end, charge.kwh));
-    }
-  });
-  ctx.log(`demo account created with ${online.length} chargers`);
+      return true;
+    }),
+  );
+  ctx.log(`demo account created with ${bound.length} chargers bound`);
 }
 
 /** Evening charges on scattered days before `now`, the same for every start. */

@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createFleet } from '../sim';
 import { buildAppServer } from './app-server';
@@ -19,7 +19,7 @@ export interface WorldOptions {
   /** Database and uploads of a lasting world. */
   dataDir?: string;
   accessTokenTtlSeconds?: number;
-  /** The built app. */
+  /** The built app; the project's `dist/` when absent. */
   appDir?: string;
   /** Development mode: /dev tools and the BLE bridge. */
   dev?: boolean;
@@ -69,7 +69,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
       })();
 
   let cloudUrl = '';
-  const appServer = buildAppServer({ appDir: options.appDir ?? 'dist', cloudUrl: () => cloudUrl, log });
+  const appServer = buildAppServer({ appDir: options.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)), cloudUrl: () => cloudUrl, log });
   const appUrl = await listen(appServer, options.appPort ?? DEFAULT_PORTS.app, 'PORT');
 
   const appPort = new URL(appUrl).port;
