@@ -32,8 +32,14 @@ export function handleBridgeSocket(
 ): void {
   const central = createSimCentral({ chargers: fleet.chargers, clock: fleet.clock, ...options });
   let closed = false;
+  // Events fire from the chargers' timers, where a throwing socket would take the whole server down.
   const send = (message: BridgeServerMessage) => {
-    if (!closed) socket.send(JSON.stringify(message));
+    if (closed) return;
+    try {
+      socket.send(JSON.stringify(message));
+    } catch {
+      closed = true;
+    }
   };
 
   const unsubscribe = [
