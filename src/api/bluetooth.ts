@@ -178,8 +178,8 @@ function protectionSettingsOf(data: Uint8Array): ProtectionSettings | null {
   };
 }
 
-/** Decoders of every answer, exported for the simulated charger's tests and for the benchmarks. */
-export const decoders = {
+/** Decoders of the answers; each takes the data as they came, however short. */
+const decoders = {
   deviceParams(data: Uint8Array): Partial<DeviceInfo> {
     const fields = decode(DEVICE_PARAMS_LAYOUT, data);
     return {
@@ -203,7 +203,7 @@ export const decoders = {
 
 export type WorkModeChanges = Partial<Omit<DeviceMode, 'protectionSettings'>>;
 
-export const encoders = {
+const encoders = {
   wifiConfig: (ssid: string, password: string) => encode(WIFI_LAYOUT, WIFI_SIZE, { ssid, password }),
   fourGConfig: (apnAddress: string, apnName: string, apnPassword: string, roamingSwitch: boolean) =>
     encode(FOUR_G_LAYOUT, FOUR_G_SIZE, { apnAddress, apnName, apnPassword, roamingSwitch }),
