@@ -189,8 +189,8 @@ export function openDatabase(path: string) {
     chargerByName: db.prepare<[string], ChargerRow>('SELECT * FROM chargers WHERE name = ?'),
     chargerById: db.prepare<[number], ChargerRow>('SELECT * FROM chargers WHERE id = ?'),
     bind: db.prepare<[number, number, number]>('UPDATE chargers SET owner_id = ?, bound_at = ? WHERE id = ? AND owner_id IS NULL'),
-    unbind: db.prepare<[number]>('UPDATE chargers SET owner_id = NULL, bound_at = NULL WHERE id = ?'),
-    unbindAllOf: db.prepare<[number]>('UPDATE chargers SET owner_id = NULL, bound_at = NULL WHERE owner_id = ?'),
+    unbind: db.prepare<[number]>('UPDATE chargers SET owner_id = NULL, bound_at = NULL, is_network_configured = 0 WHERE id = ?'),
+    unbindAllOf: db.prepare<[number]>('UPDATE chargers SET owner_id = NULL, bound_at = NULL, is_network_configured = 0 WHERE owner_id = ?'),
     setConfigured: db.prepare<[number]>('UPDATE chargers SET is_network_configured = 1 WHERE id = ?'),
     chargersOf: db.prepare<[number, number], ChargerRow>(
       `SELECT * FROM chargers WHERE owner_id = ?

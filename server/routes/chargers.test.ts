@@ -57,11 +57,13 @@ describe('binding', () => {
     expect((await call('GET', `/app/user/charger/get?userId=${me.id + 1}`, { token: ann })).code).toBe(Code.forbidden);
   });
 
-  it('configured marks the network as given', async () => {
-    const { ann, bind, call, list } = await twoAccounts();
-    await bind(ann, 'WT9000001');
+  it('configured marks the network as given, until the charger is unbound', async () => {
+    const { ann, bob, bind, call, list } = await twoAccounts();
+    const { data } = await bind(ann, 'WT9000001');
     expect((await call('POST', '/app/user/charger/configured?deviceKey=WT9000001', { token: ann })).code).toBe(Code.ok);
     expect((await list(ann)).data[0]?.isNetworkConfigured).toBe(true);
+    await call('POST', `/app/user/charger/unbind?chargerId=${data.id}`, { token: ann });
+    expect((await bind(bob, 'WT9000001')).data.isNetworkConfigured).toBe(false);
   });
 
   it('unbinding by the owner frees the charger and ends its shares', async () => {
