@@ -3,6 +3,7 @@
  * connected through the device manager as a screen would: Android (MTU matters) and iOS.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
 import { createFleet, type Fleet, type SimCharger } from '@sim/index';
 import { createSimBle, type SimCentral } from '@/platform/sim/ble';
@@ -136,6 +137,26 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
   });
 });
 
+describe('an iOS link the platform never confirms', () => {
+  it('is found by the known-device poll and prepared once', async () => {
+    setActivePinia(createPinia());
+    fleet = createFleet();
+    ble = createSimBle({ chargers: fleet.chargers, platform: 'ios', withholdConnectConfirmation: true });
+    fakePlatform({ name: 'ios', ble });
+    recordingFeedback();
+    clearLinkState();
+    service = new BleDeviceService();
+    const handled = vi.spyOn(service, 'handleConnectSuccess');
+    await settle(service.performRefresh().then(() => vi.advanceTimersByTimeAsync(1000)));
+    await expect(settle(service.connectDevice(ble.sim.deviceIdOf('WT9000002') as string))).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(handled).toHaveBeenCalledOnce();
+    expect(useBleSession().isBLEConnected).toBe(true);
+    startNotificationListener();
+    expect(await settle(api.getNetworkStatus())).toEqual({ status: 2, isOnline: true });
+  });
+});
+
 describe('faults of the charger', () => {
   beforeEach(async () => {
     await connect('android', 'WT9000002');
@@ -192,6 +213,39 @@ describe('faults of the charger', () => {
     expect(useBleSession().isBLEConnected).toBe(false);
     expect(service.deviceList.find((device) => device.name === 'WT9000002')?.connected).toBe(false);
     expect(leftBehind()).toBe(0);
+  });
+
+  it('property: under any mix of faults every operation ends with an answer or a known failure, leaving no subscriber', async () => {
+    const known = new RegExp(
+      `^(answer|Invalid frame header|CRC check failed|Frame identification error|Command error|Command length error|Check error|Unknown error\\(0xFE\\)|响应指令码错误: 期望\\d+，实际\\d+|${t('bluetooth.responseTimeout')})$`,
+    );
+    const operations = [api.getNetworkStatus, api.getWifiConfig, api.getDeviceParams, api.getWorkMode, api.getOcppConfig];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          dropRate: fc.double({ min: 0, max: 1, noNaN: true }),
+          duplicateRate: fc.double({ min: 0, max: 1, noNaN: true }),
+          corruptRate: fc.double({ min: 0, max: 1, noNaN: true }),
+          lateRate: fc.double({ min: 0, max: 1, noNaN: true }),
+          lateDelayMs: fc.integer({ min: 0, max: 12000 }),
+          errorFrameCode: fc.option(fc.constantFrom(0x70, 0x71, 0x72, 0x73, 0x10)),
+        }),
+        fc.array(fc.nat(operations.length - 1), { minLength: 1, maxLength: 4 }),
+        async (faults, picks) => {
+          charger.resetFaults();
+          for (const [name, value] of Object.entries(faults)) expect(charger.setFault(name, value)).toMatchObject({ ok: true });
+          for (const pick of picks) {
+            const outcome = await settle((operations[pick] as () => Promise<unknown>)()).then(
+              () => 'answer',
+              (failure: Error) => failure.message,
+            );
+            expect(outcome).toMatch(known);
+            expect(leftBehind()).toBe(0);
+          }
+        },
+      ),
+      { numRuns: 25 },
+    );
   });
 
   it('a refused connection fails the attempt with its toast', async () => {
