@@ -127,6 +127,8 @@ export const en = {
   'bluetooth.permissionRequest': 'Permission Request',
   'bluetooth.locationPermissionRequired': 'Location permission is required to scan for Bluetooth devices',
   'bluetooth.cannotScanWithoutPermission': 'Cannot scan devices without permission',
+  'bluetooth.bluetoothPermissionRequired': 'Bluetooth permission is required to scan for nearby devices',
+  'bluetooth.workModeIncomplete': "The charger's settings could not be read completely",
   'bluetooth.refresh': 'Refresh',
   'bluetooth.refreshDisconnectWarning': 'Currently connected to device {deviceName}, refreshing will disconnect. Continue?',
   'bluetooth.deviceNotExist': 'Device does not exist',

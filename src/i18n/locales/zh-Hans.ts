@@ -130,6 +130,8 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'bluetooth.permissionRequest': '权限申请',
   'bluetooth.locationPermissionRequired': '扫描蓝牙设备需要定位权限',
   'bluetooth.cannotScanWithoutPermission': '没有权限无法扫描设备',
+  'bluetooth.bluetoothPermissionRequired': '扫描附近设备需要蓝牙权限',
+  'bluetooth.workModeIncomplete': '未能完整读取充电桩的设置',
   'bluetooth.refresh': '刷新',
   'bluetooth.refreshDisconnectWarning': '当前已连接设备 {deviceName}，刷新将断开连接。是否继续？',
   'bluetooth.deviceNotExist': '设备不存在',
