@@ -1,6 +1,7 @@
 import { createChargingModel } from './charging';
 import { acceptsLength, findCommand, type CommandContext } from './commands';
 import { NO_FAULTS, setFaultKnob } from './faults';
+import { runDirective } from './directives';
 import { createFirmwareReceiver } from './firmware';
 import { buildErrorFrame, buildFrame, FrameError, NOTIFY_CHARACTERISTIC_UUID, parseRequestFrame, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from './frame';
 import { createLegacyImage, isImageValid, readImageValues, sealImage, SECTOR_COUNT, writeImageValues, type LegacyValues } from './legacyImage';
@@ -11,7 +12,6 @@ import type {
   ChargerSeed,
   ChargingSession,
   CloudStatusRecord,
-  DirectiveResult,
   FaultKnobs,
   SimBleLink,
   SimCharger,
@@ -374,7 +374,7 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     },
     directive(command, value) {
       if (networkStatus !== 2) return { ok: false, message: 'Charger is offline' };
-      const result = runDirective(command, value);
+      const result = runDirective(context, command, value);
       if (result.ok) mirrorIntoImage();
       return result;
     },
@@ -393,47 +393,6 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     firmware: () => firmware.reception(),
     legacyImage: () => legacyImage?.slice() ?? null,
   };
-
-  function runDirective(command: string, value: string | undefined): DirectiveResult {
-    const integer = (text: string | undefined) => (text !== undefined && /^-?\d+$/.test(text.trim()) ? Number(text) : null);
-    const refusedWhileCharging = { ok: false, message: 'Charger is charging' } as const;
-    switch (command) {
-      case 'start':
-        charging.start();
-        return { ok: true };
-      case 'stop':
-        charging.stop();
-        return { ok: true };
-      case 'changeCurrent': {
-        const amps = integer(value);
-        return amps !== null && charging.setCurrentLimit(amps)
-          ? { ok: true }
-          : { ok: false, message: `Current must be a whole number from 6 to ${identity.maxCurrent} A` };
-      }
-      case 'chargeRatingCurrent':
-        return { ok: true, data: identity.maxCurrent };
-      case 'appointCharging': {
-        const [countdown, duration] = (value ?? '').split(',').map(integer);
-        if (countdown == null || duration == null || countdown < 0 || duration < -1 || (countdown > 0 && duration === 0)) {
-          return { ok: false, message: 'Value must be countdown seconds and charging seconds, for example 3600,-1' };
-        }
-        return charging.schedule(countdown, duration === -1 ? null : duration) ? { ok: true } : refusedWhileCharging;
-      }
-      case 'changeAppointmentTime': {
-        const countdown = integer(value);
-        if (countdown === null || countdown < 0) return { ok: false, message: 'Value must be countdown seconds' };
-        return charging.schedule(countdown, null) ? { ok: true } : refusedWhileCharging;
-      }
-      case 'appoint_charging_time':
-        return { ok: true, data: charging.scheduledDurationSeconds() };
-      case 'getCodeFlashVersion':
-        return { ok: true, data: params.softwareVersion.map((b) => b.toString(16).padStart(2, '0')).join('.') };
-      case 'getDeviceMode':
-        return { ok: true, data: settings.workMode.workingMode };
-      default:
-        return { ok: false, message: `Unknown command: ${command}` };
-    }
-  }
 
   return charger;
 }

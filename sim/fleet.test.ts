@@ -89,12 +89,14 @@ describe('directives', () => {
     ['appointCharging', '0,0', { ok: true }],
     ['appointCharging', '3600', { ok: false }],
     ['appointCharging', '3600,0', { ok: false }],
+    ['appointCharging', '3600,-1,5', { ok: false }],
     ['changeAppointmentTime', '600', { ok: true }],
     ['changeAppointmentTime', '-5', { ok: false }],
     ['appoint_charging_time', undefined, { ok: true, data: 0 }],
     ['getCodeFlashVersion', undefined, { ok: true, data: '01.02.0a.00' }],
     ['getDeviceMode', undefined, { ok: true, data: 1 }],
     ['reboot', undefined, { ok: false }],
+    ['toString', undefined, { ok: false }],
   ])('%s %s', (command, value, expected) => {
     expect(online().directive(command, value)).toMatchObject(expected);
   });
