@@ -17,6 +17,7 @@ import { initLocale } from './i18n';
 import { installPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { installFeedback } from './shell/feedback';
+import { openPage } from './shell/navigation';
 import { createIonicFeedback } from './shell/ionicFeedback';
 import { createAppRouter } from './shell/router';
 import { restorePersistentStores } from './store/restore';
@@ -32,9 +33,10 @@ async function choosePlatform(): Promise<Platform> {
     ]);
     return createCapacitorPlatform(createCapacitorBle());
   }
-  const { createBrowserPlatform } = await import('./platform/sim');
+  const { createBrowserPlatform, exposeShellForTesting } = await import('./platform/sim');
   const { platform, cloudBaseUrl } = await createBrowserPlatform(getCloudBaseUrl());
   setCloudBaseUrl(cloudBaseUrl);
+  exposeShellForTesting({ openPage });
   return platform;
 }
 

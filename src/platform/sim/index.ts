@@ -58,3 +58,11 @@ export async function createBrowserPlatform(fallbackCloudBaseUrl: string): Promi
   };
   return { platform, cloudBaseUrl };
 }
+
+/**
+ * In the simulated browser phone, end-to-end tests call the shell's navigation directly, as a
+ * screen would (for example with a path outside the page table).
+ */
+export function exposeShellForTesting(shell: { openPage: (path: string) => Promise<void> }): void {
+  Object.assign(window, { orvenShell: shell });
+}

@@ -1,0 +1,84 @@
+/** The app shell in the browser: start, tabs, the in-app web page, unknown paths and languages. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, startWorld, type World } from './harness';
+import { onTop, shown, signIn } from './steps';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+describe('shell', () => {
+  it('boots to Home, switches tabs, and keeps the page when a path is outside the table', async () => {
+    const app = await launchApp(world);
+    try {
+      await signIn(app.page, world.demo.email, world.demo.password);
+      await expect.poll(() => app.page.url()).toContain('/pages/index/index');
+      expect(app.logs.some((line) => line.includes('App Launch'))).toBe(true);
+
+      await shown(app.page, 'tab-user').click();
+      await onTop(app.page, 'page-my');
+      expect(app.page.url()).toContain('/pages/my/my');
+      await shown(app.page, 'tab-home').click();
+      await onTop(app.page, 'page-index');
+
+      const refused = await app.page.evaluate(() =>
+        (window as unknown as { orvenShell: { openPage(path: string): Promise<void> } }).orvenShell
+          .openPage('/pages/nowhere/nowhere')
+          .then(() => 'opened', (error: Error) => error.message),
+      );
+      expect(refused).toContain('Page not found');
+      expect(app.page.url()).toContain('/pages/index/index');
+      await onTop(app.page, 'page-index');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens a server page on the stack and closes it with back', async () => {
+    const app = await launchApp(world);
+    try {
+      await shown(app.page, 'agreement-user').click();
+      const frame = await onTop(app.page, 'webview-frame');
+      expect(await frame.getAttribute('src')).toBe(`${world.cloudUrl}/UserNotice.html`);
+      await shown(app.page, 'nav-back').click();
+      await onTop(app.page, 'login-submit');
+      expect(app.page.url()).toContain('/pages/login/login');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('decodes the address of the web page and refuses other schemes', async () => {
+    const app = await launchApp(world, { path: `/pages/webview/webview?url=${encodeURIComponent('http://127.0.0.1:1/a?b=1&c=2')}` });
+    try {
+      expect(await (await onTop(app.page, 'webview-frame')).getAttribute('src')).toBe('http://127.0.0.1:1/a?b=1&c=2');
+      await app.goto(`/pages/webview/webview?url=${encodeURIComponent('javascript:alert(document.cookie)')}`);
+      const error = await onTop(app.page, 'webview-error');
+      expect(await error.textContent()).toBe('This address cannot be opened');
+      expect(await app.page.getByTestId('webview-frame').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    { locale: 'zh-CN', home: '首页', my: '我的', warned: false },
+    { locale: 'zh-TW', home: '首页', my: '我的', warned: false },
+    { locale: 'de-DE', home: 'Home', my: 'My', warned: true },
+  ])('shows the tab texts of a $locale phone', async ({ locale, home, my, warned }) => {
+    const app = await launchApp(world, { locale });
+    try {
+      await signIn(app.page, world.demo.email, world.demo.password);
+      await expect.poll(() => shown(app.page, 'tab-home').textContent()).toBe(home);
+      expect(await shown(app.page, 'tab-user').textContent()).toBe(my);
+      const warning = app.logs.some((line) => line.includes(`Missing translation: [${locale}] tabbar.home`));
+      expect(warning).toBe(warned);
+    } finally {
+      await app.close();
+    }
+  });
+});
