@@ -30,6 +30,8 @@ export const DEFAULT_SURROUNDINGS: readonly SimWifiNetwork[] = [
   { ssid: 'Guest', password: '', signal: -79, secure: false },
 ];
 
+/** Sectors of an image write come a second apart; this long without one, the write is over. */
+const IMAGE_WRITE_QUIET_MS = 5000;
 /** "ai-thinker" modules carry the real name from byte 5 of their manufacturer data. */
 const AI_THINKER_PREFIX = [0xe5, 0x02, 0x01, 0x00, 0x00];
 const DUPLICATE_GAP_MS = 15;
@@ -152,8 +154,12 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
 
   const legacyImage = identity.generation === 'legacy' ? createLegacyImage(legacyValues(), random) : null;
 
-  /** The app is writing the image sector by sector; mirroring now would undo its earlier sectors. */
+  /**
+   * The app is writing the image sector by sector; mirroring now would undo its earlier sectors.
+   * A write that stops half-way ends after a quiet spell.
+   */
   let imageBeingWritten = false;
+  let imageWriteTimer: unknown = null;
 
   function mirrorIntoImage(): void {
     if (!legacyImage || imageBeingWritten) return;
@@ -225,7 +231,9 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     },
     settingsChanged: mirrorIntoImage,
     legacySectorWritten(sector) {
+      if (imageWriteTimer !== null) clock.clearTimeout(imageWriteTimer);
       imageBeingWritten = sector !== SECTOR_COUNT - 1;
+      imageWriteTimer = imageBeingWritten ? clock.setTimeout(() => (imageBeingWritten = false), IMAGE_WRITE_QUIET_MS) : null;
       if (legacyImage && !imageBeingWritten && isImageValid(legacyImage)) applyImage(legacyImage);
     },
     factoryReset() {

@@ -19,8 +19,9 @@ function readAllSectors(probe: ReturnType<typeof probeCharger>): Uint8Array {
   return image;
 }
 
+/** Writes the image's sectors in order; a short image stops the write half-way. */
 function writeAllSectors(probe: ReturnType<typeof probeCharger>, image: Uint8Array): void {
-  for (let sector = 0; sector < 16; sector++) {
+  for (let sector = 0; sector < image.length / 128; sector++) {
     const frame = buildFrame(0x62, Uint8Array.from([sector, 0, 0, 0, ...image.subarray(sector * 128, sector * 128 + 128)]), [7, 9]);
     expect(frame.length).toBe(139);
     probe.send(frame);
@@ -86,6 +87,18 @@ describe('legacy configuration image', () => {
     writeAllSectors(probe, image);
     expect(isImageValid(probe.charger.legacyImage()!)).toBe(false);
     expect(probe.request(0x72).payload[21]).toBe(16);
+  });
+
+  it('leaves a half-written image alone while the write goes on, and mirrors settings again once it has stopped', () => {
+    const probe = probeCharger('KTQ000003');
+    const image = readAllSectors(probe);
+    writeImageValues(image, { currentSetting: 10 });
+    writeAllSectors(probe, image.slice(0, 128 * 7));
+    probe.charger.directive('changeCurrent', '12');
+    expect(readImageValues(probe.charger.legacyImage()!).currentSetting).toBe(10);
+    probe.clock.advance(5000);
+    probe.charger.directive('changeCurrent', '12');
+    expect(readImageValues(probe.charger.legacyImage()!).currentSetting).toBe(12);
   });
 
   it('mirrors settings changed over the command set into a still valid image', () => {
