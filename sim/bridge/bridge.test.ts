@@ -87,6 +87,20 @@ describe('BLE bridge over a real WebSocket', () => {
     ble.close();
   });
 
+  it.each([
+    ['refuses the connection', (address: string) => openWs(address.replace(/:\d+\//, ':1/'))],
+    ['cannot even be addressed', () => {
+      throw new SyntaxError('Invalid URL');
+    }],
+  ])('fails a call while the bridge %s and tries again on the next call', async (_name, firstSocket) => {
+    let attempts = 0;
+    const ble = createBridgeBle(base, 'android', (address) => (++attempts === 1 ? firstSocket(address) : openWs(address)));
+    await expect(ble.openAdapter()).rejects.toThrow();
+    await expect(ble.openAdapter()).resolves.toBeUndefined();
+    expect(attempts).toBe(2);
+    ble.close();
+  });
+
   it('lists the networks around the chargers without their passwords', async () => {
     const ble = createBridgeBle(base, 'android', openWs);
     const networks = await ble.listWifiNetworks();

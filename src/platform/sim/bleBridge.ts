@@ -102,7 +102,7 @@ export function createBridgeBle(
   function connection(): Promise<WebSocketLike> {
     if (socket?.readyState === OPEN) return Promise.resolve(socket);
     if (opening) return opening;
-    opening = new Promise((resolve, reject) => {
+    const attempt = new Promise<WebSocketLike>((resolve, reject) => {
       const next = openSocket(address);
       socket = next;
       next.onmessage = (event) => onMessage(event.data);
@@ -113,11 +113,17 @@ export function createBridgeBle(
         onClosed(next);
       };
     });
-    return opening;
+    // A bridge that could not be reached is tried afresh by the next call.
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+    opening = attempt;
+    return attempt;
   }
 
   async function request<T = void>(body: BridgeRequestBody): Promise<T> {
     const open = await connection();
+    if (open.readyState !== OPEN) throw new Error('BLE bridge closed');
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
