@@ -152,6 +152,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
         throw new Error('Connection timeout');
       }
       await later(connectDelayMs);
+      requireOpen();
       const result = charger.ble.connect();
       if (!result.ok) throw new Error(result.message);
       attach(deviceId, charger, result.link);

@@ -130,6 +130,16 @@ describe('simulated BLE central', () => {
     await attempt;
   });
 
+  it('fails a connection whose adapter closes before the link is up', async () => {
+    const { ble, id, links } = setup('android');
+    await ble.openAdapter();
+    const attempt = expect(ble.connect(id('WT9000002'), 10_000)).rejects.toThrow('not open');
+    await ble.closeAdapter();
+    await vi.advanceTimersByTimeAsync(1000);
+    await attempt;
+    expect(links).toEqual([]);
+  });
+
   it('fails a connection to an unknown device', async () => {
     const { ble } = setup('android');
     await ble.openAdapter();
