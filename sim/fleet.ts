@@ -15,7 +15,7 @@ export const DEFAULT_FLEET_SEED: FleetSeed = {
     { name: 'WT9000002', individualConfig: 2, modelId: 1, featureId: 2, online: true, vehiclePlugged: true },
     { name: 'KTQ000003', individualConfig: 1, modelId: 2, featureId: 1, online: true, maxCurrent: 16 },
     { name: 'PPK400004', individualConfig: 2, deviceType: 'PK4', modelId: 3, featureId: 3, online: true },
-    { name: 'OTV00005', individualConfig: 2, modelId: 4, featureId: 2, advertising: 'ai-thinker', provisioned: true },
+    { name: 'OTV00005', individualConfig: 2, modelId: 6, featureId: 2, advertising: 'ai-thinker', provisioned: true },
   ],
 };
 
