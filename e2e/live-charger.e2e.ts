@@ -1,0 +1,169 @@
+/**
+ * The live charger in the browser against the development cloud: the detail screen of the
+ * online charger, start and stop with moving meter values, the current slider, the session
+ * becoming a record, a schedule for tomorrow, and sharing the charger with a second account.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchApp, startWorld, type AppSession, type World } from './harness';
+
+const CHARGER = 'WT9000002';
+const FRIEND = { email: 'friend@example.com', password: 'friend-pass-1', nickName: 'Friend' };
+const POLL_MS = 5000;
+/** Long enough for the next poll, which comes every 5 s. */
+const NEXT_POLL = { timeout: 15_000 };
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+  const answer = await fetch(`${world.cloudUrl}/app/user/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(FRIEND),
+  });
+  expect(((await answer.json()) as { code: number }).code).toBe(200);
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+const text = async (page: Page, testId: string) => ((await page.getByTestId(testId).textContent()) ?? '').trim();
+
+async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'login-email').fill(email);
+  await field(page, 'login-password').fill(password);
+  await page.getByTestId('agreement-checkbox').last().click();
+  await page.getByTestId('login-submit').last().click();
+  await page.getByTestId('page-index').waitFor();
+}
+
+/** Today at 20:00 in the browser's zone, so that 19:00 lies tomorrow. */
+function eveningToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 20, 0, 0);
+}
+
+describe('the owner of an online charger', () => {
+  let app: AppSession;
+  let page: Page;
+  const statusRequests: string[] = [];
+
+  beforeAll(async () => {
+    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
+    page = app.page;
+    // The clock runs on in real time from tonight 20:00; it can also skip the poll interval.
+    await page.clock.install({ time: eveningToday() });
+    await app.goto('/');
+    page.on('request', (request) => {
+      if (request.url().includes('/app/device/iot/status')) statusRequests.push(request.url());
+    });
+    await signIn(page, world.demo.email, world.demo.password);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens the online charger from the device list', async () => {
+    await page.getByTestId(`device-item-${CHARGER}`).click();
+    await expect.poll(() => text(page, 'detail-name')).toBe(CHARGER);
+    await expect.poll(() => text(page, 'detail-online')).toBe('Online');
+    await expect.poll(() => text(page, 'preset-current')).toMatch(/^\d+A$/);
+    expect(await text(page, 'firmware-version')).not.toBe('---');
+  });
+
+  it('starts charging; the status becomes "Charging" and the figures move on the next polls', async () => {
+    await page.getByTestId('detail-charge-button').click();
+    await toast(page, 'Started').waitFor();
+    await expect.poll(() => text(page, 'detail-status')).toBe('Charging');
+    expect(await text(page, 'detail-charge-button')).toBe('Stop Charging');
+
+    const before = await text(page, 'charging-time');
+    await expect.poll(() => text(page, 'charging-time'), NEXT_POLL).not.toBe(before);
+    const later = await text(page, 'charging-time');
+    await expect.poll(() => text(page, 'charging-time'), NEXT_POLL).not.toBe(later);
+    expect(await text(page, 'detail-total-power')).not.toBe('0.00 kW');
+    expect(Number((await text(page, 'detail-current')).replace('A', ''))).toBeGreaterThan(0);
+  });
+
+  it('changes the current with the slider; the charger keeps to it', async () => {
+    const before = Number((await text(page, 'preset-current')).replace('A', ''));
+    const knob = page.getByTestId('current-slider').locator('.range-knob-handle');
+    // Each key press is one finished drag, sent at once; the next waits for the overlay to go.
+    for (let step = 0; step < 4; step++) {
+      await knob.press('ArrowLeft');
+      await expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), NEXT_POLL).toBe(0);
+    }
+    const wanted = before - 4;
+    await expect.poll(() => text(page, 'preset-current')).toBe(`${wanted}A`);
+    await expect
+      .poll(async () => Number((await text(page, 'phase-current-0')) || '99'), { timeout: 15_000 })
+      .toBeLessThanOrEqual(wanted);
+  });
+
+  it('stops; the session appears under Records', async () => {
+    await page.getByTestId('detail-charge-button').click();
+    await toast(page, 'Stopped').waitFor();
+    await expect.poll(() => text(page, 'detail-status')).not.toBe('Charging');
+    expect(await text(page, 'detail-charge-button')).toBe('Start Charging');
+
+    await page.getByTestId('tab-records').click();
+    const newest = page.getByTestId('record-item').first();
+    await newest.waitFor();
+    // The newest record is the session just ended, in the zone of the machine running both sides.
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    expect(await newest.innerText()).toContain(today);
+    expect(await page.getByTestId('pagination').isVisible()).toBe(true);
+  });
+
+  it('sets a schedule for 19:00 tomorrow, sees it after the next poll, and cancels it', async () => {
+    await page.getByTestId('tab-schedule').click();
+    const toggle = page.getByTestId('schedule-switch');
+    await toggle.click();
+    await page.getByTestId('schedule-save').click();
+    await toast(page, 'Success').last().waitFor();
+    await page.clock.runFor(POLL_MS);
+    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    await expect.poll(() => text(page, 'schedule-start-time')).toBe('19:00');
+
+    await toggle.click();
+    await toast(page, 'Cancelled').waitFor();
+    await page.clock.runFor(POLL_MS);
+    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
+  });
+
+  it('sends no status request once the detail screen is hidden', async () => {
+    // Hidden pages below keep their own navigation bars; the shown one is the detail screen's.
+    await page.getByTestId('nav-button-1').filter({ visible: true }).click();
+    await page.getByTestId('share-open-dialog').waitFor();
+    // Hidden once the page transition has ended and the detail page sits below.
+    const detailHidden = () => page.getByTestId('detail-name').evaluate((el) => !!el.closest('.ion-page-hidden'));
+    await expect.poll(detailHidden, NEXT_POLL).toBe(true);
+    const seen = statusRequests.length;
+    await page.clock.runFor(POLL_MS * 3);
+    expect(statusRequests.length).toBe(seen);
+  });
+
+  it('shares the charger with a second account, which then sees it; then revokes the share', async () => {
+    await page.getByTestId('share-open-dialog').click();
+    await field(page, 'share-account').fill(`  ${FRIEND.email} `);
+    await page.getByTestId('share-confirm').click();
+    await toast(page, 'Share successful').waitFor();
+    await expect.poll(() => page.getByTestId('shared-user-email').allInnerTexts()).toEqual([FRIEND.email]);
+
+    const friend = await launchApp(world, { locale: 'en-US', platform: 'android' });
+    try {
+      await signIn(friend.page, FRIEND.email, FRIEND.password);
+      await friend.page.getByTestId(`device-item-${CHARGER}`).waitFor();
+    } finally {
+      await friend.close();
+    }
+
+    await page.getByTestId('shared-user-remove').click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await toast(page, 'Cancelled').waitFor();
+    await expect.poll(() => page.getByTestId('shared-user').count()).toBe(0);
+  });
+});
