@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
-import { createBridgeBle, type WebSocketLike } from '../../src/platform/sim/bleBridge';
-import { createSimWifi } from '../../src/platform/sim/wifi';
-import type { BleConnectionStateChange, BleFoundDevice, BleValueChange } from '../../src/platform/types';
-import { createFleet } from '../fleet';
-import { buildFrame, NOTIFY_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../frame';
-import { handleBridgeSocket } from './server';
+import { createFleet } from '@sim/fleet';
+import { buildFrame, NOTIFY_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '@sim/frame';
+import { handleBridgeSocket } from '@sim/bridge/server';
+import type { BleConnectionStateChange, BleFoundDevice, BleValueChange } from '../types';
+import { createBridgeBle, type WebSocketLike } from './bleBridge';
+import { createSimWifi } from './wifi';
 
 const fleet = createFleet();
 let server: WebSocketServer;
