@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { createManualClock } from './clock';
 import { createChargingModel, UNLIMITED_DURATION_S } from './charging';
 
@@ -116,5 +117,48 @@ describe('charging model', () => {
     clock.advance(HOUR);
     expect(charging.meter().current).toEqual([32, 32, 32]);
     expect(charging.meter().energyKwh).toBeCloseTo(11.04 + 22.08, 6);
+  });
+});
+
+describe('charging model under any sequence of events', () => {
+  const event = fc.oneof(
+    fc.record({ kind: fc.constant('plug' as const), plugged: fc.boolean() }),
+    fc.record({ kind: fc.constantFrom('start' as const, 'stop' as const) }),
+    fc.record({ kind: fc.constant('schedule' as const), countdown: fc.integer({ min: 0, max: 7200 }), duration: fc.option(fc.integer({ min: 1, max: 7200 })) }),
+    fc.record({ kind: fc.constant('current' as const), amps: fc.integer({ min: 0, max: 40 }) }),
+    fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 3 * HOUR }) }),
+  );
+
+  it('keeps its status, current and records consistent', () => {
+    fc.assert(
+      fc.property(fc.array(event, { maxLength: 40 }), (events) => {
+        const { clock, charging, sessions } = model(false);
+        let energy = 0;
+        for (const e of events) {
+          if (e.kind === 'plug') charging.setPlugged(e.plugged);
+          else if (e.kind === 'start') charging.start();
+          else if (e.kind === 'stop') charging.stop();
+          else if (e.kind === 'schedule') charging.schedule(e.countdown, e.duration);
+          else if (e.kind === 'current') charging.setCurrentLimit(e.amps);
+          else clock.advance(e.ms);
+          const status = charging.status();
+          const meter = charging.meter();
+          expect(['0', '1', '2', '3', '6', '10']).toContain(status);
+          if (status === '3') {
+            expect(charging.isPlugged()).toBe(true);
+            expect(meter.current.every((a) => a === charging.currentLimit())).toBe(true);
+            expect(meter.energyKwh).toBeGreaterThanOrEqual(energy);
+          }
+          expect(charging.currentLimit()).toBeGreaterThanOrEqual(6);
+          expect(charging.currentLimit()).toBeLessThanOrEqual(32);
+          expect(charging.waitingSeconds() > 0).toBe(status === '0');
+          energy = status === '3' ? meter.energyKwh : 0;
+        }
+        for (const s of sessions) {
+          expect(s.endTime).toBeGreaterThanOrEqual(s.startTime);
+          expect(s.energyKwh).toBeGreaterThanOrEqual(0);
+        }
+      }),
+    );
   });
 });
