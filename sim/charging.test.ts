@@ -140,7 +140,7 @@ describe('charging model under any sequence of events', () => {
           else if (e.kind === 'stop') charging.stop();
           else if (e.kind === 'schedule') charging.schedule(e.countdown, e.duration);
           else if (e.kind === 'current') charging.setCurrentLimit(e.amps);
-          else clock.advance(e.ms);
+          else if (e.kind === 'wait') clock.advance(e.ms);
           const status = charging.status();
           const meter = charging.meter();
           expect(['0', '1', '2', '3', '6', '10']).toContain(status);
