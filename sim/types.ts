@@ -205,9 +205,12 @@ export interface SimCharger {
   readonly surroundings: readonly SimWifiNetwork[];
   readonly ble: SimBlePeripheral;
 
+  /** ONLINE while its network status is 2; UNACTIVE until it first got there; OFFLINE otherwise. */
   cloudState(): CloudState;
   statusRecord(): CloudStatusRecord;
+  /** A directive relayed by the cloud; refused with "Charger is offline" unless ONLINE. */
   directive(command: string, value?: string): DirectiveResult;
+  /** Called when a session ends (stop, unplugging, or the end of a scheduled duration). */
   onSessionFinished(listener: (session: ChargingSession) => void): Unsubscribe;
 
   faults(): FaultKnobs;
