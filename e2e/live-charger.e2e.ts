@@ -5,9 +5,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
 
 const CHARGER = 'WT9000002';
+/** Online, legacy configuration, schedules without a duration. */
+const LEGACY_CHARGER = 'KTQ000003';
 const FRIEND = { email: 'friend@example.com', password: 'friend-pass-1', nickName: 'Friend' };
 const POLL_MS = 5000;
 /** Long enough for the next poll, which comes every 5 s. */
@@ -39,6 +42,24 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByTestId('page-index').waitFor();
 }
 
+async function plugVehicle(name: string, plugged: boolean) {
+  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}/knobs`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ vehiclePlugged: plugged }),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+/** Opens the app with its clock running from tonight 20:00 and signs in as the demo owner. */
+async function openAsOwner(locale: string): Promise<AppSession> {
+  const app = await launchApp(world, { locale, platform: 'android' });
+  await app.page.clock.install({ time: eveningToday() });
+  await app.goto('/');
+  await signIn(app.page, world.demo.email, world.demo.password);
+  return app;
+}
+
 /** Today at 20:00 in the browser's zone, so that 19:00 lies tomorrow. */
 function eveningToday(): Date {
   const now = new Date();
@@ -51,15 +72,12 @@ describe('the owner of an online charger', () => {
   const statusRequests: string[] = [];
 
   beforeAll(async () => {
-    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
-    page = app.page;
     // The clock runs on in real time from tonight 20:00; it can also skip the poll interval.
-    await page.clock.install({ time: eveningToday() });
-    await app.goto('/');
+    app = await openAsOwner('en-US');
+    page = app.page;
     page.on('request', (request) => {
       if (request.url().includes('/app/device/iot/status')) statusRequests.push(request.url());
     });
-    await signIn(page, world.demo.email, world.demo.password);
   });
   afterAll(async () => {
     await app?.close();
@@ -165,5 +183,54 @@ describe('the owner of an online charger', () => {
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
     await toast(page, 'Cancelled').waitFor();
     await expect.poll(() => page.getByTestId('shared-user').count()).toBe(0);
+  });
+});
+
+describe('a Chinese-speaking owner of a legacy charger without a vehicle plugged in', () => {
+  let app: AppSession;
+  let page: Page;
+  const zh = (key: keyof typeof zhHans) => zhHans[key] ?? key;
+
+  beforeAll(async () => {
+    await plugVehicle(LEGACY_CHARGER, false);
+    app = await openAsOwner('zh-CN');
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a start ends in the ready state, and charging begins once the vehicle is plugged in', async () => {
+    await page.getByTestId(`device-item-${LEGACY_CHARGER}`).click();
+    await expect.poll(() => text(page, 'detail-online'), NEXT_POLL).toBe(zh('deviceDetail.status.online'));
+    await page.getByTestId('detail-charge-button').click();
+    await toast(page, zh('deviceDetail.deviceReady')).waitFor();
+    await expect.poll(() => text(page, 'detail-status')).toBe(zh('deviceStatus.ready'));
+    expect(await text(page, 'detail-charge-button')).toBe(zh('deviceDetail.stopCharging'));
+
+    await plugVehicle(LEGACY_CHARGER, true);
+    await expect.poll(() => text(page, 'detail-status'), NEXT_POLL).toBe(zh('deviceStatus.charging'));
+    await page.getByTestId('detail-charge-button').click();
+    await toast(page, zh('deviceDetail.chargingStopped')).waitFor();
+  });
+
+  it('schedules by countdown alone, with no duration row', async () => {
+    await page.getByTestId('tab-schedule').click();
+    expect(await page.getByTestId('schedule-duration-row').count()).toBe(0);
+    const toggle = page.getByTestId('schedule-switch');
+    await toggle.click();
+    await page.getByTestId('schedule-save').click();
+    await toast(page, zh('scheduleCharging.saveSuccess')).waitFor();
+    await page.clock.runFor(POLL_MS);
+    await expect.poll(() => text(page, 'schedule-start-time')).toBe('19:00');
+    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    await toggle.click();
+    await toast(page, zh('scheduleCharging.cancelSuccess')).waitFor();
+  });
+
+  it('stays on the detail screen while the legacy settings page is not available', async () => {
+    await page.getByTestId('nav-button-0').filter({ visible: true }).click();
+    await page.clock.runFor(1000);
+    expect(new URL(page.url()).pathname).toBe('/pages/device-detail/device-detail');
   });
 });
