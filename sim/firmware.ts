@@ -2,8 +2,8 @@ import type { FirmwareReception } from './types';
 import { concatBytes } from './codec';
 
 const END_PACKET = 0xffffffff;
-export const ACK_ACCEPTED = 1;
-export const ACK_REFUSED = 0;
+const ACK_ACCEPTED = 1;
+const ACK_REFUSED = 0;
 
 /**
  * Firmware arriving as numbered packets. Packet 0 starts a transfer afresh; the packet just taken

@@ -3,7 +3,7 @@ import { decodeText, encodeText } from './codec';
 import type { Random } from './random';
 import { randomByte } from './random';
 
-export const IMAGE_SIZE = 2048;
+const IMAGE_SIZE = 2048;
 export const SECTOR_SIZE = 128;
 export const SECTOR_COUNT = 16;
 /** The CRC-32 covers bytes 0..763 and sits at 764..767, little-endian. */
@@ -87,7 +87,7 @@ export function blockChecksum(image: Uint8Array, start: number, length: number):
   return sum > 255 ? (256 - (sum % 256)) % 256 : sum;
 }
 
-export function readImageCrc(image: Uint8Array): number {
+function readImageCrc(image: Uint8Array): number {
   return new DataView(image.buffer, image.byteOffset, image.byteLength).getUint32(CRC_END, true);
 }
 

@@ -33,7 +33,7 @@ const le16s = (...values: number[]) => {
 /** Danger 85 °C, high 75 °C, over-voltage 275/265 V, under-voltage 185/175 V, over-current at the rated current. */
 const factoryProtection = (maxCurrent: number) => le16s(85, 75, 275, 265, 185, 175, maxCurrent);
 
-export const FACTORY_DEVICE_PASSWORD = '12345678';
+const FACTORY_DEVICE_PASSWORD = '12345678';
 
 export function factorySettings(params: ChargerSettings['params'], maxCurrent: number): ChargerSettings {
   return {
@@ -56,7 +56,7 @@ export function factorySettings(params: ChargerSettings['params'], maxCurrent: n
 
 const VALID_WORKING_MODES = new Set([0, 1, 3, 4, 5, 6]);
 
-export const isValidTimeZone = (tz: number) => (tz >= 0 && tz <= 12) || (tz >= 244 && tz <= 255);
+const isValidTimeZone = (tz: number) => (tz >= 0 && tz <= 12) || (tz >= 244 && tz <= 255);
 
 export function isValidWorkMode(mode: Omit<ChargerSettings['workMode'], 'protectionParams'>): boolean {
   return VALID_WORKING_MODES.has(mode.workingMode) && mode.networkMode <= 3 && mode.rfidMode <= 3 && isValidTimeZone(mode.timeZone);
