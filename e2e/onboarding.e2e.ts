@@ -1,35 +1,35 @@
 /**
  * The onboarding road in the browser against the development cloud and its simulated chargers:
  * registration and sign-in, the device list, adding a charger and giving it its Wi-Fi.
+ * The fleet has one charger that waits for provisioning, so each road gets a world of its own.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { en } from '../src/i18n/locales/en';
+import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
 
 const WIFI = { ssid: 'HomeNet-2G', password: 'orven-demo-1' };
 const PROVISIONABLE = 'WT9000001';
+/** Bound to the demo account from the start. */
+const DEMO_CHARGER = 'WT9000002';
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
+type Texts = typeof en;
+const TEXTS: Record<string, Texts> = { 'en-US': en, 'zh-CN': { ...en, ...zhHans } };
 
 /** The element of the page on top: pages below it stay in the document, hidden. */
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const field = (page: Page, testId: string) => shown(page, testId).locator('input');
-
-async function answerAlert(page: Page, button: string) {
-  await page.locator('ion-alert button', { hasText: button }).click();
-}
 
 /** Waits for a page transition to end, when only the page on top shows the element. */
 async function onTop(page: Page, testId: string) {
   const element = shown(page, testId);
   await expect.poll(() => element.count(), { timeout: 15_000 }).toBe(1);
   return element;
+}
+
+async function answerAlert(page: Page, button: string) {
+  await page.locator('ion-alert button', { hasText: button }).click();
 }
 
 async function register(page: Page, email: string, password: string) {
@@ -41,7 +41,6 @@ async function register(page: Page, email: string, password: string) {
   // Unticked: the consent sheet opens, and agreeing submits at once.
   await shown(page, 'agreement-agree').click();
   await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/login/login');
-  await onTop(page, 'login-email');
 }
 
 async function signIn(page: Page, email: string, password: string) {
@@ -50,49 +49,145 @@ async function signIn(page: Page, email: string, password: string) {
   await field(page, 'login-password').fill(password);
   await shown(page, 'agreement-checkbox').click();
   await shown(page, 'login-submit').click();
-  await shown(page, 'page-index').waitFor();
+  await shown(page, 'page-index').waitFor({ timeout: 10_000 });
 }
 
-describe('a new owner', () => {
+/** Opens the add screen from Home and starts adding the named charger. */
+async function startAdding(page: Page, name: string, from: 'index-empty-add' | 'index-add', authorize?: string) {
+  await shown(page, from).click();
+  // The simulated Android phone asks once for the Bluetooth scan permission.
+  if (authorize) await answerAlert(page, authorize);
+  await (await onTop(page, `found-add-${name}`)).click();
+}
+
+/** Starts a load of the device list as a pull would. */
+async function pullToRefresh(page: Page) {
+  await page
+    .locator('ion-refresher')
+    .first()
+    .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+}
+
+async function provision(page: Page, platform: 'android' | 'ios', password: string) {
+  if (platform === 'android') {
+    await (await onTop(page, `wifi-${WIFI.ssid}`)).click();
+    await field(page, 'wifi-password-input').fill(password);
+    await shown(page, 'wifi-password-next').click();
+  } else {
+    await shown(page, 'manual-drawer').waitFor();
+    await field(page, 'manual-ssid').fill(WIFI.ssid);
+    await field(page, 'manual-password').fill(password);
+    await shown(page, 'manual-next').click();
+  }
+}
+
+const stepState = (page: Page, index: number) => shown(page, 'wifi-progress').getByTestId(`progress-step-${index}`).getAttribute('data-state');
+
+describe.each([
+  { locale: 'en-US', platform: 'android', wrongPasswordFirst: false },
+  { locale: 'en-US', platform: 'ios', wrongPasswordFirst: true },
+  { locale: 'zh-CN', platform: 'android', wrongPasswordFirst: false },
+] as const)('a new owner ($locale, $platform)', ({ locale, platform, wrongPasswordFirst }) => {
+  const texts = TEXTS[locale]!;
+  let world: World;
   let app: AppSession;
+  beforeAll(async () => {
+    world = await startWorld();
+    app = await launchApp(world, { locale, platform });
+  });
   afterAll(async () => {
     await app?.close();
+    await world?.close();
   });
 
   it('registers, signs in and sees the empty state', async () => {
-    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
     const { page } = app;
-    await shown(page, 'login-email').waitFor();
+    await onTop(page, 'login-email');
     await register(page, 'new-owner@example.com', 'secret-1');
     await signIn(page, 'new-owner@example.com', 'secret-1');
-    await expect.poll(() => page.getByTestId('index-empty').isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(await page.getByTestId('index-empty').innerText()).toContain('No Devices');
+    await expect.poll(() => shown(page, 'index-empty').count(), { timeout: 15_000 }).toBe(1);
+    expect(await shown(page, 'index-empty').innerText()).toContain(texts['index.empty.title']);
   });
 
-  it('adds the charger that needs provisioning and is led to provisioning', async () => {
+  it('adds the charger that needs provisioning, binds it and is led to provisioning', async () => {
     const { page } = app;
-    await shown(page, 'index-empty-add').click();
-    // The simulated Android phone asks for the Bluetooth scan permission first.
-    await answerAlert(page, 'Authorize');
-    await (await onTop(page, `found-add-${PROVISIONABLE}`)).click();
+    await startAdding(page, PROVISIONABLE, 'index-empty-add', platform === 'android' ? texts['common.authorize'] : undefined);
     await shown(page, 'add-next').waitFor({ timeout: 15_000 });
-    expect(await shown(page, 'add-progress').getByTestId('progress-step-3').getAttribute('data-state')).toBe('process');
+    expect(await shown(page, 'add-progress').getByTestId('progress-step-3').getAttribute('data-state')).toBe('finished');
     await shown(page, 'add-next').click();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
   });
 
-  it('picks the simulated network, types its password and sees the four steps complete', async () => {
+  if (wrongPasswordFirst) {
+    it('ends at step 2 with a wrong password, and Reconfigure returns to choosing', async () => {
+      const { page } = app;
+      await provision(page, platform, 'not-the-password');
+      await shown(page, 'wifi-reconfig').waitFor({ timeout: 40_000 });
+      expect(await stepState(page, 2)).toBe('error');
+      expect(await shown(page, 'progress-error').innerText()).toBe(
+        `${texts['deviceUtils.networkStatus.offline']}，${texts['wifiConfig.wifi.checkWifiInfo']}`,
+      );
+      await shown(page, 'wifi-reconfig').click();
+      await shown(page, platform === 'android' ? 'wifi-drawer' : 'manual-drawer').waitFor();
+    });
+  }
+
+  it('gives the charger its Wi-Fi in four steps and finds it online at Home', async () => {
     const { page } = app;
-    await (await onTop(page, `wifi-${WIFI.ssid}`)).click();
-    await field(page, 'wifi-password-input').fill(WIFI.password);
-    await shown(page, 'wifi-password-next').click();
+    await provision(page, platform, WIFI.password);
     await shown(page, 'wifi-finish').waitFor({ timeout: 40_000 });
     await expect
       .poll(() => shown(page, 'wifi-status-text').innerText(), { timeout: 5_000 })
-      .toBe('WiFi configuration successful！Device connected and online to IOT');
+      .toBe(`${texts['wifiConfig.wifi.configSuccess']}！${texts['deviceUtils.networkStatus.online']}`);
+    expect(await Promise.all([0, 1, 2, 3].map((index) => stepState(page, index)))).toEqual(['finished', 'finished', 'finished', 'finished']);
     await shown(page, 'wifi-finish').click();
     await shown(page, 'wifi-done').click();
     await onTop(page, `device-tag-${PROVISIONABLE}`);
-    await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).innerText(), { timeout: 15_000 }).toBe('Online');
+    await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts(), { timeout: 15_000 }).toEqual([texts['deviceStatus.online']]);
   });
+
+  if (locale === 'en-US' && platform === 'android') {
+    it("cannot bind another account's charger: the server's message shows at step 2 with Retry", async () => {
+      const { page } = app;
+      await startAdding(page, DEMO_CHARGER, 'index-add');
+      const retry = shown(page, 'add-retry');
+      await retry.waitFor({ timeout: 15_000 });
+      const progress = shown(page, 'add-progress');
+      expect(await progress.getByTestId('progress-step-2').getAttribute('data-state')).toBe('error');
+      expect(await progress.getByTestId('progress-error').innerText()).toBe('This device is already bound to another account');
+      await page.goBack();
+      await onTop(page, `device-tag-${PROVISIONABLE}`);
+    });
+
+    it('keeps the display mode across a restart', async () => {
+      const { page } = app;
+      await shown(page, 'index-menu').click();
+      await page.getByTestId('index-mode-grid').click();
+      await page.reload();
+      await onTop(page, `device-tag-${PROVISIONABLE}`);
+      expect(await shown(page, 'device-items').getAttribute('class')).toContain('device-items--grid');
+    });
+
+    it('shows the cached chargers and "Failed" when the cloud cannot be reached', async () => {
+      const { page, context } = app;
+      await context.route(`${world.cloudUrl}/app/**`, (route) => route.abort('connectionrefused'));
+      await pullToRefresh(page);
+      // "Failed" stays until 650 ms after the list is shown.
+      await expect.poll(() => shown(page, 'index-tip').allTextContents(), { timeout: 10_000, interval: 50 }).toEqual([texts['index.refreshFailed']]);
+      await expect.poll(async () => (await shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts()).join(), { timeout: 10_000 }).toBe(texts['deviceStatus.offline']);
+      await context.unroute(`${world.cloudUrl}/app/**`);
+    });
+
+    it('shows the warning bar and "Offline Mode" with the phone offline', async () => {
+      const { page, context } = app;
+      await context.setOffline(true);
+      await pullToRefresh(page);
+      await shown(page, 'index-offline').waitFor({ timeout: 10_000 });
+      expect(await shown(page, 'index-offline').innerText()).toContain(texts['index.networkOffline']);
+      await expect.poll(() => shown(page, 'index-tip').allInnerTexts(), { timeout: 5_000 }).toEqual([texts['index.offlineMode']]);
+      await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts(), { timeout: 10_000 }).toEqual([texts['deviceStatus.offline']]);
+      await expect.poll(() => shown(page, 'index-tip').allInnerTexts(), { timeout: 5_000 }).toEqual([texts['index.offlineMode']]);
+      await context.setOffline(false);
+    });
+  }
 });
