@@ -14,8 +14,8 @@ const PROVISIONABLE = 'WT9000001';
 /** Bound to the demo account from the start. */
 const DEMO_CHARGER = 'WT9000002';
 
-type Texts = typeof en;
-const TEXTS: Record<string, Texts> = { 'en-US': en, 'zh-CN': { ...en, ...zhHans } };
+type Texts = Record<keyof typeof en, string>;
+const TEXTS: Record<Road['locale'], Texts> = { 'en-US': en, 'zh-CN': { ...en, ...zhHans } };
 
 /** The element of the page on top: pages below it stay in the document, hidden. */
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -83,12 +83,20 @@ async function provision(page: Page, platform: 'android' | 'ios', password: stri
 
 const stepState = (page: Page, index: number) => shown(page, 'wifi-progress').getByTestId(`progress-step-${index}`).getAttribute('data-state');
 
-describe.each([
+interface Road {
+  locale: 'en-US' | 'zh-CN';
+  platform: 'android' | 'ios';
+  wrongPasswordFirst: boolean;
+}
+
+const ROADS: Road[] = [
   { locale: 'en-US', platform: 'android', wrongPasswordFirst: false },
   { locale: 'en-US', platform: 'ios', wrongPasswordFirst: true },
   { locale: 'zh-CN', platform: 'android', wrongPasswordFirst: false },
-] as const)('a new owner ($locale, $platform)', ({ locale, platform, wrongPasswordFirst }) => {
-  const texts = TEXTS[locale]!;
+];
+
+describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wrongPasswordFirst }) => {
+  const texts = TEXTS[locale];
   let world: World;
   let app: AppSession;
   beforeAll(async () => {
