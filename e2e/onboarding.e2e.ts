@@ -11,6 +11,7 @@ import { launchApp, startWorld, type AppSession, type World } from './harness';
 
 const WIFI = { ssid: 'HomeNet-2G', password: 'orven-demo-1' };
 const PROVISIONABLE = 'WT9000001';
+const OWNER = { email: 'new-owner@example.com', password: 'secret-1' };
 /** Bound to the demo account from the start. */
 const DEMO_CHARGER = 'WT9000002';
 
@@ -111,8 +112,8 @@ describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wr
   it('registers, signs in and sees the empty state', async () => {
     const { page } = app;
     await onTop(page, 'login-email');
-    await register(page, 'new-owner@example.com', 'secret-1');
-    await signIn(page, 'new-owner@example.com', 'secret-1');
+    await register(page, OWNER.email, OWNER.password);
+    await signIn(page, OWNER.email, OWNER.password);
     await expect.poll(() => shown(page, 'index-empty').count(), { timeout: 15_000 }).toBe(1);
     expect(await shown(page, 'index-empty').innerText()).toContain(texts['index.empty.title']);
   });
@@ -196,6 +197,23 @@ describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wr
       await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts(), { timeout: 10_000 }).toEqual([texts['deviceStatus.offline']]);
       await expect.poll(() => shown(page, 'index-tip').allInnerTexts(), { timeout: 5_000 }).toEqual([texts['index.offlineMode']]);
       await context.setOffline(false);
+    });
+
+    it('opens sign-in filled once after the session ended, and signs in again', async () => {
+      const { page } = app;
+      // The session ends on the cloud's side, as a sign-out elsewhere would end it; the next call learns it.
+      const saved = await page.evaluate(() => sessionStorage.getItem('orven-secure:userStore'));
+      const { userToken } = JSON.parse(saved ?? '{}') as { userToken: { accessToken: string } };
+      await fetch(`${world.cloudUrl}/app/user/logout`, { method: 'POST', headers: { Authorization: `Bearer ${userToken.accessToken}` } });
+      await pullToRefresh(page);
+      await onTop(page, 'login-email');
+      expect(await field(page, 'login-email').inputValue()).toBe(OWNER.email);
+      expect(await field(page, 'login-password').inputValue()).toBe(OWNER.password);
+      await page.reload();
+      await onTop(page, 'login-email');
+      expect(await field(page, 'login-email').inputValue()).toBe('');
+      await signIn(page, OWNER.email, OWNER.password);
+      await onTop(page, `device-tag-${PROVISIONABLE}`);
     });
   }
 });
