@@ -70,6 +70,8 @@ describe('the owner of an online charger', () => {
   let app: AppSession;
   let page: Page;
   const statusRequests: string[] = [];
+  /** The detail page sits below another once the page transition has ended. */
+  const detailHidden = () => page.getByTestId('detail-name').evaluate((el) => !!el.closest('.ion-page-hidden'));
 
   beforeAll(async () => {
     // The clock runs on in real time from tonight 20:00; it can also skip the poll interval.
@@ -156,8 +158,6 @@ describe('the owner of an online charger', () => {
     // Hidden pages below keep their own navigation bars; the shown one is the detail screen's.
     await page.getByTestId('nav-button-1').filter({ visible: true }).click();
     await page.getByTestId('share-open-dialog').waitFor();
-    // Hidden once the page transition has ended and the detail page sits below.
-    const detailHidden = () => page.getByTestId('detail-name').evaluate((el) => !!el.closest('.ion-page-hidden'));
     await expect.poll(detailHidden, NEXT_POLL).toBe(true);
     const seen = statusRequests.length;
     await page.clock.runFor(POLL_MS * 3);
@@ -183,6 +183,25 @@ describe('the owner of an online charger', () => {
     await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
     await toast(page, 'Cancelled').waitFor();
     await expect.poll(() => page.getByTestId('shared-user').count()).toBe(0);
+  });
+
+  it('stops polling after three failed loads, and starts again when the screen is shown again', async () => {
+    await page.getByTestId('nav-back').filter({ visible: true }).click();
+    await expect.poll(detailHidden, NEXT_POLL).toBe(false);
+    await page.route('**/app/device/iot/status*', (route) => route.abort('internetdisconnected'));
+    await page.clock.runFor(POLL_MS * 2);
+    await toast(page, 'Device connection error, please check network').waitFor();
+    const seen = statusRequests.length;
+    await page.clock.runFor(POLL_MS * 3);
+    expect(statusRequests.length).toBe(seen);
+
+    await page.unroute('**/app/device/iot/status*');
+    await page.getByTestId('nav-button-1').filter({ visible: true }).click();
+    await expect.poll(detailHidden, NEXT_POLL).toBe(true);
+    await page.getByTestId('nav-back').filter({ visible: true }).click();
+    await expect.poll(() => statusRequests.length, NEXT_POLL).toBeGreaterThan(seen);
+    await page.clock.runFor(POLL_MS);
+    await expect.poll(() => text(page, 'detail-online'), NEXT_POLL).toBe('Online');
   });
 });
 
