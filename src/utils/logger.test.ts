@@ -12,7 +12,7 @@ describe('logger redaction', () => {
 
     log.log('login', { email: 'a@b.c', password: 'hunter22', userToken: { accessToken: 'at-1', refreshToken: 'rt-1' } });
     log.warn('device', { devicePassword: '654321', iotSecret: 's3cr3t', sector: new Uint8Array([1, 2, 3]) });
-    log.error('raw', devicePassword, `${devicePassword}`, JSON.stringify({ devicePassword }));
+    log.error('raw', devicePassword, String(devicePassword), JSON.stringify({ devicePassword }));
     log.log('GET http://cloud/app/user/refresh-token?refreshToken=rt-2&x=1');
     log.log('http://cloud/app/user/account/delete?email=a%2Bb%40c.d&password=p%40ss');
 
