@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import DeviceItem, { type DeviceItemEntry } from './DeviceItem.vue';
+
+const charger = (name: string, extra: Partial<DeviceItemEntry> = {}): DeviceItemEntry => ({
+  id: name,
+  name,
+  imageUrl: '',
+  individualConfig: 2,
+  isNetworkConfigured: true,
+  isOnline: false,
+  iotStatus: 'OFFLINE',
+  ...extra,
+});
+
+const STUBS = { global: { stubs: { IonIcon: true, IonButton: { template: '<button><slot /></button>' } } } };
+
+describe('DeviceItem', () => {
+  it.each([
+    [{ individualConfig: 3, isNetworkConfigured: false }, true],
+    [{ individualConfig: 3, isNetworkConfigured: true }, false],
+    [{ individualConfig: 2, isNetworkConfigured: false }, false],
+  ])('offers Unbind for %j: %s', (extra, offered) => {
+    const wrapper = mount(DeviceItem, { props: { deviceList: [charger('WT9000001', extra)] }, ...STUBS });
+    expect(wrapper.find('[data-testid="device-unbind-WT9000001"]').exists()).toBe(offered);
+  });
+
+  it('a tap on Unbind does not also open the charger', async () => {
+    const device = charger('WT9000001', { individualConfig: 3, isNetworkConfigured: false });
+    const wrapper = mount(DeviceItem, { props: { deviceList: [device] }, ...STUBS });
+    await wrapper.find('[data-testid="device-unbind-WT9000001"]').trigger('click');
+    expect(wrapper.emitted('unbindDevice')).toEqual([[device]]);
+    expect(wrapper.emitted('goDeviceDetail')).toBeUndefined();
+    await wrapper.find('[data-testid="device-item-WT9000001"]').trigger('click');
+    expect(wrapper.emitted('goDeviceDetail')).toEqual([[device]]);
+  });
+
+  it('highlights online chargers in grid mode only, and shows the tag', () => {
+    const list = [charger('A', { isOnline: true, iotStatus: 'ONLINE' }), charger('B', { iotStatus: 'UNACTIVE' })];
+    const grid = mount(DeviceItem, { props: { deviceList: list, mode: 'grid' }, ...STUBS });
+    expect(grid.findAll('.device-item--online').map((item) => item.attributes('data-testid'))).toEqual(['device-item-A']);
+    expect(grid.find('[data-testid="device-tag-A"]').text()).toBe('Online');
+    expect(grid.find('[data-testid="device-tag-B"]').text()).toBe('Inactive');
+    const rows = mount(DeviceItem, { props: { deviceList: list }, ...STUBS });
+    expect(rows.findAll('.device-item--online')).toHaveLength(0);
+  });
+});
