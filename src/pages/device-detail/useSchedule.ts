@@ -204,6 +204,5 @@ export function useSchedule(deps: ScheduleDeps) {
     openDurationSheet,
     setDuration,
     save,
-    cancel,
   };
 }
