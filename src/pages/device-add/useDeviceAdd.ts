@@ -201,7 +201,11 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     sheetVisible.value = false;
     const name = deviceName.value;
     reset();
-    await deps.navigation.open('/pages/wifi-config/wifi-config', { deviceName: name });
+    try {
+      await deps.navigation.open('/pages/wifi-config/wifi-config', { deviceName: name });
+    } catch (error) {
+      log.error('The provisioning screen did not open', error);
+    }
   }
 
   function finish() {
