@@ -30,13 +30,6 @@ export function le32(value: number): Uint8Array {
   return bytes;
 }
 
-export function float32le(...values: number[]): Uint8Array {
-  const bytes = new Uint8Array(values.length * 4);
-  const view = new DataView(bytes.buffer);
-  values.forEach((value, i) => view.setFloat32(i * 4, value, true));
-  return bytes;
-}
-
 export const bytesToHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** Hex text to bytes; null for text that is not an even run of hex digits. */

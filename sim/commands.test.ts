@@ -5,7 +5,6 @@ import { encodeText } from './codec';
 import { buildFrame, FrameError } from './frame';
 import { decodeAnswer, isErrorAnswer, probeCharger, text } from './testing';
 
-const f32 = (payload: Uint8Array, offset: number) => new DataView(payload.buffer, payload.byteOffset).getFloat32(offset, true);
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 
 describe('answers of the command table', () => {
@@ -122,39 +121,6 @@ describe('answers of the command table', () => {
 
   it('UPDATE_POWER_FIRMWARE is acknowledged', () => {
     expect(probeCharger('WT9000002').request(0x32, [1, 2, 3]).code).toBe(0x33);
-  });
-});
-
-describe('live control over BLE', () => {
-  it('starts and stops a session and reads status, meter and current', () => {
-    const probe = probeCharger('WT9000002');
-    expect(Array.from(probe.request(0xc6).payload)).toEqual([1]);
-    probe.clock.advance(600_000);
-    expect(Array.from(probe.request(0xc0).payload)).toEqual([3]);
-    const meter = probe.request(0xc2).payload;
-    expect(meter.length).toBe(42);
-    expect(f32(meter, 0)).toBeCloseTo(230, -1);
-    expect([12, 16, 20].map((o) => f32(meter, o))).toEqual([16, 16, 16]);
-    expect(f32(meter, 24)).toBeCloseTo(3.68, 1);
-    expect(f32(meter, 36)).toBeCloseTo(1.84, 2);
-    expect(meter[41]).toBeGreaterThan(25);
-    expect(f32(probe.request(0xc4).payload, 0)).toBe(16);
-    expect(Array.from(probe.request(0xc8).payload)).toEqual([1]);
-    expect(Array.from(probe.request(0xc0).payload)).toEqual([10]);
-  });
-
-  it('SET_SCHEDULE turns local clock times into a countdown and a duration', () => {
-    // The manual clock starts at 08:00 UTC, 16:00 in the charger's UTC+8.
-    const probe = probeCharger('WT9000002');
-    expect(Array.from(probe.request(0xca, [1, 17, 30, 19, 0, 10]).payload)).toEqual([1]);
-    expect(probe.charger.statusRecord()).toMatchObject({ status: '0', waitingTime: '5400', presetCurrent: '10' });
-    expect(probe.charger.directive('appoint_charging_time')).toEqual({ ok: true, data: 5400 });
-    expect(Array.from(probe.request(0xca, [0, 0, 0, 0, 0, 0]).payload)).toEqual([1]);
-    expect(probe.charger.statusRecord().status).toBe('2');
-  });
-
-  it('SET_SCHEDULE refuses hours that do not exist', () => {
-    expect(Array.from(probeCharger('WT9000002').request(0xca, [1, 24, 0, 1, 0, 10]).payload)).toEqual([0]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { ChargingModel } from './charging';
 import { MIN_CURRENT } from './charging';
-import { concatBytes, decodeText, encodeText, float32le, le32 } from './codec';
+import { concatBytes, decodeText, encodeText, le32 } from './codec';
 import type { createFirmwareReceiver } from './firmware';
 import { FrameError, type FrameErrorCode } from './frame';
 import { SECTOR_COUNT, SECTOR_SIZE } from './legacyImage';
@@ -77,26 +77,6 @@ function setText<K extends 'wifi' | 'fourG' | 'ocpp'>(charger: CommandContext, g
 function sectorOf(payload: Uint8Array): number | null {
   const sector = payload[0] ?? SECTOR_COUNT;
   return sector < SECTOR_COUNT && payload[1] === 0 && payload[2] === 0 && payload[3] === 0 ? sector : null;
-}
-
-function meterBytes(charging: ChargingModel): Uint8Array {
-  const m = charging.meter();
-  const temperature = Math.round(m.temperatureC);
-  return concatBytes(float32le(...m.voltage, ...m.current, ...m.power, m.energyKwh), Uint8Array.of(temperature + 5, temperature));
-}
-
-/** Local schedule "start at HH:MM until HH:MM" as a countdown and a duration. */
-function setSchedule(charger: CommandContext, p: Uint8Array): CommandAnswer {
-  const [enabled = 0, startHour = 0, startMinute = 0, endHour = 0, endMinute = 0, current = 0] = p;
-  if (startHour > 23 || endHour > 23 || startMinute > 59 || endMinute > 59) return REFUSED;
-  if (!enabled) return charger.charging.schedule(0, null) ? OK : REFUSED;
-  if (!charger.charging.setCurrentLimit(current)) return REFUSED;
-  const { minutes, seconds } = charger.localTime();
-  const day = 24 * 60;
-  const start = startHour * 60 + startMinute;
-  const untilStart = (start - minutes + day) % day || day;
-  const duration = (endHour * 60 + endMinute - start + day) % day || day;
-  return charger.charging.schedule(untilStart * 60 - seconds, duration * 60) ? OK : REFUSED;
 }
 
 /** Every command the charger answers, with its request length and answer layout. */
@@ -222,29 +202,6 @@ export const COMMANDS: readonly CommandRow[] = [
       return OK;
     },
   },
-  // Live control over BLE, for a charger that is in range but not online.
-  { name: 'READ_DEVICE_STATUS', code: 0xc0, request: 0, answer: (c) => Uint8Array.of(Number(c.charging.status())) },
-  { name: 'READ_METER_DATA', code: 0xc2, request: 0, answer: (c) => meterBytes(c.charging) },
-  { name: 'READ_MAX_CURRENT', code: 0xc4, request: 0, answer: (c) => float32le(c.charging.currentLimit()) },
-  {
-    name: 'START_CHARGING',
-    code: 0xc6,
-    request: 0,
-    answer(c) {
-      c.charging.start();
-      return OK;
-    },
-  },
-  {
-    name: 'STOP_CHARGING',
-    code: 0xc8,
-    request: 0,
-    answer(c) {
-      c.charging.stop();
-      return OK;
-    },
-  },
-  { name: 'SET_SCHEDULE', code: 0xca, request: 6, answer: setSchedule },
 ];
 
 const BY_CODE = new Map(COMMANDS.map((row) => [row.code, row]));
