@@ -237,6 +237,7 @@ describe('provisioning', () => {
     const { deps, screen } = await mounted();
     void screen.provision('Home', 'secret12');
     expect(screen.progressOpen.value).toBe(true);
+    expect(screen.wifiName.value).toBe('Home');
     expect(screen.phase.value).toBe('adding');
     expect(screen.deviceStatus.value).toBe('<wifiConfig.status.adding>');
     expect(screen.statusText.value).toBe('<wifiConfig.wifi.configuring>');

@@ -79,6 +79,8 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   const refreshing = ref(false);
   const phoneSsid = ref('');
   const selectedSsid = ref('');
+  /** The network being given to the charger, shown in the progress sheet. */
+  const wifiName = ref('');
   const wifiDrawerOpen = ref(false);
   const passwordDrawerOpen = ref(false);
   const manualDrawerOpen = ref(false);
@@ -264,6 +266,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
       await new Promise((resolve) => setTimeout(resolve, ms));
       stillMine();
     };
+    wifiName.value = ssid;
     wifiDrawerOpen.value = false;
     passwordDrawerOpen.value = false;
     manualDrawerOpen.value = false;
@@ -365,6 +368,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
     refreshing,
     phoneSsid,
     selectedSsid,
+    wifiName,
     wifiDrawerOpen,
     passwordDrawerOpen,
     manualDrawerOpen,
