@@ -1,7 +1,8 @@
 /**
  * Whether the on-screen keyboard is up, for the sign-in and registration pages: the logo makes
  * room while it is. A focused field counts as up at once; the logo returns shortly after the
- * keyboard reports height 0, so it does not flicker between two fields.
+ * keyboard reports height 0 or the field loses focus (phones without keyboard reports), so it
+ * does not flicker while moving between two fields.
  */
 import { ref } from 'vue';
 import type { PhoneServices } from '@/platform/types';
@@ -39,6 +40,7 @@ export function useKeyboardState(phone: Pick<PhoneServices, 'onKeyboardHeight'>)
       cancelReturn();
       keyboardUp.value = true;
     },
+    fieldBlurred: () => onHeight(0),
     stop: () => {
       stopListening?.();
       stopListening = null;

@@ -255,6 +255,18 @@ describe('keyboard state', () => {
     expect(keyboard.keyboardUp.value).toBe(true);
   });
 
+  it('brings the logo back when the field loses focus, but not when focus moves to the next field', async () => {
+    const keyboard = useKeyboardState(phone());
+    keyboard.fieldFocused();
+    keyboard.fieldBlurred();
+    keyboard.fieldFocused();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(keyboard.keyboardUp.value).toBe(true);
+    keyboard.fieldBlurred();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(keyboard.keyboardUp.value).toBe(false);
+  });
+
   it('stops listening when the page closes', () => {
     const p = phone();
     const keyboard = useKeyboardState(p);
