@@ -217,3 +217,46 @@ describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wr
     });
   }
 });
+
+describe('a charger bound but left without network', () => {
+  const texts = TEXTS['en-US'];
+  let world: World;
+  let app: AppSession;
+  beforeAll(async () => {
+    world = await startWorld();
+    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await world?.close();
+  });
+
+  it('is listed Inactive with Unbind, leads to provisioning, and can be unbound', async () => {
+    const { page } = app;
+    await onTop(page, 'login-email');
+    await register(page, OWNER.email, OWNER.password);
+    await signIn(page, OWNER.email, OWNER.password);
+    await startAdding(page, PROVISIONABLE, 'index-empty-add', texts['common.authorize']);
+    await shown(page, 'add-next').waitFor({ timeout: 15_000 });
+    await shown(page, 'add-next').click();
+    await onTop(page, `wifi-${WIFI.ssid}`);
+    // Leaving provisioning and the add screen without giving the charger a network.
+    await page.goBack();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/device-add/device-found');
+    await page.goBack();
+    await onTop(page, 'index-empty');
+    await pullToRefresh(page);
+    await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts(), { timeout: 10_000 }).toEqual([texts['deviceStatus.unactive']]);
+
+    await shown(page, `device-item-${PROVISIONABLE}`).click();
+    const dialog = shown(page, 'offline-dialog');
+    await expect.poll(() => dialog.innerText(), { timeout: 5_000 }).toContain(texts['index.deviceOffline.wifiConfigTip']);
+    await shown(page, 'offline-dialog-confirm').click();
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
+    await page.goBack();
+
+    await (await onTop(page, `device-unbind-${PROVISIONABLE}`)).click();
+    await answerAlert(page, texts['common.confirm']);
+    await onTop(page, 'index-empty');
+  });
+});
