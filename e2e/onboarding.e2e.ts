@@ -76,7 +76,8 @@ async function provision(page: Page, platform: 'android' | 'ios', password: stri
     await shown(page, 'wifi-password-next').click();
   } else {
     await shown(page, 'manual-drawer').waitFor();
-    await field(page, 'manual-ssid').fill(WIFI.ssid);
+    // The phone is on the charger's network, so the name is offered already.
+    await expect.poll(() => field(page, 'manual-ssid').inputValue(), { timeout: 5_000 }).toBe(WIFI.ssid);
     await field(page, 'manual-password').fill(password);
     await shown(page, 'manual-next').click();
   }
