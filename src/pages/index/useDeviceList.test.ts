@@ -243,7 +243,8 @@ describe('the load', () => {
     expect(await first).toBe(true);
     expect(await second).toBe(true);
     expect(list.entries.value.map((device) => device.name)).toEqual(['WT9 00001', 'KTV000002']);
-    expect(deps.session.setDeviceList).toHaveBeenCalledTimes(2);
+    expect(deps.session.setDeviceList).toHaveBeenCalledOnce();
+    expect(deps.session.setDeviceList).toHaveBeenCalledWith([charger('WT9 00001'), charger('KTV000002')]);
     expect(list.loading.value).toBe(false);
   });
 

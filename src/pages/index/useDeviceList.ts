@@ -182,15 +182,13 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
     }
   }
 
-  async function fetchList(state: NetworkState): Promise<{ list: R[]; failed: boolean }> {
-    if (!state.isConnected) return { list: deps.session.cachedDevices() ?? [], failed: false };
+  async function fetchList(state: NetworkState): Promise<{ list: R[]; failed: boolean; fresh: boolean }> {
+    if (!state.isConnected) return { list: deps.session.cachedDevices() ?? [], failed: false, fresh: false };
     try {
-      const list = (await deps.cloud.getChargers(deps.session.userId())) ?? [];
-      deps.session.setDeviceList(list);
-      return { list, failed: false };
+      return { list: (await deps.cloud.getChargers(deps.session.userId())) ?? [], failed: false, fresh: true };
     } catch (error) {
       log.warn('Device list unavailable, showing the cached one', error);
-      return { list: deps.session.cachedDevices() ?? [], failed: true };
+      return { list: deps.session.cachedDevices() ?? [], failed: true, fresh: false };
     }
   }
 
@@ -221,8 +219,9 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
       const state = await queryNetworkState(deps.getNetworkType);
       if (!current()) return newestLoad;
       network.value = state;
-      const { list, failed } = await fetchList(state);
+      const { list, failed, fresh } = await fetchList(state);
       if (!current()) return newestLoad;
+      if (fresh) deps.session.setDeviceList(list);
       if (failed) tipText.value = t('index.refreshFailed');
       else if (!state.isConnected) tipText.value = t('index.offlineMode');
 
