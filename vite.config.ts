@@ -12,6 +12,13 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 1200,
+    chunkSizeWarningLimit: 1000,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's entry imports every component module, and each registers its element class at
+        // load; the registrations are side-effect free until used, so the unused ones are dropped.
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
   },
 });

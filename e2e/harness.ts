@@ -2,13 +2,15 @@
  * End-to-end harness: a fresh development cloud with its simulated fleet, the built app, and
  * the machine's Chromium in a phone-sized window.
  */
+import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startWorld as startDevWorld } from '../server/main';
 
 export type World = Awaited<ReturnType<typeof startDevWorld>>;
 
 export function startWorld(options: Parameters<typeof startDevWorld>[0] = {}): Promise<World> {
-  return startDevWorld({ appPort: 0, cloudPort: 0, fresh: true, dev: true, log: false, ...options });
+  const appDir = process.env.E2E_APP_DIR;
+  return startDevWorld({ appPort: 0, cloudPort: 0, fresh: true, dev: true, log: false, ...(appDir ? { appDir: resolve(appDir) } : {}), ...options });
 }
 
 export interface LaunchOptions {
