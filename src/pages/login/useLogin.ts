@@ -6,7 +6,7 @@ import { reactive, ref } from 'vue';
 import type { TokenRecord } from '@/api/types';
 import type { ToastOptions } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
-import { EMAIL_RULES, SIGN_IN_PASSWORD_RULES, firstViolation } from './validation';
+import { EMAIL_RULES, SIGN_IN_PASSWORD_RULES, readyToSend } from './validation';
 
 const log = createLogger('pages/login');
 
@@ -46,15 +46,7 @@ export function useLogin(deps: LoginDeps) {
 
   async function submit() {
     if (busy.value || signedIn) return;
-    const violation = firstViolation(form, [...EMAIL_RULES, ...SIGN_IN_PASSWORD_RULES]);
-    if (violation) {
-      deps.showToast({ title: deps.t(violation) });
-      return;
-    }
-    if (!agreed.value) {
-      deps.openConsent();
-      return;
-    }
+    if (!readyToSend(form, [...EMAIL_RULES, ...SIGN_IN_PASSWORD_RULES], agreed.value, deps)) return;
     busy.value = true;
     const { email, password } = form;
     try {

@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue';
 import type { ToastOptions } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
-import { EMAIL_RULES, NEW_PASSWORD_RULES, NICKNAME_RULES, firstViolation } from './validation';
+import { EMAIL_RULES, NEW_PASSWORD_RULES, NICKNAME_RULES, readyToSend } from './validation';
 
 const log = createLogger('pages/login/register');
 
@@ -24,15 +24,7 @@ export function useRegister(deps: RegisterDeps) {
 
   async function submit() {
     if (busy.value) return;
-    const violation = firstViolation(form, [...EMAIL_RULES, ...NICKNAME_RULES, ...NEW_PASSWORD_RULES]);
-    if (violation) {
-      deps.showToast({ title: deps.t(violation) });
-      return;
-    }
-    if (!agreed.value) {
-      deps.openConsent();
-      return;
-    }
+    if (!readyToSend(form, [...EMAIL_RULES, ...NICKNAME_RULES, ...NEW_PASSWORD_RULES], agreed.value, deps)) return;
     busy.value = true;
     try {
       await deps.register(form.email, form.nickName, form.password);

@@ -1,4 +1,5 @@
 /** Form rules of the sign-in, registration and account screens, each failing with a message key. */
+import type { ToastOptions } from '@/shell/feedback';
 
 type Rule = (value: string) => boolean;
 
@@ -32,4 +33,27 @@ export const NICKNAME_RULES: FieldRule[] = [{ field: 'nickName', check: required
 /** The message key of the first rule the form breaks, or null when it passes them all. */
 export function firstViolation(form: Record<string, string>, rules: readonly FieldRule[]): string | null {
   return rules.find((rule) => !rule.check(form[rule.field] ?? ''))?.message ?? null;
+}
+
+export interface SendCheckDeps {
+  showToast: (options: ToastOptions) => void;
+  openConsent: () => void;
+  t: (key: string) => string;
+}
+
+/**
+ * Whether a form that needs the user's consent may be sent. A broken rule is told in a toast
+ * before consent is asked, so the consent sheet never opens over a form that would be refused.
+ */
+export function readyToSend(form: Record<string, string>, rules: readonly FieldRule[], agreed: boolean, deps: SendCheckDeps): boolean {
+  const violation = firstViolation(form, rules);
+  if (violation) {
+    deps.showToast({ title: deps.t(violation) });
+    return false;
+  }
+  if (!agreed) {
+    deps.openConsent();
+    return false;
+  }
+  return true;
 }
