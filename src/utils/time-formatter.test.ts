@@ -53,6 +53,15 @@ describe('formatRecordTime and formatRecordDate', () => {
   });
 });
 
+describe('a value that is no time at all', () => {
+  it('reads "Format Failed" and "unknown" instead of breaking the list', () => {
+    const odd = { startTime: 1 } as never;
+    expect(formatRecordTime(odd)).toBe('Format Failed');
+    expect(formatRecordDate(odd)).toBe('Format Failed');
+    expect(formatChargingDuration(odd, start)).toBe('unknown');
+  });
+});
+
 describe('formatChargingDuration', () => {
   it.each([
     [125, ' 2 hours 5 minutes', ' 2 小时 5 分钟'],
