@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
+import { field, shown, signIn } from './steps';
 
 const CHARGER = 'WT9000002';
 /** Online, legacy configuration, schedules without a duration. */
@@ -30,17 +31,8 @@ afterAll(async () => {
   await world?.close();
 });
 
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const text = async (page: Page, testId: string) => ((await page.getByTestId(testId).textContent()) ?? '').trim();
-
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'login-email').fill(email);
-  await field(page, 'login-password').fill(password);
-  await page.getByTestId('agreement-checkbox').last().click();
-  await page.getByTestId('login-submit').last().click();
-  await page.getByTestId('page-index').waitFor();
-}
 
 async function plugVehicle(name: string, plugged: boolean) {
   const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}/knobs`, {
@@ -51,12 +43,11 @@ async function plugVehicle(name: string, plugged: boolean) {
   expect(answer.ok).toBe(true);
 }
 
-/** Opens the app with its clock running from tonight 20:00 and signs in as the demo owner. */
-async function openAsOwner(locale: string): Promise<AppSession> {
+/** Opens the app with its clock running from tonight 20:00; it can also skip the poll interval. */
+async function openWithEveningClock(locale: string): Promise<AppSession> {
   const app = await launchApp(world, { locale, platform: 'android' });
   await app.page.clock.install({ time: eveningToday() });
   await app.goto('/');
-  await signIn(app.page, world.demo.email, world.demo.password);
   return app;
 }
 
@@ -74,8 +65,7 @@ describe('the owner of an online charger', () => {
   const detailHidden = () => page.getByTestId('detail-name').evaluate((el) => !!el.closest('.ion-page-hidden'));
 
   beforeAll(async () => {
-    // The clock runs on in real time from tonight 20:00; it can also skip the poll interval.
-    app = await openAsOwner('en-US');
+    app = await openWithEveningClock('en-US');
     page = app.page;
     page.on('request', (request) => {
       if (request.url().includes('/app/device/iot/status')) statusRequests.push(request.url());
@@ -85,7 +75,8 @@ describe('the owner of an online charger', () => {
     await app?.close();
   });
 
-  it('opens the online charger from the device list', async () => {
+  it('signs in and opens the online charger from the device list', async () => {
+    await signIn(page, world.demo.email, world.demo.password);
     await page.getByTestId(`device-item-${CHARGER}`).click();
     await expect.poll(() => text(page, 'detail-name')).toBe(CHARGER);
     await expect.poll(() => text(page, 'detail-online')).toBe('Online');
@@ -156,7 +147,7 @@ describe('the owner of an online charger', () => {
 
   it('sends no status request once the detail screen is hidden', async () => {
     // Hidden pages below keep their own navigation bars; the shown one is the detail screen's.
-    await page.getByTestId('nav-button-1').filter({ visible: true }).click();
+    await shown(page, 'nav-button-1').click();
     await page.getByTestId('share-open-dialog').waitFor();
     await expect.poll(detailHidden, NEXT_POLL).toBe(true);
     const seen = statusRequests.length;
@@ -186,7 +177,7 @@ describe('the owner of an online charger', () => {
   });
 
   it('stops polling after three failed loads, and starts again when the screen is shown again', async () => {
-    await page.getByTestId('nav-back').filter({ visible: true }).click();
+    await shown(page, 'nav-back').click();
     await expect.poll(detailHidden, NEXT_POLL).toBe(false);
     await page.route('**/app/device/iot/status*', (route) => route.abort('internetdisconnected'));
     await page.clock.runFor(POLL_MS * 2);
@@ -196,9 +187,9 @@ describe('the owner of an online charger', () => {
     expect(statusRequests.length).toBe(seen);
 
     await page.unroute('**/app/device/iot/status*');
-    await page.getByTestId('nav-button-1').filter({ visible: true }).click();
+    await shown(page, 'nav-button-1').click();
     await expect.poll(detailHidden, NEXT_POLL).toBe(true);
-    await page.getByTestId('nav-back').filter({ visible: true }).click();
+    await shown(page, 'nav-back').click();
     await expect.poll(() => statusRequests.length, NEXT_POLL).toBeGreaterThan(seen);
     await page.clock.runFor(POLL_MS);
     await expect.poll(() => text(page, 'detail-online'), NEXT_POLL).toBe('Online');
@@ -212,7 +203,7 @@ describe('a Chinese-speaking owner of a legacy charger without a vehicle plugged
 
   beforeAll(async () => {
     await plugVehicle(LEGACY_CHARGER, false);
-    app = await openAsOwner('zh-CN');
+    app = await openWithEveningClock('zh-CN');
     page = app.page;
   });
   afterAll(async () => {
@@ -220,6 +211,7 @@ describe('a Chinese-speaking owner of a legacy charger without a vehicle plugged
   });
 
   it('a start ends in the ready state, and charging begins once the vehicle is plugged in', async () => {
+    await signIn(page, world.demo.email, world.demo.password);
     await page.getByTestId(`device-item-${LEGACY_CHARGER}`).click();
     await expect.poll(() => text(page, 'detail-online'), NEXT_POLL).toBe(zh('deviceDetail.status.online'));
     await page.getByTestId('detail-charge-button').click();
@@ -248,7 +240,7 @@ describe('a Chinese-speaking owner of a legacy charger without a vehicle plugged
   });
 
   it('stays on the detail screen while the legacy settings page is not available', async () => {
-    await page.getByTestId('nav-button-0').filter({ visible: true }).click();
+    await shown(page, 'nav-button-0').click();
     await page.clock.runFor(1000);
     expect(new URL(page.url()).pathname).toBe('/pages/device-detail/device-detail');
   });
