@@ -252,10 +252,11 @@ export const chargingRecordPage = record<ChargingRecordPage>({
     list(record<ChargingRecord>({ id, startTime: optional(text, ''), endTime: optional(text, ''), totalPowerKwh: numOrText })),
     [],
   ),
-  current: integer,
-  size: integer,
-  total: integer,
-  pages: integer,
+  // A cloud that leaves the paging out is read as one page of ten.
+  current: optional(integer, 1),
+  size: optional(integer, 10),
+  total: optional(integer, 0),
+  pages: optional(integer, 1),
 });
 
 /** The status record, keeping every field; null when the cloud has no status. */

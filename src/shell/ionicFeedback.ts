@@ -5,6 +5,11 @@ import { DEFAULT_TOAST_DURATION, type Feedback } from './feedback';
 
 const TOAST_ICONS = { success: checkmarkCircleOutline, error: closeCircleOutline, none: undefined } as const;
 
+/** Dismisses an overlay; one that was never presented ignores dismiss, so it is taken out of the page. */
+async function close(overlay: HTMLIonLoadingElement | undefined): Promise<void> {
+  if (overlay && !(await overlay.dismiss())) overlay.remove();
+}
+
 /** The feedback primitives drawn with Ionic's overlays. */
 export function createIonicFeedback(): Feedback {
   // Overlays are created asynchronously; hiding must act on the one shown last, even while it is still being created.
@@ -48,15 +53,16 @@ export function createIonicFeedback(): Feedback {
       loading = loadingController.create({ message: title, backdropDismiss: false, cssClass: 'app-loading' });
       const mine = loading;
       void (async () => {
-        await (await previous)?.dismiss();
+        await close(await previous);
         const overlay = await mine;
         if (loading === mine) await overlay.present();
+        else overlay.remove();
       })();
     },
     hideLoading() {
       const current = loading;
       loading = null;
-      void current?.then((overlay) => overlay.dismiss());
+      void current?.then(close);
     },
   };
 }
