@@ -108,7 +108,7 @@ describe('answers read at the edge', () => {
     ['an unlimited schedule duration', () => directive.getAppointChargingTime('A'), 86401, { seconds: 86401, unlimited: true }],
     ['a schedule of one and a half hours', () => directive.getAppointChargingTime('A'), '5400', { seconds: 5400, unlimited: false }],
     ['a firmware version', () => directive.getCodeFlashVersion('A'), 'V1.02.003', 'V1.02.003'],
-    ['a record page without paging', () => device.getChargingRecords({ deviceName: 'A' }), { records: [] }, { records: [], current: 1, size: 10, total: 0, pages: 1 }],
+    ['a record page without paging', () => device.getChargingRecords({ deviceName: 'A', pageNum: 1 }), { records: [] }, { records: [], current: 1, size: 10, total: 0, pages: 1 }],
     ['shared users', () => charger.getSharedUsers(1), [{ userId: 9, email: EMAIL, bindAt: '2026-01-02 10:00:00' }], [{ userId: 9, email: EMAIL, bindAt: '2026-01-02 10:00:00' }]],
   ])('%s', async (_case, call, data, expected) => {
     answerWith(data);

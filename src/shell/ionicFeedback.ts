@@ -6,7 +6,7 @@ import { DEFAULT_TOAST_DURATION, type Feedback } from './feedback';
 const TOAST_ICONS = { success: checkmarkCircleOutline, error: closeCircleOutline, none: undefined } as const;
 
 /** Dismisses an overlay; one that was never presented ignores dismiss, so it is taken out of the page. */
-async function close(overlay: HTMLIonLoadingElement | undefined): Promise<void> {
+async function close(overlay: HTMLIonLoadingElement | null | undefined): Promise<void> {
   if (overlay && !(await overlay.dismiss())) overlay.remove();
 }
 
