@@ -1,14 +1,19 @@
 // Runs the end-to-end tests: makes sure Chromium is there, builds the app once, then runs the suites.
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+
+// A build of its own for each run, so that neither a running `npm start` nor another test run
+// sees its files change underneath.
+const APP_DIR = `dist-e2e/run-${process.pid}`;
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status !== 0) {
+    rmSync(APP_DIR, { recursive: true, force: true });
+    process.exit(result.status ?? 1);
+  }
 }
-
-// A build of its own, so that a running `npm start` keeps serving dist/ untouched.
-const APP_DIR = 'dist-e2e';
 
 const chromium = ensureChromium();
 run('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn']);
@@ -16,3 +21,4 @@ run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv
   CHROMIUM_PATH: chromium,
   E2E_APP_DIR: APP_DIR,
 });
+rmSync(APP_DIR, { recursive: true, force: true });
