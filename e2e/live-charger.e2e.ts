@@ -1,7 +1,8 @@
 /**
  * The live charger in the browser against the development cloud: the detail screen of the
  * online charger, start and stop with moving meter values, the current slider, the session
- * becoming a record, a schedule for tomorrow, and sharing the charger with a second account.
+ * becoming a record, a schedule for tomorrow, and sharing the charger with a second account;
+ * then a schedule with a charging duration, as the cloud relays it to the charger.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,6 +13,8 @@ import { field, shown, signIn } from './steps';
 const CHARGER = 'WT9000002';
 /** Online, legacy configuration, schedules without a duration. */
 const LEGACY_CHARGER = 'KTQ000003';
+/** Online, configuration type 3: schedules carry how long to charge. */
+const DURATION_CHARGER = 'WT9000006';
 const FRIEND = { email: 'friend@example.com', password: 'friend-pass-1', nickName: 'Friend' };
 const POLL_MS = 5000;
 /** Long enough for the next poll, which comes every 5 s. */
@@ -41,6 +44,29 @@ async function plugVehicle(name: string, plugged: boolean) {
     body: JSON.stringify({ vehiclePlugged: plugged }),
   });
   expect(answer.ok).toBe(true);
+}
+
+/** A session of the demo account of its own, to read what the cloud knows of a charger. */
+async function demoToken(): Promise<string> {
+  const answer = await fetch(`${world.cloudUrl}/app/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: world.demo.email, password: world.demo.password }),
+  });
+  return ((await answer.json()) as { data: { accessToken: string } }).data.accessToken;
+}
+
+/** The charger's schedule as the cloud reads it back: seconds until the start, and how long it charges. */
+async function cloudSchedule(token: string, name: string): Promise<{ waitingSeconds: number; durationSeconds: number }> {
+  const call = async <T>(method: string, path: string) => {
+    const answer = await fetch(`${world.cloudUrl}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
+    const { code, data } = (await answer.json()) as { code: number; data: T };
+    expect(code).toBe(200);
+    return data;
+  };
+  const status = await call<{ data: { waitingTime: string } | null }>('GET', `/app/device/get/status?deviceName=${name}`);
+  const duration = await call<number>('POST', `/app/rpc/charger/directive?deviceName=${name}&command=appoint_charging_time`);
+  return { waitingSeconds: Number(status.data?.waitingTime), durationSeconds: duration };
 }
 
 /** Opens the app with its clock running from tonight 20:00; it can also skip the poll interval. */
@@ -243,5 +269,76 @@ describe('a Chinese-speaking owner of a legacy charger without a vehicle plugged
     await shown(page, 'nav-button-0').click();
     await page.clock.runFor(1000);
     expect(new URL(page.url()).pathname).toBe('/pages/device-detail/device-detail');
+  });
+});
+
+describe('the owner of a charger whose schedules take a duration', () => {
+  let app: AppSession;
+  let page: Page;
+  let token: string;
+  /** 21:30 tonight, by the phone's clock. */
+  const START = { hour: '21', minute: '30' };
+  const DURATION = { hours: 2, minutes: 15 };
+
+  beforeAll(async () => {
+    token = await demoToken();
+    app = await openWithEveningClock('en-US');
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** Seconds from the phone's now to the chosen start, which the charger should be counting down. */
+  const secondsToStart = () =>
+    page.evaluate(({ hour, minute }) => {
+      const now = new Date();
+      return (new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(hour), Number(minute)).getTime() - now.getTime()) / 1000;
+    }, START);
+
+  it('opens the charger from the device list and sees the duration row', async () => {
+    await signIn(page, world.demo.email, world.demo.password);
+    await page.getByTestId(`device-item-${DURATION_CHARGER}`).click();
+    await expect.poll(() => text(page, 'detail-name')).toBe(DURATION_CHARGER);
+    await expect.poll(() => text(page, 'detail-online'), NEXT_POLL).toBe('Online');
+    await page.getByTestId('tab-schedule').click();
+    await page.getByTestId('schedule-duration-row').waitFor();
+  });
+
+  it('sets a start time and a duration; the charger waits for that time and will charge that long', async () => {
+    const toggle = page.getByTestId('schedule-switch');
+    await toggle.click();
+
+    await page.getByTestId('schedule-start-row').click();
+    const picker = page.getByTestId('schedule-time-picker');
+    await picker.locator('ion-picker-column[aria-label="Select an hour"]').getByText(START.hour, { exact: true }).click();
+    await picker.locator('ion-picker-column[aria-label="Select a minute"]').getByText(START.minute, { exact: true }).click();
+    await picker.locator('#confirm-button').click();
+    await expect.poll(() => text(page, 'schedule-start-time')).toBe(`${START.hour}:${START.minute}`);
+
+    await page.getByTestId('schedule-duration-row').click();
+    await page.getByTestId('duration-hours').getByText(`${DURATION.hours} hours`, { exact: true }).click();
+    await page.getByTestId('duration-minutes').getByText(`${DURATION.minutes} minutes`, { exact: true }).click();
+    await page.getByTestId('duration-confirm').click();
+    await expect.poll(() => text(page, 'schedule-duration')).toBe(`${DURATION.hours} hours ${DURATION.minutes} minutes`);
+
+    await page.getByTestId('schedule-save').click();
+    await toast(page, 'Success').waitFor();
+    const cloud = await cloudSchedule(token, DURATION_CHARGER);
+    expect(cloud.durationSeconds).toBe(DURATION.hours * 3600 + DURATION.minutes * 60);
+    expect(Math.abs(cloud.waitingSeconds - (await secondsToStart()))).toBeLessThan(5);
+
+    await page.clock.runFor(POLL_MS);
+    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    await expect.poll(() => text(page, 'schedule-start-time')).toBe(`${START.hour}:${START.minute}`);
+  });
+
+  it('cancels the schedule; the charger no longer waits', async () => {
+    const toggle = page.getByTestId('schedule-switch');
+    await toggle.click();
+    await toast(page, 'Cancelled').waitFor();
+    expect(await cloudSchedule(token, DURATION_CHARGER)).toEqual({ waitingSeconds: 0, durationSeconds: 0 });
+    await page.clock.runFor(POLL_MS);
+    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
   });
 });

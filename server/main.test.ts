@@ -55,7 +55,7 @@ describe('the development world', () => {
     const token = await signIn(world);
     const list = await fetch(`${world.cloudUrl}/app/user/charger/get`, { headers: { authorization: `Bearer ${token}` } });
     const { data } = (await list.json()) as { data: { name: string }[] };
-    expect(data.map((record) => record.name)).toEqual(['WT9000002', 'KTQ000003', 'PPK400004']);
+    expect(data.map((record) => record.name)).toEqual(['WT9000002', 'KTQ000003', 'PPK400004', 'WT9000006']);
     const records = await fetch(`${world.cloudUrl}/app/device/get/chargingRecord?deviceName=WT9000002&pageNum=1&pageSize=10`, {
       headers: { authorization: `Bearer ${token}` },
     });

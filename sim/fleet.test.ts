@@ -24,14 +24,16 @@ describe('default fleet', () => {
     ['KTQ000003', 1, 'legacy', 'ONLINE'],
     ['PPK400004', 2, 'current', 'ONLINE'],
     ['OTV00005', 2, 'current', 'OFFLINE'],
+    ['WT9000006', 3, 'current', 'ONLINE'],
   ])('%s has individualConfig %i (%s) and is %s', (name, individualConfig, generation, state) => {
     expect(byName(name).identity).toMatchObject({ individualConfig, generation });
     expect(byName(name).cloudState()).toBe(state);
   });
 
-  it('offers a "PK4" and a charger with a vehicle plugged in', () => {
+  it('offers a "PK4" and chargers with a vehicle plugged in', () => {
     expect(byName('PPK400004').identity.deviceType).toBe('PK4');
     expect(byName('WT9000002').isVehiclePlugged()).toBe(true);
+    expect(byName('WT9000006').isVehiclePlugged()).toBe(true);
   });
 
   it('has one charger advertising "ai-thinker" with its name from byte 5 of the manufacturer data', () => {

@@ -5,8 +5,9 @@ import type { Fleet, FleetOptions, FleetSeed, SimWifiNetwork } from './types';
 
 /**
  * The demonstration fleet: one charger waiting for provisioning, one online with a vehicle
- * plugged in, a legacy one, a "PK4" and one behind an "ai-thinker" radio module. Every
- * charger sees the Wi-Fi "HomeNet-2G" with the password "orven-demo-1".
+ * plugged in, a legacy one, a "PK4", one behind an "ai-thinker" radio module, and one that
+ * takes a schedule's duration and is already provisioned, so the duration road can run without
+ * onboarding first. Every charger sees the Wi-Fi "HomeNet-2G" with the password "orven-demo-1".
  */
 export const DEFAULT_FLEET_SEED: FleetSeed = {
   random: 20260101,
@@ -16,6 +17,7 @@ export const DEFAULT_FLEET_SEED: FleetSeed = {
     { name: 'KTQ000003', individualConfig: 1, modelId: 2, featureId: 1, online: true, maxCurrent: 16 },
     { name: 'PPK400004', individualConfig: 2, deviceType: 'PK4', modelId: 3, featureId: 3, online: true },
     { name: 'OTV00005', individualConfig: 2, modelId: 6, featureId: 2, advertising: 'ai-thinker', provisioned: true },
+    { name: 'WT9000006', individualConfig: 3, modelId: 1, featureId: 1, online: true, vehiclePlugged: true },
   ],
 };
 

@@ -47,7 +47,7 @@ afterEach(() => {
 describe('the app against simulated chargers', () => {
   it('lists every charger of a scan, the "ai-thinker" one by the name in its advertisement', async () => {
     await settle(service.startDeviceDiscovery());
-    expect(service.deviceList.map((d) => d.name)).toEqual(['WT9000001', 'WT9000002', 'KTQ000003', 'PPK400004', 'OTV00005']);
+    expect(service.deviceList.map((d) => d.name)).toEqual(['WT9000001', 'WT9000002', 'KTQ000003', 'PPK400004', 'OTV00005', 'WT9000006']);
   });
 
   it('provisions Wi-Fi and finds the charger online after the wait', async () => {

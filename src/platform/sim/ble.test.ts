@@ -48,6 +48,7 @@ describe('simulated BLE central', () => {
       ['C8:47:8C:00:00:03', 'KTQ000003'],
       ['C8:47:8C:00:00:04', 'PPK400004'],
       ['C8:47:8C:00:00:05', 'ai-thinker'],
+      ['C8:47:8C:00:00:06', 'WT9000006'],
     ]);
     expect(found[4]?.manufacturerData?.length).toBe(13);
     expect(await ble.getAdapterState()).toEqual({ available: true, discovering: true });
