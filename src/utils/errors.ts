@@ -1,0 +1,15 @@
+/** Failures arrive as Errors, plain texts, or objects with a message (platform answers). */
+
+/** The failure's message, or `fallback` when it carries none. */
+export function errorText(error: unknown, fallback = ''): string {
+  if (typeof error === 'string') return error || fallback;
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message) {
+    return error.message;
+  }
+  return fallback;
+}
+
+/** The failure as an Error, for code that passes it on. */
+export function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(errorText(error, String(error)));
+}
