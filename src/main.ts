@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -15,7 +14,7 @@ import App from './App.vue';
 import { getCloudBaseUrl, setCloudBaseUrl } from './config';
 import { initLocale } from './i18n';
 import { installPlatform } from './platform';
-import type { Platform } from './platform/types';
+import { startPlatform } from './platform/start';
 import { installFeedback } from './shell/feedback';
 import { openPage } from './shell/navigation';
 import { createIonicFeedback } from './shell/ionicFeedback';
@@ -25,23 +24,9 @@ import { createLogger } from './utils/logger';
 
 const log = createLogger('main');
 
-async function choosePlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
-    const [{ createCapacitorPlatform }, { createCapacitorBle }] = await Promise.all([
-      import('./platform/capacitor'),
-      import('./platform/capacitor/ble'),
-    ]);
-    return createCapacitorPlatform(createCapacitorBle());
-  }
-  const { createBrowserPlatform, exposeShellForTesting } = await import('./platform/sim');
-  const { platform, cloudBaseUrl } = await createBrowserPlatform(getCloudBaseUrl());
-  setCloudBaseUrl(cloudBaseUrl);
-  exposeShellForTesting({ openPage });
-  return platform;
-}
-
 async function start() {
-  const platform = await choosePlatform();
+  const { platform, cloudBaseUrl } = await startPlatform(getCloudBaseUrl(), { openPage });
+  if (cloudBaseUrl) setCloudBaseUrl(cloudBaseUrl);
   installPlatform(platform);
   initLocale(platform.phone.getLanguage());
   log.log('App Launch');

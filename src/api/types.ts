@@ -147,9 +147,6 @@ function fail(where: string, expected: string, value: unknown): never {
 
 export const text: Decoder<string> = (value, where) => (typeof value === 'string' ? value : fail(where, 'text', value));
 
-export const num: Decoder<number> = (value, where) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fail(where, 'a number', value);
-
 export const integer: Decoder<number> = (value, where) =>
   Number.isInteger(value) ? (value as number) : fail(where, 'a whole number', value);
 

@@ -23,7 +23,7 @@ export function resetLocaleForTests(phoneLanguage: string | null): void {
   currentLocale = phoneLanguage === null ? null : selectLocale(phoneLanguage);
 }
 
-export function getLocale(): string {
+function getLocale(): string {
   return currentLocale ?? 'en';
 }
 

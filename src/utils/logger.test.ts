@@ -15,9 +15,10 @@ describe('logger redaction', () => {
     log.error('raw', devicePassword, String(devicePassword), JSON.stringify({ devicePassword }));
     log.log('GET http://cloud/app/user/refresh-token?refreshToken=rt-2&x=1');
     log.log('http://cloud/app/user/account/delete?email=a%2Bb%40c.d&password=p%40ss');
+    log.error(new Error('request:fail http://cloud/app/user/refresh-token?refreshToken=rt-3'));
 
     const all = lines.join('\n');
-    for (const secret of ['hunter22', 'at-1', 'rt-1', '654321', 's3cr3t', '123456', 'rt-2', 'p%40ss']) {
+    for (const secret of ['hunter22', 'at-1', 'rt-1', '654321', 's3cr3t', '123456', 'rt-2', 'rt-3', 'p%40ss']) {
       expect(all).not.toContain(secret);
     }
     expect(all).toContain('a@b.c');

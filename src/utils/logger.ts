@@ -28,7 +28,7 @@ export class Secret<T = string> {
 
 const SECRET_FIELD = /pass(word)?|pwd|token|secret|sector|authorization|^code$/i;
 
-export function isSecretField(name: string): boolean {
+function isSecretField(name: string): boolean {
   return SECRET_FIELD.test(name);
 }
 
@@ -60,7 +60,7 @@ function decodeURIComponentSafe(text: string): string {
 /** A copy of a value fit for a log line. */
 export function redact(value: unknown, depth = 0): unknown {
   if (value instanceof Secret) return MASK;
-  if (value instanceof Error) return value.message;
+  if (value instanceof Error) return redact(value.message, depth);
   if (value instanceof Uint8Array) return `<${value.length} bytes>`;
   if (typeof value === 'string') return value.replace(/https?:\/\/[^\s"'<>]+/g, redactUrl);
   if (value === null || typeof value !== 'object') return value;
