@@ -55,8 +55,8 @@ function delayedWorld(device: DeviceRecord = charger) {
         return record;
       });
     }),
-    startCharging: vi.fn(() => Promise.resolve(true)),
-    stopCharging: vi.fn(() => Promise.resolve(true)),
+    startCharging: vi.fn((_name: string, _isWanted?: () => boolean) => Promise.resolve(true)),
+    stopCharging: vi.fn((_name: string, _isWanted?: () => boolean) => Promise.resolve(true)),
   };
   const deps = {
     device: () => state.device,
@@ -284,7 +284,7 @@ describe('start and stop', () => {
     detail.mount();
     await vi.advanceTimersByTimeAsync(0);
     await detail.toggleCharging();
-    expect(world.control.startCharging).toHaveBeenCalledWith('ORV-1');
+    expect(world.control.startCharging).toHaveBeenCalledWith('ORV-1', expect.any(Function));
     expect(feedback.toasts).toEqual([toast]);
     expect(detail.busy.value).toBe(false);
   });
@@ -300,7 +300,7 @@ describe('start and stop', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(detail.charging.value).toBe(true);
     await detail.toggleCharging();
-    expect(world.control.stopCharging).toHaveBeenCalledWith('ORV-1');
+    expect(world.control.stopCharging).toHaveBeenCalledWith('ORV-1', expect.any(Function));
     expect(world.control.startCharging).not.toHaveBeenCalled();
     expect(feedback.toasts).toEqual([{ title: t('deviceDetail.chargingStopped'), icon }]);
   });
@@ -336,6 +336,46 @@ describe('start and stop', () => {
     await useDeviceDetail(world.deps).toggleCharging();
     expect(feedback.toasts).toEqual([{ title: t('deviceDetail.deviceControlNotInitialized') }]);
     expect(world.control.startCharging).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['startCharging', '1', 'hidden', 'hide', { status: '1' }],
+    ['stopCharging', '3', 'hidden', 'hide', { status: '3' }],
+    ['startCharging', '1', 'left', 'unmount', {}],
+    ['stopCharging', '3', 'left', 'unmount', {}],
+  ] as const)('%s from status %s: its status read changes nothing once the screen was %s', async (operation, before, _how, leave, after) => {
+    const world = promptWorld([{ status: before }]);
+    const accepted = deferred<void>();
+    // Like the cloud control: the status read after the directive asks the caller's check.
+    world.control[operation].mockImplementation(async (_name, isWanted = () => true) => {
+      await accepted.promise;
+      if (isWanted()) world.state.status = { status: '6' };
+      return true;
+    });
+    const detail = useDeviceDetail(world.deps);
+    detail.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const running = detail.toggleCharging();
+    detail[leave]();
+    accepted.resolve();
+    await running;
+    expect(world.state.status).toEqual(after);
+  });
+
+  it('its status read counts while the screen stays, until a newer load began', async () => {
+    const world = promptWorld([{ status: '1' }]);
+    const wantedOnAnswer: boolean[] = [];
+    world.control.startCharging.mockImplementation((_name, isWanted = () => false) => {
+      wantedOnAnswer.push(isWanted());
+      return Promise.resolve(true);
+    });
+    const detail = useDeviceDetail(world.deps);
+    detail.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    await detail.toggleCharging();
+    const isWanted = world.control.startCharging.mock.calls[0]![1]!;
+    expect(wantedOnAnswer).toEqual([true]);
+    expect(isWanted()).toBe(false);
   });
 
   it('says nothing about an accepted start when the user has left meanwhile', async () => {

@@ -72,11 +72,16 @@ export function useDeviceDetail(deps: DeviceDetailDeps) {
     timer = null;
   }
 
+  /** An answer for generation `mine` still counts while the screen is shown and no newer load began. */
+  function currentCheck(mine: number) {
+    return () => active && mine === generation;
+  }
+
   async function load(): Promise<void> {
     if (!active) return;
     const mine = ++generation;
     if (!control) return;
-    const isCurrent = () => active && mine === generation;
+    const isCurrent = currentCheck(mine);
     const name = deviceName();
     try {
       const connectivity = await deps.getConnectivity(name);
@@ -148,16 +153,17 @@ export function useDeviceDetail(deps: DeviceDetailDeps) {
     }
     busy.value = true;
     const name = deviceName();
+    const isCurrent = currentCheck(generation);
     try {
       if (charging.value) {
-        const accepted = await control.stopCharging(name);
+        const accepted = await control.stopCharging(name, isCurrent);
         if (accepted && active) {
           await load();
           const stillCharging = statusCode(deps.status().status) === STATUS_CHARGING;
           showToast({ title: t('deviceDetail.chargingStopped'), icon: stillCharging ? 'none' : 'success' });
         }
       } else {
-        const accepted = await control.startCharging(name);
+        const accepted = await control.startCharging(name, isCurrent);
         if (accepted && active) {
           await load();
           const status = statusCode(deps.status().status);

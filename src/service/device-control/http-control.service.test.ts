@@ -84,6 +84,19 @@ describe('start and stop', () => {
     expect(store.updateDeviceStatus).toHaveBeenCalledOnce();
   });
 
+  it.each(['startCharging', 'stopCharging'] as const)('%s drops a status answer the caller stopped wanting meanwhile', async (operation) => {
+    vi.mocked(directive[operation]).mockReturnValue(ok(null));
+    let wanted = true;
+    // The user leaves while the status read is on its way.
+    vi.mocked(device.getDeviceStatus).mockImplementation(() => {
+      wanted = false;
+      return ok({ status: '3' });
+    });
+    await expect(control[operation]('ORV-1', () => wanted)).resolves.toBe(true);
+    expect(device.getDeviceStatus).toHaveBeenCalledWith('ORV-1');
+    expect(store.updateDeviceStatus).not.toHaveBeenCalled();
+  });
+
   it.each(['startCharging', 'stopCharging'] as const)('%s still succeeds when the status read after it fails', async (operation) => {
     vi.mocked(directive[operation]).mockReturnValue(ok(null));
     vi.mocked(device.getDeviceStatus).mockReturnValue(refused('busy'));

@@ -61,22 +61,27 @@ export class HttpDeviceControl implements DeviceControl {
    * True once the charger accepted the directive. The status read that follows is a courtesy:
    * its failure is only logged, since telling the user a start failed would make them repeat it.
    */
-  private async directiveThenStatus(deviceName: string, failureKey: string, directive: () => Promise<unknown>) {
+  private async directiveThenStatus(
+    deviceName: string,
+    isWanted: (() => boolean) | undefined,
+    failureKey: string,
+    directive: () => Promise<unknown>,
+  ) {
     await this.logged(failureKey, directive);
     try {
-      await this.getDeviceStatus(deviceName);
+      await this.getDeviceStatus(deviceName, isWanted);
     } catch (error) {
       log.warn('Status read after the directive failed; the next load catches up', error);
     }
     return true;
   }
 
-  startCharging(deviceName: string): Promise<boolean> {
-    return this.directiveThenStatus(deviceName, 'httpControl.startChargingFailed', () => startCharging(deviceName));
+  startCharging(deviceName: string, isWanted?: () => boolean): Promise<boolean> {
+    return this.directiveThenStatus(deviceName, isWanted, 'httpControl.startChargingFailed', () => startCharging(deviceName));
   }
 
-  stopCharging(deviceName: string): Promise<boolean> {
-    return this.directiveThenStatus(deviceName, 'httpControl.stopChargingFailed', () => stopCharging(deviceName));
+  stopCharging(deviceName: string, isWanted?: () => boolean): Promise<boolean> {
+    return this.directiveThenStatus(deviceName, isWanted, 'httpControl.stopChargingFailed', () => stopCharging(deviceName));
   }
 
   async setCurrent(deviceName: string, amperes: number): Promise<void> {

@@ -32,9 +32,12 @@ export interface DeviceControl {
    * arrives: when it says no, the answer is dropped, so a late reply never overwrites a newer one.
    */
   getDeviceStatus(deviceName: string, isWanted?: () => boolean): Promise<DeviceStatusRecord | null>;
-  /** True when the charger accepted. */
-  startCharging(deviceName: string): Promise<boolean>;
-  stopCharging(deviceName: string): Promise<boolean>;
+  /**
+   * True when the charger accepted. The status read that may follow goes through `isWanted`
+   * as in `getDeviceStatus`, so it cannot overwrite the status of a screen that moved on.
+   */
+  startCharging(deviceName: string, isWanted?: () => boolean): Promise<boolean>;
+  stopCharging(deviceName: string, isWanted?: () => boolean): Promise<boolean>;
   setCurrent(deviceName: string, amperes: number): Promise<void>;
   setSchedule(deviceName: string, schedule: CountdownSchedule | ClockSchedule): Promise<boolean>;
   getChargingRecords(deviceName: string, filter: ChargingRecordFilter): Promise<ChargingRecordPage>;
