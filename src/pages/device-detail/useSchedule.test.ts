@@ -113,6 +113,22 @@ describe('start time from the charger', () => {
     expect(schedule.startTime.value).toBe('21:15');
   });
 
+  it("drops a duration that arrives after another charger is shown, and reads that charger's own", async () => {
+    let answer!: (envelope: Envelope<{ seconds: number; unlimited: boolean }>) => void;
+    vi.mocked(directive.getAppointChargingTime).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const { schedule, waitingTime, device } = panel({ waitingTime: '5400' });
+    device.value = { ...device.value, name: 'ORV-8' };
+    await nextTick();
+    answer({ code: 200, message: '', data: { seconds: 3600, unlimited: false } });
+    await nextTick();
+    expect(schedule.duration.value).toEqual({ unlimited: false, hours: 3, minutes: 0 });
+    waitingTime.value = '5300';
+    await nextTick();
+    expect(directive.getAppointChargingTime).toHaveBeenLastCalledWith('ORV-8');
+    await nextTick();
+    expect(schedule.duration.value).toEqual({ unlimited: false, hours: 2, minutes: 0 });
+  });
+
   it('takes the time again for another charger', async () => {
     const { schedule, waitingTime, device } = panel({ waitingTime: '5400' });
     device.value = { ...device.value, name: 'ORV-8' };

@@ -78,6 +78,8 @@ export function useSchedule(deps: ScheduleDeps) {
     if (!name) return;
     try {
       const { data } = await getAppointChargingTime(name);
+      // Another charger on screen meanwhile: its own read will follow with its first waiting time.
+      if (deviceName() !== name) return;
       const read = parseDuration(data.seconds);
       if (read === null) return;
       if (read) duration.value = read;
