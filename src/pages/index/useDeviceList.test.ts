@@ -295,6 +295,57 @@ describe('presence scan ownership', () => {
   });
 });
 
+describe('a load that ends while another screen is shown', () => {
+  function slowCloud() {
+    const fake = fakeDeps();
+    let release!: () => void;
+    fake.deps.cloud.getChargers.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve([charger('WT9 00001')]))));
+    const list = useDeviceList(fake.deps);
+    const outcome = list.load();
+    return { ...fake, list, outcome, release: () => release() };
+  }
+
+  it.each([
+    ['the page hid', (list: ReturnType<typeof useDeviceList>) => list.hide()],
+    ['Add was tapped', (list: ReturnType<typeof useDeviceList>) => void list.openAddDevice()],
+    ['provisioning was chosen', (list: ReturnType<typeof useDeviceList>) => {
+      list.tapDevice({ ...charger('PTQ000003', { individualConfig: 3, isNetworkConfigured: false }), isOnline: false, iotStatus: 'OFFLINE', isInBluetoothRange: false, status: 'offline' });
+      list.confirmOfflineDialog();
+    }],
+  ])('leaves the found list and the adapter alone when %s, and still shows the list', async (_case, leave) => {
+    const { deps, list, outcome, release } = slowCloud();
+    await vi.advanceTimersByTimeAsync(0);
+    leave(list);
+    release();
+    expect(await settle(outcome)).toBe(true);
+    expect(deps.ble.clearFound).not.toHaveBeenCalled();
+    expect(deps.ble.startDiscovery).not.toHaveBeenCalled();
+    expect(deps.ble.stopDiscovery).not.toHaveBeenCalled();
+    expect(list.entries.value.map((device) => device.name)).toEqual(['WT9 00001']);
+    expect(list.loading.value).toBe(false);
+  });
+
+  it('scans again once the page is shown again', async () => {
+    const { deps, list, outcome, release } = slowCloud();
+    await vi.advanceTimersByTimeAsync(0);
+    list.hide();
+    release();
+    await settle(outcome);
+    await list.open();
+    await settle(list.load());
+    expect(deps.ble.startDiscovery).toHaveBeenCalledOnce();
+  });
+
+  it('scans on a later load when the navigation failed and the page stayed shown', async () => {
+    const { deps } = fakeDeps();
+    deps.navigation.open.mockRejectedValueOnce(new Error('no route'));
+    const list = useDeviceList(deps);
+    await list.openAddDevice();
+    await settle(list.load());
+    expect(deps.ble.startDiscovery).toHaveBeenCalledOnce();
+  });
+});
+
 describe('opening the screen', () => {
   it('relaunches on sign-in without a token and calls nothing else', async () => {
     const { deps } = fakeDeps({ token: '' });

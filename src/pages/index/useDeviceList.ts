@@ -136,6 +136,11 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
   const displayTimers = new Set<ReturnType<typeof setTimeout>>();
   let presenceScanTimer: ReturnType<typeof setTimeout> | null = null;
   let unsubscribeRefresh: (() => void) | null = null;
+  /**
+   * While another screen is on top, the shared found list and the adapter are its own: a scan
+   * started then would empty that list and close the adapter under that screen's link.
+   */
+  let hidden = false;
 
   function later(ms: number, action: () => void) {
     const timer = setTimeout(() => {
@@ -225,9 +230,11 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
       if (failed) tipText.value = t('index.refreshFailed');
       else if (!state.isConnected) tipText.value = t('index.offlineMode');
 
-      startPresenceScan();
-      await new Promise((resolve) => setTimeout(resolve, PRESENCE_WAIT_MS));
-      if (!current()) return newestLoad;
+      if (!hidden) {
+        startPresenceScan();
+        await new Promise((resolve) => setTimeout(resolve, PRESENCE_WAIT_MS));
+        if (!current()) return newestLoad;
+      }
 
       const statuses = await fetchStatuses(state, list);
       if (!current()) return newestLoad;
@@ -270,8 +277,9 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
   }
 
   let opened = false;
-  /** First show: without a session go to sign-in, else load. */
+  /** Every show: the list is on screen again; the first one goes to sign-in without a session, else loads. */
   async function open() {
+    hidden = false;
     if (opened) return;
     opened = true;
     if (!deps.session.accessToken()) {
@@ -359,13 +367,19 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
     void load();
   }
 
-  /** Leaving ends the presence scan first, so the next screen's own scan is never stopped by it. */
+  /**
+   * Leaving ends the presence scan first and lets no running load start another, so the next
+   * screen's own scan is never stopped by it, nor its link dropped.
+   */
   async function go(path: string, query?: PageQuery) {
+    hidden = true;
     await endPresenceScan();
     try {
       await deps.navigation.open(path, query);
     } catch (error) {
       log.error('Navigation failed', path, error);
+      // Still on this screen, so its loads may scan again.
+      hidden = false;
     }
   }
 
@@ -373,6 +387,7 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
   const openProfile = () => go(PAGES.profile);
 
   function hide() {
+    hidden = true;
     void endPresenceScan();
   }
 
