@@ -22,14 +22,12 @@ function panel(presetCurrent = '', control: Partial<DeviceControl> = {}) {
     getCodeFlashVersion: vi.fn(() => Promise.resolve('01020304')),
     ...control,
   };
-  const onChanged = vi.fn();
   const current = useCurrentControl({
     deviceName: () => name.value,
     status: () => status.value,
     control: fullControl as unknown as DeviceControl,
-    onChanged,
   });
-  return { current, status, name, control: fullControl, onChanged };
+  return { current, status, name, control: fullControl };
 }
 
 describe('preset current', () => {
@@ -83,7 +81,7 @@ describe('appear', () => {
 
 describe('changing the current', () => {
   it('sends the new value when the drag ends and confirms', async () => {
-    const { current, control, onChanged } = panel('16');
+    const { current, control } = panel('16');
     current.dragStart();
     await current.dragEnd(20);
     expect(control.setCurrent).toHaveBeenCalledWith('ORV-1', 20);
@@ -91,15 +89,15 @@ describe('changing the current', () => {
     expect(feedback.loadingHistory).toEqual([t('deviceInfo.settingCurrent')]);
     expect(feedback.loading).toBeNull();
     expect(feedback.toasts).toEqual([{ title: t('deviceInfo.currentSetSuccess'), icon: 'success' }]);
-    expect(onChanged).toHaveBeenCalledWith(20);
   });
 
   it('puts the slider back when the charger refuses', async () => {
-    const { current, onChanged } = panel('16', { setCurrent: () => Promise.reject(new Error('refused')) });
+    const { current } = panel('16', { setCurrent: () => Promise.reject(new Error('refused')) });
     current.dragStart();
     await current.dragEnd(25);
     expect(current.sliderValue.value).toBe(16);
+    expect(current.committed.value).toBe(16);
     expect(feedback.loading).toBeNull();
-    expect(onChanged).not.toHaveBeenCalled();
+    expect(feedback.toasts).toEqual([]);
   });
 });

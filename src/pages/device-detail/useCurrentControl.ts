@@ -19,7 +19,6 @@ export interface CurrentControlDeps {
   /** The device status; only its preset current is read. */
   status: () => { presetCurrent?: string };
   control: DeviceControl;
-  onChanged: (amperes: number) => void;
 }
 
 /** The whole-number part of a preset current above 0, or null. */
@@ -88,7 +87,6 @@ export function useCurrentControl(deps: CurrentControlDeps) {
     committed.value = amperes;
     hideLoading();
     showToast({ title: t('deviceInfo.currentSetSuccess'), icon: 'success' });
-    deps.onChanged(amperes);
   }
 
   return { sliderValue, committed, initialised, maxCurrent, firmwareVersion, appear, dragStart, dragEnd };

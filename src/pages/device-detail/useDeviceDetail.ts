@@ -40,7 +40,7 @@ function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : t('deviceDetail.unknownError');
 }
 
-export function settingsPageFor(device: DeviceRecord | null): string {
+function settingsPageFor(device: DeviceRecord | null): string {
   const config = device?.individualConfig;
   return config === 2 || config === 3 ? SETTINGS_PAGE : LEGACY_SETTINGS_PAGE;
 }
