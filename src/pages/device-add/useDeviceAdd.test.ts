@@ -230,6 +230,38 @@ describe('adding', () => {
     expect(deps.ble.disconnectDevice).toHaveBeenCalledWith('AA:BB');
   });
 
+  type Started = ReturnType<typeof started>;
+  const closeSheet = ({ screen }: Started) => (screen.sheetVisible.value = false);
+
+  it.each([
+    ['during the add steps', 700, () => {}],
+    ['while the link is kept for Next', ADD_STEPS_MS, () => {}],
+    ['with the sheet swiped away and the link still up', ADD_STEPS_MS, closeSheet],
+  ])('does not scan when the screen shows again %s', async (_case, elapsed, before) => {
+    const fake = started(3);
+    await vi.advanceTimersByTimeAsync(elapsed);
+    before(fake);
+    fake.screen.show();
+    expect(fake.deps.ble.checkBluetoothPermission).not.toHaveBeenCalled();
+    expect(fake.deps.ble.disconnectDevice).not.toHaveBeenCalled();
+  });
+
+  const failConnect = ({ deps }: Started) => void deps.ble.connectDevice.mockRejectedValueOnce(new Error('failed'));
+
+  it.each([
+    ['after Finish', () => {}, (fake: Started) => fake.screen.finish()],
+    ['back from provisioning', () => {}, (fake: Started) => void fake.screen.next()],
+    ['after a failed add with the sheet closed', failConnect, closeSheet],
+  ])('scans again when the screen shows %s', async (_case, before, end) => {
+    const fake = started(2);
+    before(fake);
+    await vi.advanceTimersByTimeAsync(ADD_STEPS_MS);
+    end(fake);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.screen.show();
+    expect(fake.deps.ble.checkBluetoothPermission).toHaveBeenCalledOnce();
+  });
+
   it('ignores an id that is not in the list', () => {
     const { deps } = fakeDeps();
     const screen = useDeviceAdd(deps);

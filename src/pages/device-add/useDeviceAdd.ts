@@ -64,7 +64,6 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
   const errorMessage = ref('');
   const selected = shallowRef<FoundCharger | null>(null);
   /** The configuration type of the bound charger, known after step 3. */
-  const checkingType = ref(false);
   const typeKnown = ref(false);
   const needsWifi = ref(false);
 
@@ -74,6 +73,8 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
   let left = false;
   /** A failed attempt's disconnect; the next connect waits for it. */
   let pendingDisconnect: Promise<unknown> = Promise.resolve();
+  /** Set from the connect on until the link is closed or handed to provisioning. */
+  let linkUp = false;
 
   function clearListTimer() {
     if (listTimer) clearTimeout(listTimer);
@@ -88,9 +89,13 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     }, LIST_DELAY_MS);
   }
 
-  /** Every time the screen becomes visible: watch the list (once) and scan. */
+  /**
+   * Every time the screen becomes visible, also back from the background: watch the list (once)
+   * and scan, but not during an add, as a scan first closes the adapter and with it the link.
+   */
   function show() {
     stopWatch ??= watch(() => deps.ble.foundDevices().length, onCountChange, { immediate: true, flush: 'sync' });
+    if (sheetVisible.value || linkUp) return;
     deps.ble.checkBluetoothPermission().catch((error: unknown) => log.warn('Scan did not start', error));
   }
 
@@ -120,22 +125,13 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
   }
 
   function resetTypeCheck() {
-    checkingType.value = false;
     typeKnown.value = false;
     needsWifi.value = false;
   }
 
   /** Type 3 needs Wi-Fi provisioning; an absent or 0 type does not. */
   function checkDeviceConfigType(type: number | null | undefined) {
-    if (!type) {
-      needsWifi.value = false;
-      typeKnown.value = true;
-      return;
-    }
-    checkingType.value = true;
-    typeKnown.value = false;
     needsWifi.value = type === 3;
-    checkingType.value = false;
     typeKnown.value = true;
   }
 
@@ -152,6 +148,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     try {
       await wait(STEP_WAITS_MS.beforeConnect);
       await pendingDisconnect;
+      linkUp = true;
       await deps.ble.connectDevice(entry.deviceId);
       connected = true;
       if (left) throw new Abandoned();
@@ -166,13 +163,18 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
       checkDeviceConfigType(data?.individualConfig);
     } catch (error) {
       if (error instanceof Abandoned) {
-        if (connected && left) void deps.ble.disconnectDevice(entry.deviceId);
+        if (connected && left) void closeLink(entry.deviceId);
         return;
       }
       log.warn('Adding the charger failed', error);
       errorMessage.value = failureText(error) || t('deviceFound.deviceAddFailed');
-      pendingDisconnect = deps.ble.disconnectDevice(entry.deviceId).catch(() => false);
+      pendingDisconnect = closeLink(entry.deviceId).catch(() => false);
     }
+  }
+
+  function closeLink(deviceId: string): Promise<unknown> {
+    linkUp = false;
+    return deps.ble.disconnectDevice(deviceId);
   }
 
   function add(deviceId: string) {
@@ -196,9 +198,10 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     resetTypeCheck();
   }
 
-  /** Next: on to provisioning; the link stays up for it. */
+  /** Next: on to provisioning; the link stays up for it and is that screen's from now on. */
   async function next() {
     sheetVisible.value = false;
+    linkUp = false;
     const name = deviceName.value;
     reset();
     try {
@@ -214,7 +217,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     deps.feedback.showToast({ title: t('deviceFound.deviceAddedSuccess'), icon: 'success', duration: 2000 });
     deps.emitDevicesChanged();
     setTimeout(() => void deps.navigation.switchTab('/pages/index/index'), HOME_DELAY_MS);
-    if (entry) void deps.ble.disconnectDevice(entry.deviceId);
+    if (entry) void closeLink(entry.deviceId);
     reset();
   }
 
@@ -234,7 +237,6 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     deviceName,
     step,
     errorMessage,
-    checkingType,
     typeKnown,
     needsWifi,
     show,
