@@ -321,9 +321,11 @@ describe('start and stop', () => {
   it.each([
     [new Error('Charger refused'), 'Charger refused'],
     [new Error(''), t('deviceDetail.unknownError')],
+    ['Charger busy', 'Charger busy'],
+    [{ message: 'Link lost' }, 'Link lost'],
   ])('a refused start shows "Operation failed" with %j', async (failure, message) => {
     const world = promptWorld([{ status: '1' }]);
-    world.control.startCharging.mockImplementation(() => Promise.reject(failure));
+    world.control.startCharging.mockRejectedValue(failure);
     const detail = useDeviceDetail(world.deps);
     detail.mount();
     await detail.toggleCharging();

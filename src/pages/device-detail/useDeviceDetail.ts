@@ -11,6 +11,7 @@ import { isChargingStatus, statusCode, STATUS_CHARGING, STATUS_READY } from '@/s
 import type { DeviceControl } from '@/service/device-control/types';
 import { showToast } from '@/shell/feedback';
 import { openPage } from '@/shell/navigation';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('pages/device-detail');
@@ -34,10 +35,6 @@ export interface DeviceDetailDeps {
   getConnectivity: (deviceName: string) => Promise<string>;
   setOnline: (isOnline: boolean) => void;
   resetStatus: () => void;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : t('deviceDetail.unknownError');
 }
 
 function settingsPageFor(device: DeviceRecord | null): string {
@@ -173,7 +170,7 @@ export function useDeviceDetail(deps: DeviceDetailDeps) {
         }
       }
     } catch (error) {
-      showToast({ title: `${t('deviceDetail.operationFailed')}: ${failureText(error)}`, duration: 2000 });
+      showToast({ title: `${t('deviceDetail.operationFailed')}: ${errorText(error, t('deviceDetail.unknownError'))}`, duration: 2000 });
     } finally {
       busy.value = false;
     }

@@ -216,12 +216,16 @@ describe('cancel', () => {
     expect(directive.appointCharging).not.toHaveBeenCalled();
   });
 
-  it('a failed cancel leaves the switch off and says why', async () => {
-    vi.mocked(directive.appointCharging).mockReturnValue(Promise.reject(new Error('')));
+  it.each([
+    [new Error(''), t('scheduleCharging.unknownError')],
+    ['Device busy', 'Device busy'],
+    [{ message: 'Link lost' }, 'Link lost'],
+  ])('a failed cancel with %j leaves the switch off and says %j', async (failure, shown) => {
+    vi.mocked(directive.appointCharging).mockRejectedValue(failure);
     const { schedule } = panel({ waitingTime: '5400' });
     await schedule.setEnabledByUser(false);
     expect(schedule.enabled.value).toBe(false);
-    expect(feedback.toasts).toEqual([{ title: `${t('scheduleCharging.cancelFailed')}: ${t('scheduleCharging.unknownError')}` }]);
+    expect(feedback.toasts).toEqual([{ title: `${t('scheduleCharging.cancelFailed')}: ${shown}` }]);
   });
 });
 

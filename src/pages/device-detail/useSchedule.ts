@@ -8,6 +8,7 @@ import { appointCharging, changeAppointmentTime, getAppointChargingTime } from '
 import type { DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import {
   clockTimeAfter,
@@ -45,10 +46,6 @@ export interface ScheduleDeps {
 }
 
 const isScheduled = (waitingTime: string) => waitingTime !== '0' && waitingTime !== '';
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : t('scheduleCharging.unknownError');
-}
 
 export function useSchedule(deps: ScheduleDeps) {
   const now = deps.now ?? (() => new Date());
@@ -132,7 +129,7 @@ export function useSchedule(deps: ScheduleDeps) {
     try {
       await send(0, 0);
     } catch (error) {
-      showToast(`${t('scheduleCharging.cancelFailed')}: ${failureText(error)}`);
+      showToast(`${t('scheduleCharging.cancelFailed')}: ${errorText(error, t('scheduleCharging.unknownError'))}`);
       return;
     }
     deps.onSaved({ ...record(0, 0), enabled: false });
@@ -155,7 +152,7 @@ export function useSchedule(deps: ScheduleDeps) {
     try {
       await send(countdown, chargingSeconds);
     } catch (error) {
-      showToast(`${t('scheduleCharging.saveFailed')}: ${failureText(error)}`);
+      showToast(`${t('scheduleCharging.saveFailed')}: ${errorText(error, t('scheduleCharging.unknownError'))}`);
       return;
     }
     deps.onSaved(record(countdown, chargingSeconds));

@@ -73,10 +73,12 @@ describe('add', () => {
   });
 
   it.each([
-    ['No such account', 'No such account'],
-    ['', t('shareManagement.unknownError')],
-  ])('a refusal %j keeps the dialog open with the typed account', async (message, shown) => {
-    vi.mocked(charger.addShareUser).mockReturnValue(refused(message));
+    [new ApiError('envelope', 'No such account'), 'No such account'],
+    [new ApiError('envelope', ''), t('shareManagement.unknownError')],
+    ['Account locked', 'Account locked'],
+    [{ message: 'Link lost' }, 'Link lost'],
+  ])('a refusal %j keeps the dialog open with the typed account', async (failure, shown) => {
+    vi.mocked(charger.addShareUser).mockRejectedValue(failure);
     const screen = await openScreen();
     screen.openDialog();
     screen.account.value = 'nobody@example.com';

@@ -4,13 +4,10 @@ import { addShareUser, getSharedUsers, removeShareUser } from '@/api/charger';
 import type { SharedUser } from '@/api/types';
 import { t } from '@/i18n';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('pages/share-management');
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : t('shareManagement.unknownError');
-}
 
 export function useShareManagement() {
   const chargerId = ref('');
@@ -62,7 +59,7 @@ export function useShareManagement() {
       await addShareUser(chargerId.value, email);
     } catch (error) {
       hideLoading();
-      showToast(`${t('shareManagement.shareFailed')},${failureText(error)}`);
+      showToast(`${t('shareManagement.shareFailed')},${errorText(error, t('shareManagement.unknownError'))}`);
       return;
     }
     hideLoading();
@@ -85,7 +82,7 @@ export function useShareManagement() {
       await removeShareUser(chargerId.value, user.email);
     } catch (error) {
       hideLoading();
-      showToast(`${t('shareManagement.cancelShareFailed')},${failureText(error)}`);
+      showToast(`${t('shareManagement.cancelShareFailed')},${errorText(error, t('shareManagement.unknownError'))}`);
       return;
     }
     hideLoading();
