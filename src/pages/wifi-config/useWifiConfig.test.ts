@@ -375,6 +375,62 @@ describe('provisioning', () => {
   });
 });
 
+describe('a connect that resolves after the screen let go of its link', () => {
+  /** The next connect resolves, and brings the link up, only when released. */
+  function holdConnect(fake: ReturnType<typeof fakeDeps>) {
+    let release!: () => void;
+    fake.deps.ble.connectDevice.mockImplementationOnce(
+      (deviceId) =>
+        new Promise((resolve) => {
+          release = () => {
+            Object.assign(fake.link, { isBLEConnected: true, deviceId, deviceName: NAME });
+            resolve(true);
+          };
+        }),
+    );
+    return () => release();
+  }
+
+  async function whileOpening() {
+    const fake = fakeDeps({ link: { isBLEConnected: false } });
+    const release = holdConnect(fake);
+    const screen = useWifiConfig(NAME, fake.deps);
+    void screen.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...fake, screen, release };
+  }
+
+  async function whileReconnecting() {
+    const fake = await mounted();
+    fake.link.isBLEConnected = false;
+    const release = holdConnect(fake);
+    void fake.screen.provision('Home', 'pw');
+    await vi.advanceTimersByTimeAsync(500);
+    return { ...fake, release };
+  }
+
+  type Screen = ReturnType<typeof useWifiConfig>;
+  const close = (screen: Screen) => screen.unmount();
+  const back = (screen: Screen) => void screen.goBack();
+
+  it.each([
+    ['the opening connect', 'closes', whileOpening, close],
+    ['the opening connect', 'goes back', whileOpening, back],
+    ['the reconnect before sending', 'closes', whileReconnecting, close],
+    ['the reconnect before sending', 'goes back', whileReconnecting, back],
+  ])('%s closes the link when the screen %s first', async (_connect, _leave, during, leave) => {
+    const { deps, screen, link, release } = await during();
+    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:01');
+    leave(screen);
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await vi.advanceTimersByTimeAsync(WHOLE_RUN_MS);
+    expect(link.isBLEConnected).toBe(false);
+    expect(deps.ble.disconnectDevice).toHaveBeenLastCalledWith('AA:01');
+    expect(deps.ble.setWifiConfig).not.toHaveBeenCalled();
+  });
+});
+
 describe('leaving', () => {
   it('Done reloads the list, closes the link once and goes home', async () => {
     const { deps, screen } = await mounted();

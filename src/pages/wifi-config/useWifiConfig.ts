@@ -103,13 +103,24 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
     return link.isBLEConnected && link.deviceName === deviceName && (!entry || link.deviceId === entry.deviceId);
   }
 
+  /**
+   * A connect can resolve after the screen let go of its link (closed, or Back or Done pressed);
+   * nothing would close that link then, so it is closed here. Resolves false in that case.
+   */
+  async function connect(deviceId: string): Promise<boolean> {
+    await deps.ble.connectDevice(deviceId);
+    if (!left && !linkClosed) return true;
+    deps.ble.disconnectDevice(deviceId).catch((error: unknown) => log.warn('Closing a late link failed', error));
+    return false;
+  }
+
   /** Connects to this charger when the link is down or leads to another one. */
   async function ensureLink(): Promise<void> {
     const link = deps.ble.link();
     if (isThisCharger(link)) return;
     if (!entry) throw new Error(t('wifiConfig.bluetooth.connectFailedContent'));
     if (link.isBLEConnected) await deps.ble.disconnectDevice(link.deviceId);
-    await deps.ble.connectDevice(entry.deviceId);
+    if (!(await connect(entry.deviceId))) throw new Cancelled();
     // Notifications are enabled per link, so the listener starts again on the new one.
     deps.ble.stopNotificationListener();
     deps.ble.startNotificationListener();
@@ -120,7 +131,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
     if (!isThisCharger(deps.ble.link())) {
       try {
         if (!entry) throw new Error('Charger not found by the last scan');
-        await deps.ble.connectDevice(entry.deviceId);
+        if (!(await connect(entry.deviceId))) return;
       } catch (error) {
         log.warn('No link to the charger', error);
         if (left) return;
