@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WifiScanEntry } from '@/platform/types';
+import type { GetCurrentConnectedWifiOptions } from '@/utils/wifi';
 import { networkStatusOutcome, useWifiConfig, type LinkState, type WifiConfigDeps } from './useWifiConfig';
 
 beforeEach(() => vi.useFakeTimers());
@@ -42,7 +43,6 @@ function fakeDeps(options: { isAndroid?: boolean; link?: Partial<LinkState>; inS
       getConnectedWifi: vi.fn(() => Promise.resolve({ SSID: 'PhoneNet' })),
     },
     phone: {
-      getNetworkType: vi.fn(() => Promise.resolve('wifi' as const)),
       isWifiEnabled: vi.fn(() => Promise.resolve(wifiOn)),
       openSettings: vi.fn(() => Promise.resolve()),
       onForeground: vi.fn((listener: () => void) => {
@@ -50,6 +50,10 @@ function fakeDeps(options: { isAndroid?: boolean; link?: Partial<LinkState>; inS
         return () => foreground.delete(listener);
       }),
     },
+    readPhoneWifi: vi.fn((options: GetCurrentConnectedWifiOptions) => {
+      options.onSuccess?.('PhoneNet');
+      return Promise.resolve();
+    }),
     requestLocationPermission: vi.fn(() => Promise.resolve(true)),
     markConfigured: vi.fn((_name: string): Promise<unknown> => Promise.resolve()),
     feedback: { showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) },
@@ -99,6 +103,7 @@ describe('opening the screen', () => {
     expect(subscribed()).toBe(true);
     expect(deps.requestLocationPermission).toHaveBeenCalled();
     expect(deps.wifi.requestScan).toHaveBeenCalled();
+    expect(deps.readPhoneWifi).not.toHaveBeenCalled();
     scan([]);
     expect(screen.wifiDrawerOpen.value).toBe(false);
     scan([

@@ -7,7 +7,7 @@ import { ref, shallowRef } from 'vue';
 import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
-import { buildWifiNetworkList, getCurrentConnectedWifi, type WifiNetworkEntry } from '@/utils/wifi';
+import { buildWifiNetworkList, type GetCurrentConnectedWifiOptions, type WifiNetworkEntry } from '@/utils/wifi';
 
 const log = createLogger('pages/wifi-config');
 
@@ -30,7 +30,9 @@ export interface WifiConfigDeps {
     getNetworkStatus: () => Promise<{ status: number }>;
   };
   wifi: WifiScanner;
-  phone: Pick<PhoneServices, 'getNetworkType' | 'isWifiEnabled' | 'openSettings' | 'onForeground'>;
+  phone: Pick<PhoneServices, 'isWifiEnabled' | 'openSettings' | 'onForeground'>;
+  /** Reads the Wi-Fi the phone is on (iOS), as `getCurrentConnectedWifi` does. */
+  readPhoneWifi: (options: GetCurrentConnectedWifiOptions) => Promise<void>;
   /** Android's fine-location permission; resolves true when granted. */
   requestLocationPermission: () => Promise<boolean>;
   markConfigured: (deviceKey: string) => Promise<unknown>;
@@ -234,10 +236,10 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
         }
         await startScan();
       } else {
-        await getCurrentConnectedWifi(
-          { onSuccess: (ssid) => (phoneSsid.value = ssid), onFail: (reason) => log.log('Phone Wi-Fi unknown', reason) },
-          { wifi: deps.wifi, getNetworkType: () => deps.phone.getNetworkType(), showToast: deps.feedback.showToast },
-        );
+        await deps.readPhoneWifi({
+          onSuccess: (ssid) => (phoneSsid.value = ssid),
+          onFail: (reason) => log.log('Phone Wi-Fi unknown', reason),
+        });
       }
     } catch (error) {
       log.error('Reading the Wi-Fi situation failed', error);

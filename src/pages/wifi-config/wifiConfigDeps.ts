@@ -9,6 +9,7 @@ import { showModal, showToast } from '@/shell/feedback';
 import { navigateBack, switchTab } from '@/shell/navigation';
 import { useBleSession } from '@/store/bleSession';
 import { startNotificationListener, stopNotificationListener } from '@/utils/bluetooth';
+import { getCurrentConnectedWifi } from '@/utils/wifi';
 import type { WifiConfigDeps } from './useWifiConfig';
 
 /** Status values outside the charger's table read as unknown. */
@@ -32,6 +33,7 @@ export function createWifiConfigDeps(): WifiConfigDeps {
     },
     wifi: platform.wifi,
     phone: platform.phone,
+    readPhoneWifi: (options) => getCurrentConnectedWifi(options),
     requestLocationPermission: async () => (await platform.permissions.request('location')) === 'granted',
     markConfigured: (deviceKey) => markChargerConfigured(deviceKey),
     feedback: { showToast, showModal },
