@@ -159,6 +159,8 @@ describe('adding', () => {
 
   it.each([
     ['with the platform text', new Error('Connection timeout'), 'Connection timeout'],
+    ['with a plain text', 'Busy', 'Busy'],
+    ['with an empty message', { message: '' }, '<deviceFound.deviceAddFailed>'],
     ['without text', {}, '<deviceFound.deviceAddFailed>'],
   ])('fails at step 0 %s and disconnects', async (_case, failure, message) => {
     const { deps, screen } = started(3);

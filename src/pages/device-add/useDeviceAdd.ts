@@ -6,6 +6,7 @@
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('pages/device-add');
@@ -48,12 +49,6 @@ export const HOME_DELAY_MS = 2000;
 
 /** Thrown by a step when the screen was left: nothing more happens. */
 class Abandoned extends Error {}
-
-function failureText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
-  return '';
-}
 
 export function useDeviceAdd(deps: DeviceAddDeps) {
   const { t } = deps;
@@ -167,7 +162,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
         return;
       }
       log.warn('Adding the charger failed', error);
-      errorMessage.value = failureText(error) || t('deviceFound.deviceAddFailed');
+      errorMessage.value = errorText(error, t('deviceFound.deviceAddFailed'));
       pendingDisconnect = closeLink(entry.deviceId).catch(() => false);
     }
   }

@@ -292,6 +292,8 @@ describe('provisioning', () => {
 
   it.each([
     ['the transaction text', new Error('Response timeout'), 'Response timeout'],
+    ['a plain text', 'Busy', 'Busy'],
+    ['the fallback text for an empty message', { message: '' }, '<wifiConfig.wifi.configFailedDetail>'],
     ['the fallback text', {}, '<wifiConfig.wifi.configFailedDetail>'],
   ])('a failed send stays at step 0 with %s', async (_case, failure, message) => {
     const { deps, screen } = await mounted();

@@ -6,6 +6,7 @@
 import { ref, shallowRef } from 'vue';
 import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import { buildWifiNetworkList, type GetCurrentConnectedWifiOptions, type WifiNetworkEntry } from '@/utils/wifi';
 
@@ -66,11 +67,6 @@ export function networkStatusOutcome(status: number): { key: string; success: bo
 export type ProvisioningPhase = 'searching' | 'adding' | 'success';
 
 class Cancelled extends Error {}
-
-function failureText(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
-  return typeof error === 'string' ? error : '';
-}
 
 export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   const { t, isAndroid } = deps;
@@ -319,7 +315,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
       log.warn('Provisioning failed', error);
       deviceStatus.value = t('wifiConfig.wifi.configFailed');
       statusText.value = t('wifiConfig.wifi.configFailedMessage');
-      errorMessage.value = failureText(error) || t('wifiConfig.wifi.configFailedDetail');
+      errorMessage.value = errorText(error, t('wifiConfig.wifi.configFailedDetail'));
     }
   }
 
