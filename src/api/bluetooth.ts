@@ -7,6 +7,7 @@ import { getLinkGeneration, sendCommand, stringToBytes, type CommandSpec, type P
 import { getRegionName } from '@/utils/config-parser';
 import { createLogger } from '@/utils/logger';
 import {
+  NETWORK_STATUS_ONLINE,
   useDeviceDataStore,
   type DeviceInfo,
   type DeviceMode,
@@ -118,7 +119,6 @@ const OCPP_CONFIG_SIZE = 41;
 
 const DEVICE_PASSWORD_LAYOUT = [field('password', 0, 8, 'text')] as const;
 
-const ONLINE_STATUS = 2;
 
 type Decoded = string | number | boolean | number[] | undefined;
 
@@ -197,7 +197,7 @@ const decoders = {
   devicePassword: (data: Uint8Array) => decode(DEVICE_PASSWORD_LAYOUT, data).password as string,
   networkStatus(data: Uint8Array): Partial<NetworkStatus> {
     const status = data[0];
-    return status === undefined ? {} : { status, isOnline: status === ONLINE_STATUS };
+    return status === undefined ? {} : { status, isOnline: status === NETWORK_STATUS_ONLINE };
   },
 };
 

@@ -6,6 +6,7 @@ import { computed, ref, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { getPlatform } from '@/platform';
 import { createLogger } from '@/utils/logger';
+import { isChargingStatus } from '@/service/device-control/status';
 
 const log = createLogger('store/deviceDataStore');
 
@@ -100,8 +101,8 @@ export interface ScheduleSettings {
 export type ChargingRecords = unknown[] | { records: unknown[]; current?: number; size?: number; total?: number; pages?: number };
 
 const PROTECTION_BYTES = 14;
-const CHARGING_STATUS_CODES = ['3', '6'];
-const ONLINE_STATUS = 2;
+/** Network status of a charger that reached the cloud. */
+export const NETWORK_STATUS_ONLINE = 2;
 
 const initialDeviceStatus = (): DeviceStatus => ({
   electricity: '0.0',
@@ -206,9 +207,9 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
   const scheduleSettings = ref<ScheduleSettings>(initialScheduleSettings());
   const chargingRecords = ref<ChargingRecords>([]);
 
-  const isCharging = computed(() => CHARGING_STATUS_CODES.includes(String(deviceStatus.value.status)));
+  const isCharging = computed(() => isChargingStatus(deviceStatus.value.status));
   const chargingAmount = computed(() => deviceStatus.value.chargingAmount);
-  const isOnline = computed(() => networkStatus.value.status === ONLINE_STATUS);
+  const isOnline = computed(() => networkStatus.value.status === NETWORK_STATUS_ONLINE);
 
   // --- persistence -----------------------------------------------------------------------------
 
