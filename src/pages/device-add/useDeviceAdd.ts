@@ -3,6 +3,7 @@
  * charger, and the add steps (connect, bind, configuration type) with their fixed waits, Retry,
  * Next to provisioning with the link kept, and Finish to Home with the link closed.
  */
+import { ENTRY_PAGE } from '@/shell/pages';
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
@@ -211,7 +212,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     sheetVisible.value = false;
     deps.feedback.showToast({ title: t('deviceFound.deviceAddedSuccess'), icon: 'success', duration: 2000 });
     deps.emitDevicesChanged();
-    setTimeout(() => void deps.navigation.switchTab('/pages/index/index'), HOME_DELAY_MS);
+    setTimeout(() => void deps.navigation.switchTab(ENTRY_PAGE), HOME_DELAY_MS);
     if (entry) void closeLink(entry.deviceId);
     reset();
   }

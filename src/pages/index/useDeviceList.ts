@@ -3,6 +3,7 @@
  * presence scan, batch connectivity), the tip texts of the pull-to-refresh, the display mode,
  * the offline and unbind dialogs. Collaborators come in as `DeviceListDeps`, so tests hand in fakes.
  */
+import { LOGIN_PAGE } from '@/shell/pages';
 import { ref, shallowRef } from 'vue';
 import type { KeyValueStorage, NetworkType } from '@/platform/types';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
@@ -114,7 +115,7 @@ export interface OfflineDialog<R extends ChargerRecord = ChargerRecord> {
 }
 
 const PAGES = {
-  login: '/pages/login/login',
+  login: LOGIN_PAGE,
   add: '/pages/device-add/device-found',
   detail: '/pages/device-detail/device-detail',
   wifiConfig: '/pages/wifi-config/wifi-config',

@@ -2,6 +2,7 @@
  * The sign-in page's state machine: validation, consent, the sign-in with profile load, the
  * remembered credentials after a sign-out, and a busy mark that ignores repeated submits.
  */
+import { ENTRY_PAGE } from '@/shell/pages';
 import { reactive, ref } from 'vue';
 import type { TokenRecord } from '@/api/types';
 import type { ToastOptions } from '@/shell/feedback';
@@ -63,7 +64,7 @@ export function useLogin(deps: LoginDeps) {
     signedIn = true;
     deps.showToast({ title: deps.t('login.loginSuccess'), duration: 1000 });
     busy.value = false;
-    setTimeout(() => void deps.switchTab('/pages/index/index'), HOME_DELAY_MS);
+    setTimeout(() => void deps.switchTab(ENTRY_PAGE), HOME_DELAY_MS);
   }
 
   return { form, agreed, busy, prefill, submit };

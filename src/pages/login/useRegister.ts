@@ -1,4 +1,5 @@
 /** The registration page's state machine: validation, consent, the request, and a busy mark. */
+import { LOGIN_PAGE } from '@/shell/pages';
 import { reactive, ref } from 'vue';
 import type { ToastOptions } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
@@ -36,7 +37,7 @@ export function useRegister(deps: RegisterDeps) {
     deps.showToast({ title: deps.t('register.registerSuccess'), icon: 'success' });
     setTimeout(() => {
       deps
-        .openPage('/pages/login/login')
+        .openPage(LOGIN_PAGE)
         .catch((error: unknown) => log.error('Sign-in page did not open', error))
         .finally(() => (busy.value = false));
     }, LOGIN_DELAY_MS);

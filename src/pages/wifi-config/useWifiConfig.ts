@@ -3,6 +3,7 @@
  * (scan on Android, typed in on iOS), the drawers, and the four provisioning steps with their
  * fixed waits. Leaving the screen cancels a running provisioning.
  */
+import { ENTRY_PAGE } from '@/shell/pages';
 import { ref, shallowRef } from 'vue';
 import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
@@ -330,7 +331,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   async function done() {
     deps.emitDevicesChanged();
     closeLink();
-    await deps.navigation.switchTab('/pages/index/index');
+    await deps.navigation.switchTab(ENTRY_PAGE);
   }
 
   function finishProgress() {
