@@ -211,7 +211,7 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'deviceDetail.status.offline': '离线',
   'deviceDetail.startCharging': '开始充电',
   'deviceDetail.stopCharging': '停止充电',
-  'deviceDetail.totalPower': '总电量',
+  'deviceDetail.totalPower': '总功率',
   'deviceDetail.temperature': '温度',
   'deviceDetail.currentChargeAmount': '本次充电量',
   'deviceDetail.deviceInfo': '信息',
