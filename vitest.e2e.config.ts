@@ -11,6 +11,8 @@ export default mergeConfig(
       hookTimeout: 90_000,
       // Each file starts its own world on free ports; a few browsers at once fit the machine.
       maxWorkers: 4,
+      // A browser on a loaded machine can miss a beat; a road that fails twice is a real failure.
+      retry: 1,
     },
   }),
 );

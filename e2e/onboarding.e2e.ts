@@ -255,6 +255,8 @@ describe('a charger bound but left without network', () => {
     await shown(page, 'offline-dialog-confirm').click();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
     await page.goBack();
+    // The link the provisioning screen was opening is closed first; its "Connecting..." overlay blocks the list until then.
+    await expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), { timeout: 15_000 }).toBe(0);
 
     await (await onTop(page, `device-unbind-${PROVISIONABLE}`)).click();
     await answerAlert(page, texts['common.confirm']);
