@@ -3,11 +3,12 @@
  * registration and sign-in, the device list, adding a charger and giving it its Wi-Fi.
  * The fleet has one charger that waits for provisioning, so each road gets a world of its own.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
+import { field, onTop, shown, signIn } from './steps';
 
 const WIFI = { ssid: 'HomeNet-2G', password: 'orven-demo-1' };
 const PROVISIONABLE = 'WT9000001';
@@ -17,17 +18,6 @@ const DEMO_CHARGER = 'WT9000002';
 
 type Texts = Record<keyof typeof en, string>;
 const TEXTS: Record<Road['locale'], Texts> = { 'en-US': en, 'zh-CN': { ...en, ...zhHans } };
-
-/** The element of the page on top: pages below it stay in the document, hidden. */
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const field = (page: Page, testId: string) => shown(page, testId).locator('input');
-
-/** Waits for a page transition to end, when only the page on top shows the element. */
-async function onTop(page: Page, testId: string) {
-  const element = shown(page, testId);
-  await expect.poll(() => element.count(), { timeout: 15_000 }).toBe(1);
-  return element;
-}
 
 async function answerAlert(page: Page, button: string) {
   await page.locator('ion-alert button', { hasText: button }).click();
@@ -42,15 +32,6 @@ async function register(page: Page, email: string, password: string) {
   // Unticked: the consent sheet opens, and agreeing submits at once.
   await shown(page, 'agreement-agree').click();
   await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/login/login');
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await onTop(page, 'agreement-checkbox');
-  await field(page, 'login-email').fill(email);
-  await field(page, 'login-password').fill(password);
-  await shown(page, 'agreement-checkbox').click();
-  await shown(page, 'login-submit').click();
-  await shown(page, 'page-index').waitFor({ timeout: 10_000 });
 }
 
 /** Opens the add screen from Home and starts adding the named charger. */
@@ -223,11 +204,12 @@ describe('a charger bound but left without network', () => {
   const texts = TEXTS['en-US'];
   let world: World;
   let app: AppSession;
-  beforeAll(async () => {
+  // The road starts from a new account, so a retry needs a world of its own.
+  beforeEach(async () => {
     world = await startWorld();
     app = await launchApp(world, { locale: 'en-US', platform: 'android' });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.close();
     await world?.close();
   });
@@ -243,7 +225,9 @@ describe('a charger bound but left without network', () => {
     await onTop(page, `wifi-${WIFI.ssid}`);
     // Leaving provisioning and the add screen without giving the charger a network.
     await page.goBack();
-    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/device-add/device-found');
+    await onTop(page, 'found-list');
+    // The Wi-Fi sheet was open: it closes with its screen instead of staying over the one below.
+    await expect.poll(() => shown(page, 'wifi-drawer').count(), { timeout: 5_000 }).toBe(0);
     await page.goBack();
     await onTop(page, 'index-empty');
     await pullToRefresh(page);
@@ -254,9 +238,9 @@ describe('a charger bound but left without network', () => {
     await expect.poll(() => dialog.innerText(), { timeout: 5_000 }).toContain(texts['index.deviceOffline.wifiConfigTip']);
     await shown(page, 'offline-dialog-confirm').click();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
+    // Back only once the screen stands and its link is up: a Back inside the push transition is another road.
+    await onTop(page, `wifi-${WIFI.ssid}`);
     await page.goBack();
-    // The link the provisioning screen was opening is closed first; its "Connecting..." overlay blocks the list until then.
-    await expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), { timeout: 15_000 }).toBe(0);
 
     await (await onTop(page, `device-unbind-${PROVISIONABLE}`)).click();
     await answerAlert(page, texts['common.confirm']);

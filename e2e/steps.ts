@@ -9,8 +9,21 @@ export const field = (page: Page, testId: string) => shown(page, testId).locator
 /** Waits for a page transition to end, when only the page on top shows the element. */
 export async function onTop(page: Page, testId: string) {
   const element = shown(page, testId);
-  await expect.poll(() => element.count(), { timeout: 15_000 }).toBe(1);
+  try {
+    await expect.poll(() => element.count(), { timeout: 15_000 }).toBe(1);
+  } catch (error) {
+    throw new Error(`"${testId}" is not on top; ${await whatShows(page)}`, { cause: error });
+  }
   return element;
+}
+
+/** Where the app stands, for a failure message: a road that failed on CI cannot be watched again. */
+async function whatShows(page: Page): Promise<string> {
+  const testIds = await page.locator('[data-testid]').filter({ visible: true }).evaluateAll((found) =>
+    found.slice(0, 20).map((element) => element.getAttribute('data-testid')),
+  );
+  const overlays = await page.locator('ion-loading, ion-alert, ion-toast').filter({ visible: true }).allInnerTexts();
+  return `address ${page.url()}, shown [${testIds.join(', ')}], overlays [${overlays.join(' | ')}]`;
 }
 
 export async function signIn(page: Page, email: string, password: string) {

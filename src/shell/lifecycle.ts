@@ -3,8 +3,8 @@
  * a page above and when the app returns to the foreground), hide, unload, back press and
  * navigation-bar button taps.
  */
-import { inject, onMounted, onUnmounted, provide, type InjectionKey } from 'vue';
-import { onIonViewDidEnter, onIonViewDidLeave } from '@ionic/vue';
+import { computed, inject, onMounted, onUnmounted, provide, readonly, ref, type InjectionKey, type Ref } from 'vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import { getPlatform } from '@/platform';
 
@@ -23,6 +23,8 @@ export interface PageLifecycleHooks {
 export interface PageFrameHandlers {
   navigationBarButtonTap?: (index: number) => void;
   backPress?: () => boolean | void;
+  /** False from the moment the page starts to leave until it starts to come back. */
+  onScreen: Readonly<Ref<boolean>>;
 }
 
 export const PAGE_FRAME_KEY: InjectionKey<PageFrameHandlers> = Symbol('pageFrame');
@@ -33,6 +35,18 @@ export function usePageFrameHandlers(): PageFrameHandlers | null {
 }
 
 let activeBackPress: (() => boolean | void) | null = null;
+
+const ALWAYS_ON_SCREEN = readonly(ref(true));
+
+/**
+ * Whether a sheet or dialog of a page may be open: only while its page is on screen. Ionic keeps
+ * a presented inline overlay when its page is popped (Back, hardware back), and nothing on the
+ * gone page could close it then, so overlays close as their page leaves.
+ */
+export function useOverlayOpen(open: () => boolean): Readonly<Ref<boolean>> {
+  const onScreen = inject(PAGE_FRAME_KEY, null)?.onScreen ?? ALWAYS_ON_SCREEN;
+  return computed(() => open() && onScreen.value);
+}
 
 /** The shown page's back-press handler; true means the page dealt with the press itself. */
 export function dispatchBackPress(): boolean {
@@ -49,13 +63,18 @@ export function readQuery(raw: Record<string, unknown>): PageQueryValues {
   return out;
 }
 
-export function usePageLifecycle(hooks: PageLifecycleHooks): void {
+/** Returns whether the page is on screen, for overlays in the page's own template. */
+export function usePageLifecycle(hooks: PageLifecycleHooks): { onScreen: Readonly<Ref<boolean>> } {
   const route = useRoute();
   let visible = false;
+  const onScreen = ref(true);
   provide(PAGE_FRAME_KEY, {
     navigationBarButtonTap: hooks.onNavigationBarButtonTap,
     backPress: hooks.onBackPress,
+    onScreen: readonly(onScreen),
   });
+  onIonViewWillEnter(() => (onScreen.value = true));
+  onIonViewWillLeave(() => (onScreen.value = false));
 
   hooks.onLoad?.(readQuery(route.query));
 
@@ -89,4 +108,5 @@ export function usePageLifecycle(hooks: PageLifecycleHooks): void {
     visible = false;
     hooks.onUnload?.();
   });
+  return { onScreen: readonly(onScreen) };
 }
