@@ -9,7 +9,7 @@ import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { t } from '@/i18n';
 import { useBleSession } from '@/store/bleSession';
 import { buildCommandFrame, clearLinkState, sendCommand, startNotificationListener } from '@/utils/bluetooth';
-import { BleDeviceService } from './bluetooth';
+import { BleDeviceService, CONNECT_TIMEOUT_MS, ConnectAborted } from './bluetooth';
 
 let ble: FakeBle;
 let feedback: RecordingFeedback;
@@ -375,6 +375,34 @@ describe('connecting', () => {
     expect(useBleSession().isBLEConnected).toBe(false);
     expect(service.deviceList[0]?.connected).toBe(false);
     expect(ble.getServices).not.toHaveBeenCalled();
+  });
+
+  it('an abort ends the attempt at once without a toast, and a link that comes up later is closed', async () => {
+    const service = withCharger('android', 'dev1');
+    let confirm!: () => void;
+    ble.connect.mockReturnValue(new Promise<void>((resolve) => (confirm = resolve)));
+    const leaving = new AbortController();
+    const result = service.connectDevice('dev1', { signal: leaving.signal }).catch((failure: unknown) => failure);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(feedback.loading).not.toBeNull();
+    leaving.abort();
+    expect(await result).toBeInstanceOf(ConnectAborted);
+    expect(feedback.loading).toBeNull();
+    expect(feedback.toasts).toEqual([]);
+    confirm();
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+    expect(ble.disconnect).toHaveBeenCalledWith('dev1');
+    expect(useBleSession().isBLEConnected).toBe(false);
+    expect(feedback.toasts).toEqual([]);
+  });
+
+  it('an attempt already abandoned does not start', async () => {
+    const service = withCharger('android', 'dev1');
+    const leaving = new AbortController();
+    leaving.abort();
+    await expect(service.connectDevice('dev1', { signal: leaving.signal })).rejects.toBeInstanceOf(ConnectAborted);
+    expect(ble.connect).not.toHaveBeenCalled();
+    expect(feedback.loading).toBeNull();
   });
 
   it('a refused connection fails with the platform error and the failure toast', async () => {

@@ -55,6 +55,14 @@ function isChargerName(name: string): boolean {
   return (CHARGER_INITIALS.includes(initial) && name.length === NAME_LENGTH) || (initial === SHORT_NAME_INITIAL && name.length === SHORT_NAME_LENGTH);
 }
 
+/** A connection attempt ended because its screen no longer wanted the link. */
+export class ConnectAborted extends Error {
+  constructor() {
+    super('Connecting was abandoned');
+    this.name = 'ConnectAborted';
+  }
+}
+
 interface AfterConnect {
   timer: ReturnType<typeof setTimeout>;
   release: () => void;
@@ -192,15 +200,21 @@ export class BleDeviceService {
 
   // --- connecting ------------------------------------------------------------------------------
 
-  async connectDevice(deviceId: string): Promise<boolean> {
+  /**
+   * An abort (the screen that wanted the link was left) ends the attempt at once, without a
+   * toast, and hides "Connecting..." so that it does not block the screen below; a link that
+   * comes up later is closed.
+   */
+  async connectDevice(deviceId: string, options: { signal?: AbortSignal } = {}): Promise<boolean> {
     if (!this.entry(deviceId)) {
       showToast({ title: t('bluetooth.deviceNotExist'), icon: 'none' });
       throw new Error(t('bluetooth.deviceNotExist'));
     }
     // One link at a time: the old one (and its watch) goes first.
     if (this.BLEStore.isBLEConnected && this.BLEStore.deviceId) await this.disconnectDevice(this.BLEStore.deviceId);
+    if (options.signal?.aborted) throw new ConnectAborted();
     showLoading({ title: t('bluetooth.connecting') });
-    await this.establish(deviceId);
+    await this.establish(deviceId, options.signal);
     await this.handleConnectSuccess(deviceId);
     return true;
   }
@@ -210,7 +224,7 @@ export class BleDeviceService {
    * or on iOS the known-device poll (a link can be up unconfirmed there). A confirmation
    * after the time-out is not a success: that late link is closed.
    */
-  private establish(deviceId: string): Promise<void> {
+  private establish(deviceId: string, signal: AbortSignal | undefined): Promise<void> {
     const ble = this.ble;
     const isIos = this.platform === 'ios';
     return new Promise<void>((resolve, reject) => {
@@ -220,6 +234,7 @@ export class BleDeviceService {
         outcome = result;
         clearTimeout(timeout);
         clearInterval(poll);
+        signal?.removeEventListener('abort', aborted);
         then();
       };
       const connected = () => decide('connected', resolve);
@@ -229,6 +244,12 @@ export class BleDeviceService {
           showToast({ title: toast, icon: 'none', duration });
           reject(error);
         });
+      const aborted = () =>
+        decide('failed', () => {
+          hideLoading();
+          reject(new ConnectAborted());
+        });
+      signal?.addEventListener('abort', aborted, { once: true });
       const timedOut = () => failed(new Error(t('bluetooth.connectionTimeout')), t('bluetooth.connectionTimeoutMessage'), 2000);
       const isUp = async () => (await ble.getKnownDevices()).some((device) => device.deviceId === deviceId && device.connected);
 

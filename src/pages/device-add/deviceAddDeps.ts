@@ -17,7 +17,7 @@ export function createDeviceAddDeps() {
       checkBluetoothPermission: () => ble.checkBluetoothPermission(),
       performRefresh: () => ble.performRefresh(),
       stopDeviceDiscovery: () => ble.stopDeviceDiscovery(),
-      connectDevice: (deviceId) => ble.connectDevice(deviceId),
+      connectDevice: (deviceId, signal) => ble.connectDevice(deviceId, { signal }),
       disconnectDevice: (deviceId) => ble.disconnectDevice(deviceId),
     },
     bind: (deviceName) => bindCharger(deviceName),

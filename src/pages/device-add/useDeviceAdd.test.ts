@@ -17,7 +17,7 @@ function fakeDeps() {
         return Promise.resolve();
       }),
       stopDeviceDiscovery: vi.fn(() => Promise.resolve()),
-      connectDevice: vi.fn((_id: string): Promise<unknown> => Promise.resolve(true)),
+      connectDevice: vi.fn((_id: string, _signal: AbortSignal): Promise<unknown> => Promise.resolve(true)),
       disconnectDevice: vi.fn((_id: string): Promise<unknown> => Promise.resolve(true)),
     },
     bind: vi.fn((_name: string): Promise<{ data: { individualConfig?: number | null } }> => Promise.resolve({ data: { individualConfig: 3 } })),
@@ -137,7 +137,7 @@ describe('adding', () => {
     await vi.advanceTimersByTimeAsync(599);
     expect(deps.ble.connectDevice).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:BB');
+    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:BB', expect.any(AbortSignal));
     expect(screen.step.value).toBe(1);
     await vi.advanceTimersByTimeAsync(800);
     expect(screen.step.value).toBe(2);
@@ -230,6 +230,27 @@ describe('adding', () => {
     await vi.advanceTimersByTimeAsync(ADD_STEPS_MS);
     expect(deps.bind).not.toHaveBeenCalled();
     expect(deps.ble.disconnectDevice).toHaveBeenCalledWith('AA:BB');
+  });
+
+  it('leaving abandons a connect in flight, which is then no failure to show', async () => {
+    const fake = fakeDeps();
+    let signal: AbortSignal | undefined;
+    fake.deps.ble.connectDevice.mockImplementationOnce(
+      (_id, given) =>
+        new Promise((_resolve, reject) => {
+          signal = given;
+          given.addEventListener('abort', () => reject(new Error('abandoned')));
+        }),
+    );
+    fake.advertise('WTQ000001', 'AA:BB');
+    const screen = useDeviceAdd(fake.deps);
+    screen.add('AA:BB');
+    await vi.advanceTimersByTimeAsync(700);
+    screen.leave();
+    await vi.advanceTimersByTimeAsync(ADD_STEPS_MS);
+    expect(signal?.aborted).toBe(true);
+    expect(screen.errorMessage.value).toBe('');
+    expect(fake.deps.ble.disconnectDevice).not.toHaveBeenCalled();
   });
 
   type Started = ReturnType<typeof started>;

@@ -27,7 +27,8 @@ export interface DeviceAddDeps {
     checkBluetoothPermission: () => Promise<unknown>;
     performRefresh: () => Promise<unknown>;
     stopDeviceDiscovery: () => Promise<unknown>;
-    connectDevice: (deviceId: string) => Promise<unknown>;
+    /** The signal aborts when the screen is left. */
+    connectDevice: (deviceId: string, signal: AbortSignal) => Promise<unknown>;
     disconnectDevice: (deviceId: string) => Promise<unknown>;
   };
   bind: (deviceName: string) => Promise<{ data: { individualConfig?: number | null } }>;
@@ -67,6 +68,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
   let listTimer: ReturnType<typeof setTimeout> | null = null;
   let attempt = 0;
   let left = false;
+  const leaving = new AbortController();
   /** A failed attempt's disconnect; the next connect waits for it. */
   let pendingDisconnect: Promise<unknown> = Promise.resolve();
   /** Set from the connect on until the link is closed or handed to provisioning. */
@@ -145,7 +147,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
       await wait(STEP_WAITS_MS.beforeConnect);
       await pendingDisconnect;
       linkUp = true;
-      await deps.ble.connectDevice(entry.deviceId);
+      await deps.ble.connectDevice(entry.deviceId, leaving.signal);
       connected = true;
       if (left) throw new Abandoned();
       step.value = 1;
@@ -158,7 +160,8 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
       await wait(STEP_WAITS_MS.afterBind);
       checkDeviceConfigType(data?.individualConfig);
     } catch (error) {
-      if (error instanceof Abandoned) {
+      // Left while connecting: the attempt was abandoned, and any link that comes up late is closed.
+      if (error instanceof Abandoned || left) {
         if (connected && left) void closeLink(entry.deviceId);
         return;
       }
@@ -220,6 +223,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
   /** Leaving: no more steps, no timers, the scan stopped and the shared list emptied. */
   function leave() {
     left = true;
+    leaving.abort();
     stopWatch?.();
     stopWatch = null;
     clearListTimer();

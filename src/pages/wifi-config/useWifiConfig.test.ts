@@ -19,7 +19,7 @@ function fakeDeps(options: { isAndroid?: boolean; link?: Partial<LinkState>; inS
     ble: {
       foundDevices: () => (options.inScan === false ? [] : [{ name: NAME, deviceId: 'AA:01' }, { name: 'KTQ000002', deviceId: 'AA:02' }]),
       link: () => ({ ...link }),
-      connectDevice: vi.fn((deviceId: string): Promise<unknown> => {
+      connectDevice: vi.fn((deviceId: string, _signal: AbortSignal): Promise<unknown> => {
         Object.assign(link, { isBLEConnected: true, deviceId, deviceName: deviceId === 'AA:01' ? NAME : 'other' });
         return Promise.resolve(true);
       }),
@@ -124,13 +124,13 @@ describe('opening the screen', () => {
 
   it('connects when no link is up', async () => {
     const { deps, screen } = await mounted({ link: { isBLEConnected: false } });
-    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:01');
+    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:01', expect.any(AbortSignal));
     expect(screen.ready.value).toBe(true);
   });
 
   it('connects to this charger when the link leads to another one', async () => {
     const { deps } = await mounted({ link: { deviceId: 'AA:02', deviceName: 'KTQ000002' } });
-    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:01');
+    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:01', expect.any(AbortSignal));
   });
 
   it.each([
@@ -319,7 +319,7 @@ describe('provisioning', () => {
     void screen.provision('Home', 'pw');
     await vi.advanceTimersByTimeAsync(500);
     expect(deps.ble.disconnectDevice).toHaveBeenCalledWith('AA:02');
-    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:01');
+    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:01', expect.any(AbortSignal));
     expect(deps.ble.connectDevice.mock.invocationCallOrder[0]!).toBeLessThan(deps.ble.setWifiConfig.mock.invocationCallOrder[0]!);
     expect(deps.ble.stopNotificationListener).toHaveBeenCalledOnce();
   });
@@ -427,7 +427,7 @@ describe('a connect that resolves after the screen let go of its link', () => {
     ['the reconnect before sending', 'goes back', whileReconnecting, back],
   ])('%s closes the link when the screen %s first', async (_connect, _leave, during, leave) => {
     const { deps, screen, link, release } = await during();
-    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:01');
+    expect(deps.ble.connectDevice).toHaveBeenCalledWith('AA:01', expect.any(AbortSignal));
     leave(screen);
     await vi.advanceTimersByTimeAsync(0);
     release();
@@ -435,6 +435,32 @@ describe('a connect that resolves after the screen let go of its link', () => {
     expect(link.isBLEConnected).toBe(false);
     expect(deps.ble.disconnectDevice).toHaveBeenLastCalledWith('AA:01');
     expect(deps.ble.setWifiConfig).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the opening connect', false],
+    ['the reconnect before sending', true],
+  ])('leaving abandons %s, and the abandonment is not reported as a failure', async (_connect, provisioning) => {
+    const fake = provisioning ? await mounted() : { ...fakeDeps({ link: { isBLEConnected: false } }), screen: undefined };
+    fake.link.isBLEConnected = false;
+    let signal: AbortSignal | undefined;
+    fake.deps.ble.connectDevice.mockImplementationOnce(
+      (_deviceId, given) =>
+        new Promise((_resolve, reject) => {
+          signal = given;
+          given.addEventListener('abort', () => reject(new Error('abandoned')));
+        }),
+    );
+    const screen = fake.screen ?? useWifiConfig(NAME, fake.deps);
+    if (provisioning) void screen.provision('Home', 'pw');
+    else void screen.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    const statusBefore = screen.deviceStatus.value;
+    screen.unmount();
+    await vi.advanceTimersByTimeAsync(WHOLE_RUN_MS);
+    expect(signal?.aborted).toBe(true);
+    expect(fake.deps.feedback.showModal).not.toHaveBeenCalled();
+    expect(screen.deviceStatus.value).toBe(statusBefore);
   });
 });
 

@@ -24,7 +24,8 @@ export interface WifiConfigDeps {
   ble: {
     foundDevices: () => readonly { name: string; deviceId: string }[];
     link: () => LinkState;
-    connectDevice: (deviceId: string) => Promise<unknown>;
+    /** The signal aborts when the screen is left. */
+    connectDevice: (deviceId: string, signal: AbortSignal) => Promise<unknown>;
     disconnectDevice: (deviceId: string) => Promise<unknown>;
     startNotificationListener: () => void;
     stopNotificationListener: () => void;
@@ -94,6 +95,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   let stopForegroundWatch: Unsubscribe | null = null;
   let linkClosed = false;
   let left = false;
+  const leaving = new AbortController();
   let run = 0;
 
   const findEntry = () => deps.ble.foundDevices().find((device) => device.name === deviceName);
@@ -107,7 +109,13 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
    * nothing would close that link then, so it is closed here. Resolves false in that case.
    */
   async function connect(deviceId: string): Promise<boolean> {
-    await deps.ble.connectDevice(deviceId);
+    try {
+      await deps.ble.connectDevice(deviceId, leaving.signal);
+    } catch (error) {
+      // Left while connecting: the attempt was abandoned, and a late link is closed by the service.
+      if (left) return false;
+      throw error;
+    }
     if (!left && !linkClosed) return true;
     deps.ble.disconnectDevice(deviceId).catch((error: unknown) => log.warn('Closing a late link failed', error));
     return false;
@@ -359,6 +367,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   /** The screen is destroyed: nothing keeps running for it, and the link it used is closed. */
   function unmount() {
     left = true;
+    leaving.abort();
     run++;
     stopWatchingForeground();
     stopScanResults?.();

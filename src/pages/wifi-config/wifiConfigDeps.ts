@@ -24,7 +24,7 @@ export function createWifiConfigDeps(): WifiConfigDeps {
     ble: {
       foundDevices: () => service.deviceList,
       link: () => ({ isBLEConnected: session.isBLEConnected, deviceId: session.deviceId, deviceName: session.deviceName }),
-      connectDevice: (deviceId) => service.connectDevice(deviceId),
+      connectDevice: (deviceId, signal) => service.connectDevice(deviceId, { signal }),
       disconnectDevice: (deviceId) => service.disconnectDevice(deviceId),
       startNotificationListener,
       stopNotificationListener,
