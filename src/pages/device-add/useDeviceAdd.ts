@@ -67,8 +67,9 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
   let stopWatch: WatchStopHandle | null = null;
   let listTimer: ReturnType<typeof setTimeout> | null = null;
   let attempt = 0;
-  let left = false;
+  /** Aborts when the screen is left; the connect in flight takes its signal. */
   const leaving = new AbortController();
+  const hasLeft = () => leaving.signal.aborted;
   /** A failed attempt's disconnect; the next connect waits for it. */
   let pendingDisconnect: Promise<unknown> = Promise.resolve();
   /** Set from the connect on until the link is closed or handed to provisioning. */
@@ -137,7 +138,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     const mine = ++attempt;
     const wait = (ms: number) =>
       new Promise<void>((resolve, reject) =>
-        setTimeout(() => (mine === attempt && !left ? resolve() : reject(new Abandoned())), ms),
+        setTimeout(() => (mine === attempt && !hasLeft() ? resolve() : reject(new Abandoned())), ms),
       );
     errorMessage.value = '';
     resetTypeCheck();
@@ -149,20 +150,20 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
       linkUp = true;
       await deps.ble.connectDevice(entry.deviceId, leaving.signal);
       connected = true;
-      if (left) throw new Abandoned();
+      if (hasLeft()) throw new Abandoned();
       step.value = 1;
       await wait(STEP_WAITS_MS.afterConnect);
       step.value = 2;
       await wait(STEP_WAITS_MS.beforeBind);
       const { data } = await deps.bind(entry.name);
-      if (left) throw new Abandoned();
+      if (hasLeft()) throw new Abandoned();
       step.value = 3;
       await wait(STEP_WAITS_MS.afterBind);
       checkDeviceConfigType(data?.individualConfig);
     } catch (error) {
       // Left while connecting: the attempt was abandoned, and any link that comes up late is closed.
-      if (error instanceof Abandoned || left) {
-        if (connected && left) void closeLink(entry.deviceId);
+      if (error instanceof Abandoned || hasLeft()) {
+        if (connected && hasLeft()) void closeLink(entry.deviceId);
         return;
       }
       log.warn('Adding the charger failed', error);
@@ -222,7 +223,6 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
 
   /** Leaving: no more steps, no timers, the scan stopped and the shared list emptied. */
   function leave() {
-    left = true;
     leaving.abort();
     stopWatch?.();
     stopWatch = null;

@@ -94,8 +94,9 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   let stopScanResults: Unsubscribe | null = null;
   let stopForegroundWatch: Unsubscribe | null = null;
   let linkClosed = false;
-  let left = false;
+  /** Aborts when the screen is left; the connect in flight takes its signal. */
   const leaving = new AbortController();
+  const hasLeft = () => leaving.signal.aborted;
   let run = 0;
 
   const findEntry = () => deps.ble.foundDevices().find((device) => device.name === deviceName);
@@ -113,10 +114,10 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
       await deps.ble.connectDevice(deviceId, leaving.signal);
     } catch (error) {
       // Left while connecting: the attempt was abandoned, and a late link is closed by the service.
-      if (left) return false;
+      if (hasLeft()) return false;
       throw error;
     }
-    if (!left && !linkClosed) return true;
+    if (!hasLeft() && !linkClosed) return true;
     deps.ble.disconnectDevice(deviceId).catch((error: unknown) => log.warn('Closing a late link failed', error));
     return false;
   }
@@ -141,7 +142,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
         if (!(await connect(entry.deviceId))) return;
       } catch (error) {
         log.warn('No link to the charger', error);
-        if (left) return;
+        if (hasLeft()) return;
         await deps.feedback.showModal({
           title: t('wifiConfig.bluetooth.connectFailedTitle'),
           content: t('wifiConfig.bluetooth.connectFailedContent'),
@@ -153,7 +154,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
         return;
       }
     }
-    if (left) return;
+    if (hasLeft()) return;
     ready.value = true;
     void readWifiSituation();
     deps.ble.startNotificationListener();
@@ -193,7 +194,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
           .isWifiEnabled()
           .catch(() => false)
           .then((on) => {
-            if (!on || left || !stopForegroundWatch) return;
+            if (!on || hasLeft() || !stopForegroundWatch) return;
             stopWatchingForeground();
             void readWifiSituation();
           });
@@ -278,7 +279,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   async function provision(ssid: string, password: string) {
     const mine = ++run;
     const stillMine = () => {
-      if (mine !== run || left) throw new Cancelled();
+      if (mine !== run || hasLeft()) throw new Cancelled();
     };
     const wait = async (ms: number) => {
       await new Promise((resolve) => setTimeout(resolve, ms));
@@ -366,7 +367,6 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
 
   /** The screen is destroyed: nothing keeps running for it, and the link it used is closed. */
   function unmount() {
-    left = true;
     leaving.abort();
     run++;
     stopWatchingForeground();
