@@ -6,6 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       include: ['e2e/**/*.e2e.ts'],
+      setupFiles: ['e2e/setup.ts'],
       environment: 'node',
       testTimeout: 90_000,
       hookTimeout: 90_000,

@@ -127,9 +127,13 @@ describe('the owner of an online charger', () => {
   it('changes the current with the slider; the charger keeps to it', async () => {
     const before = Number((await text(page, 'preset-current')).replace('A', ''));
     const knob = page.getByTestId('current-slider').locator('.range-knob-handle');
-    // Each key press is one finished drag, sent at once; the next waits for the overlay to go.
+    // Each key press is one finished drag, sent at once. The overlay may not be up yet right after
+    // the press, so the next press waits for the change's success toast to come and go, as a person would.
+    const confirmed = toast(page, 'Success').filter({ visible: true });
     for (let step = 0; step < 4; step++) {
       await knob.press('ArrowLeft');
+      await confirmed.waitFor(NEXT_POLL);
+      await confirmed.waitFor({ state: 'detached', ...NEXT_POLL });
       await expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), NEXT_POLL).toBe(0);
     }
     const wanted = before - 4;
