@@ -27,6 +27,9 @@ async function whatShows(page: Page): Promise<string> {
 }
 
 export async function signIn(page: Page, email: string, password: string) {
+  // Sign-in shows its fields as soon as its page slides in; the consent box, which registration
+  // has too, is alone only once the page coming from registration has gone.
+  await onTop(page, 'login-email');
   await onTop(page, 'agreement-checkbox');
   await field(page, 'login-email').fill(email);
   await field(page, 'login-password').fill(password);
