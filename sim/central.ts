@@ -1,7 +1,64 @@
-import type { BleCentral, BleCharacteristicInfo, BleConnectionStateChange, BleFoundDevice, BleKnownDevice, BleValueChange } from '../src/platform/types';
 import { realClock } from './clock';
 import { SERVICE_UUID } from './frame';
 import type { SimBleLink, SimCharger, SimClock } from './types';
+
+// The phone's side of the radio as the simulator offers it. The simulator builds and runs without
+// the app, so it declares these shapes itself; the app's simulated platform checks them against
+// its BLE port where it adopts this central.
+
+export type Unsubscribe = () => void;
+
+export interface FoundDevice {
+  /** The MAC address on Android, a UUID on iOS. */
+  deviceId: string;
+  name: string;
+  /** Company id first, as advertised. */
+  manufacturerData?: Uint8Array;
+  rssi?: number;
+}
+
+export interface KnownDevice {
+  deviceId: string;
+  name: string;
+  connected: boolean;
+}
+
+export interface CharacteristicInfo {
+  uuid: string;
+  properties: { read: boolean; write: boolean; writeWithoutResponse: boolean; notify: boolean; indicate: boolean };
+}
+
+export interface ValueChange {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+  value: Uint8Array;
+}
+
+export interface ConnectionStateChange {
+  deviceId: string;
+  connected: boolean;
+}
+
+/** What a phone's BLE central does, as the simulator acts it out. */
+export interface Central {
+  openAdapter(): Promise<void>;
+  closeAdapter(): Promise<void>;
+  getAdapterState(): Promise<{ available: boolean; discovering: boolean }>;
+  startDiscovery(): Promise<void>;
+  stopDiscovery(): Promise<void>;
+  onDeviceFound(listener: (device: FoundDevice) => void): Unsubscribe;
+  connect(deviceId: string, timeoutMs: number): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+  getKnownDevices(): Promise<KnownDevice[]>;
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+  getServices(deviceId: string): Promise<string[]>;
+  getCharacteristics(deviceId: string, serviceId: string): Promise<CharacteristicInfo[]>;
+  enableNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void>;
+  onValueChange(listener: (change: ValueChange) => void): Unsubscribe;
+  onConnectionStateChange(listener: (change: ConnectionStateChange) => void): Unsubscribe;
+  write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>;
+}
 
 export type CentralPlatform = 'android' | 'ios';
 
@@ -36,7 +93,7 @@ export interface SimCentralControls {
   readonly writes: ReadonlyArray<{ deviceId: string; characteristicId: string; value: Uint8Array }>;
 }
 
-export type SimCentral = BleCentral & { sim: SimCentralControls };
+export type SimCentral = Central & { sim: SimCentralControls };
 
 const DEFAULT_MTU = { android: 23, ios: 185 } as const;
 const MAX_MTU = 517;
@@ -74,9 +131,9 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
   const found = new Map<string, string>();
   const links = new Map<string, { link: SimBleLink; charger: SimCharger; mtu: number }>();
   const writes: { deviceId: string; characteristicId: string; value: Uint8Array }[] = [];
-  const deviceFound = new Listeners<BleFoundDevice>();
-  const valueChange = new Listeners<BleValueChange>();
-  const connectionChange = new Listeners<BleConnectionStateChange>();
+  const deviceFound = new Listeners<FoundDevice>();
+  const valueChange = new Listeners<ValueChange>();
+  const connectionChange = new Listeners<ConnectionStateChange>();
 
   const idOf = (charger: SimCharger) => (platform === 'ios' ? iosDeviceId(charger.identity.macAddress) : charger.identity.macAddress);
   const chargerOf = (deviceId: string) => chargers.find((c) => idOf(c) === deviceId);
@@ -167,7 +224,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
     },
     getKnownDevices() {
       const ids = new Set([...found.keys(), ...links.keys()]);
-      const known: BleKnownDevice[] = [...ids].map((deviceId) => ({
+      const known: KnownDevice[] = [...ids].map((deviceId) => ({
         deviceId,
         name: found.get(deviceId) ?? chargerOf(deviceId)?.ble.advertisement().name ?? '',
         connected: links.get(deviceId)?.link.connected ?? false,
@@ -195,7 +252,7 @@ export function createSimCentral(options: SimCentralOptions): SimCentral {
       try {
         const service = linkOf(deviceId).charger.ble.services.find((s) => s.uuid === serviceId);
         if (!service) throw new Error('Service not found');
-        return Promise.resolve(service.characteristics.map((c): BleCharacteristicInfo => ({ uuid: c.uuid, properties: { ...c.properties } })));
+        return Promise.resolve(service.characteristics.map((c): CharacteristicInfo => ({ uuid: c.uuid, properties: { ...c.properties } })));
       } catch (error) {
         return Promise.reject(error as Error);
       }

@@ -1,15 +1,17 @@
 import { createChargingModel } from './charging';
-import { acceptsLength, findCommand, type CommandContext } from './commands';
+import { acceptsLength, FACTORY_RESET_MS, findCommand, type CommandContext } from './commands';
 import { NO_FAULTS, setFaultKnob } from './faults';
 import { runDirective } from './directives';
 import { createFirmwareReceiver } from './firmware';
 import { buildErrorFrame, buildFrame, FrameError, NOTIFY_CHARACTERISTIC_UUID, parseRequestFrame, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from './frame';
-import { createLegacyImage, isImageValid, readImageValues, sealImage, SECTOR_COUNT, writeImageValues, type LegacyValues } from './legacyImage';
+import { createLegacyImage, isImageValid, readImageValues, sealImage, SECTOR_COUNT, SECTOR_SIZE, writeImageValues, type LegacyValues } from './legacyImage';
+import { concatBytes } from './codec';
 import { randomByte, type Random } from './random';
 import { factorySettings, timeZoneHours, type ChargerSettings } from './settings';
 import type {
   ChargerIdentity,
   ChargerSeed,
+  ChargerSettingsView,
   ChargingSession,
   CloudStatusRecord,
   FaultKnobs,
@@ -28,6 +30,8 @@ export const DEFAULT_SURROUNDINGS: readonly SimWifiNetwork[] = [
   { ssid: 'HomeNet-2G', password: 'orven-demo-1', signal: -48, secure: true },
   { ssid: 'Garage-Ext', password: 'garage-2468', signal: -67, secure: true },
   { ssid: 'Guest', password: '', signal: -79, secure: false },
+  // Networks with Chinese names are common where these chargers are sold; a Wi-Fi name is bytes (UTF-8).
+  { ssid: '家里的WiFi', password: 'jia-8888', signal: -60, secure: true },
 ];
 
 /** Sectors of an image write come a second apart; this long without one, the write is over. */
@@ -90,6 +94,7 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
   let provisioned = seed.provisioned ?? seed.online ?? false;
   let joinTimers: unknown[] = [];
   let ftpUrl: string | null = null;
+  let resetTimer: unknown = null;
 
   const home = surroundings[0];
   if (seed.online && home) {
@@ -160,11 +165,14 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
    */
   let imageBeingWritten = false;
   let imageWriteTimer: unknown = null;
+  /** The settings in effect come from the image held; false while a write runs and after one that was refused. */
+  let imageInEffect = true;
 
   function mirrorIntoImage(): void {
     if (!legacyImage || imageBeingWritten) return;
     writeImageValues(legacyImage, legacyValues());
     sealImage(legacyImage);
+    imageInEffect = true;
   }
 
   /** A complete, valid image written by the app becomes the charger's configuration. */
@@ -234,14 +242,25 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
       if (imageWriteTimer !== null) clock.clearTimeout(imageWriteTimer);
       imageBeingWritten = sector !== SECTOR_COUNT - 1;
       imageWriteTimer = imageBeingWritten ? clock.setTimeout(() => (imageBeingWritten = false), IMAGE_WRITE_QUIET_MS) : null;
-      if (legacyImage && !imageBeingWritten && isImageValid(legacyImage)) applyImage(legacyImage);
+      imageInEffect = false;
+      // Checked once the last sector is in: a valid image is taken, any other is kept as written but not run.
+      if (legacyImage && !imageBeingWritten && isImageValid(legacyImage)) {
+        applyImage(legacyImage);
+        imageInEffect = true;
+      }
     },
     factoryReset() {
       charging.stop();
-      settings = factorySettings(params, identity.maxCurrent);
-      charging.setCurrentLimit(identity.maxCurrent);
-      configureWifi('', '');
-      mirrorIntoImage();
+      if (resetTimer !== null) clock.clearTimeout(resetTimer);
+      resetTimer = clock.setTimeout(() => {
+        resetTimer = null;
+        settings = factorySettings(params, identity.maxCurrent);
+        charging.setCurrentLimit(identity.maxCurrent);
+        configureWifi('', '');
+        // Forgetting the Wi-Fi leaves the factory network mode, not Wi-Fi.
+        settings.workMode.networkMode = 0;
+        mirrorIntoImage();
+      }, FACTORY_RESET_MS);
     },
     receiveFtpUrl(url) {
       ftpUrl = url;
@@ -255,16 +274,47 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
   const randomPair = (): [number, number] => [randomByte(random), randomByte(random)];
   const chance = (rate: number) => rate > 0 && random() < rate;
 
-  /** The answer to one received frame; never throws, whatever arrives. */
-  function answer(frame: Uint8Array): Uint8Array {
+  const SECTOR_READ = 0x68;
+  const SECTOR_WRITE = 0x62;
+
+  /** The sector fault knobs, for a read of `sector`; null when none applies. */
+  function faultySectorAnswer(payload: Uint8Array): Uint8Array | null {
+    const sector = payload[0];
+    if (!legacyImage || sector === undefined) return null;
+    if (faults.sectorErrorFrame === sector) return buildErrorFrame(FrameError.command, randomPair());
+    if (faults.sectorWrongAnswer === sector) {
+      const other = (sector + 1) % SECTOR_COUNT;
+      const data = legacyImage.slice(other * SECTOR_SIZE, (other + 1) * SECTOR_SIZE);
+      return buildFrame(SECTOR_READ + 1, concatBytes(Uint8Array.of(other, 0, 0, 0), data), randomPair());
+    }
+    if (faults.sectorShortAnswer === sector) {
+      const data = legacyImage.slice(sector * SECTOR_SIZE, (sector + 1) * SECTOR_SIZE - 1);
+      return buildFrame(SECTOR_READ + 1, concatBytes(payload.slice(0, 4), data), randomPair());
+    }
+    return null;
+  }
+
+  /**
+   * The answer to one received frame and how much later than usual it goes out, or null for a
+   * frame the charger takes in silence; never throws.
+   */
+  function answer(frame: Uint8Array): { frame: Uint8Array; afterMs: number } | null {
+    const now = (answerFrame: Uint8Array, afterMs = 0) => ({ frame: answerFrame, afterMs });
     const request = parseRequestFrame(frame);
-    if (!request.ok) return buildErrorFrame(request.error, randomPair());
+    if (!request.ok) return now(buildErrorFrame(request.error, randomPair()));
     const row = findCommand(request.code);
-    if (!row) return buildErrorFrame(FrameError.command, randomPair());
-    if (!acceptsLength(row, request.payload.length)) return buildErrorFrame(FrameError.length, randomPair());
-    if (faults.errorFrameCode !== null) return buildErrorFrame(faults.errorFrameCode, randomPair());
+    if (!row) return now(buildErrorFrame(FrameError.command, randomPair()));
+    if (!acceptsLength(row, request.payload.length)) return now(buildErrorFrame(FrameError.length, randomPair()));
+    if (faults.errorFrameCode !== null) return now(buildErrorFrame(faults.errorFrameCode, randomPair()));
+    if (request.code === SECTOR_READ) {
+      const faulty = faultySectorAnswer(request.payload);
+      if (faulty) return now(faulty);
+    }
     const payload = row.answer(context, request.payload);
-    return payload instanceof Uint8Array ? buildFrame(row.code + 1, payload, randomPair()) : buildErrorFrame(payload.error, randomPair());
+    if (payload === null) return null;
+    if (payload instanceof Uint8Array) return now(buildFrame(row.code + 1, payload, randomPair()));
+    if ('slow' in payload) return now(buildFrame(row.code + 1, payload.slow, randomPair()), payload.afterMs);
+    return now(buildErrorFrame(payload.error, randomPair()));
   }
 
   let openLink: ReturnType<typeof createLink> | null = null;
@@ -279,6 +329,8 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     function close(): void {
       if (!connected) return;
       connected = false;
+      if (unsolicitedTimer !== null) clock.clearTimeout(unsolicitedTimer);
+      unsolicitedTimer = null;
       if (openLink === link) openLink = null;
       for (const listener of disconnectListeners) listener();
       disconnectListeners.clear();
@@ -291,14 +343,39 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
       }, delayMs);
     }
 
-    function deliver(frame: Uint8Array): void {
+    /** The answer before the current one: what a stale or unsolicited frame repeats. */
+    let lastAnswer: Uint8Array | null = null;
+    let unsolicitedTimer: unknown = null;
+
+    /** Repeats the last answer unasked while the knob is set and the link is up. */
+    function scheduleUnsolicited(): void {
+      if (unsolicitedTimer !== null || faults.unsolicitedEveryMs === null || !connected) return;
+      unsolicitedTimer = clock.setTimeout(() => {
+        unsolicitedTimer = null;
+        if (!connected || faults.unsolicitedEveryMs === null) return;
+        if (lastAnswer) notify(lastAnswer, 0);
+        scheduleUnsolicited();
+      }, faults.unsolicitedEveryMs);
+    }
+
+    function deliver({ frame, afterMs }: { frame: Uint8Array; afterMs: number }): void {
+      const previous = lastAnswer;
+      lastAnswer = frame.slice();
+      scheduleUnsolicited();
       if (chance(faults.dropRate)) return;
       if (chance(faults.corruptRate)) {
         const at = Math.floor(random() * frame.length);
         frame[at] = (frame[at] ?? 0) ^ (1 + Math.floor(random() * 255));
       }
-      const delay = chance(faults.lateRate) ? faults.lateDelayMs : faults.latencyMs;
-      notify(frame, delay);
+      const delay = afterMs + (chance(faults.lateRate) ? faults.lateDelayMs : faults.latencyMs);
+      if (previous && chance(faults.staleAnswerRate)) notify(previous, Math.max(0, delay - DUPLICATE_GAP_MS));
+      if (chance(faults.splitRate) && frame.length > 1) {
+        const cut = 1 + Math.floor(random() * (frame.length - 1));
+        notify(frame.slice(0, cut), delay);
+        notify(frame.slice(cut), delay + 1);
+      } else {
+        notify(frame, delay);
+      }
       if (chance(faults.duplicateRate)) notify(frame, delay + DUPLICATE_GAP_MS);
     }
 
@@ -311,11 +388,15 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
       write(service, characteristic, value) {
         if (!connected) return { ok: false, message: 'Not connected' };
         if (!isOurs(service, characteristic, WRITE_CHARACTERISTIC_UUID)) return { ok: false, message: 'Characteristic is not writable' };
+        if (faults.sectorWriteRefused !== null && value[3] === SECTOR_WRITE && value[5] === faults.sectorWriteRefused) {
+          return { ok: false, message: 'Write refused by the charger' };
+        }
         framesReceived++;
         if (faults.linkLossAfterFrames !== null && framesReceived >= faults.linkLossAfterFrames) {
           clock.setTimeout(close, 0);
         } else if (!faults.silent) {
-          deliver(answer(value.slice()));
+          const reply = answer(value.slice());
+          if (reply) deliver(reply);
         }
         return { ok: true };
       },
@@ -397,9 +478,46 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     },
     isVehiclePlugged: () => charging.isPlugged(),
     setVehiclePlugged: (plugged) => charging.setPlugged(plugged),
+    stationState: () => charging.stationState(),
+    setNetworkOutage(down) {
+      if (down) {
+        for (const timer of joinTimers) clock.clearTimeout(timer);
+        joinTimers = [];
+        networkStatus = 0;
+      } else if (networkStatus === 0 && settings.wifi.ssid) {
+        configureWifi(settings.wifi.ssid, settings.wifi.password);
+      }
+    },
+    setStationState: (state) => charging.setStationState(state),
     ftpUpdateUrl: () => ftpUrl,
+    network: () => ({ ssid: settings.wifi.ssid, status: networkStatus }),
     firmware: () => firmware.reception(),
+    firmwareHistory: () => firmware.history(),
     legacyImage: () => legacyImage?.slice() ?? null,
+    legacyImageInEffect: () => imageInEffect,
+    settingsView(): ChargerSettingsView {
+      const m = settings.workMode;
+      const [temperatureDanger = 0, temperatureHigh = 0, overVoltageUp = 0, overVoltageDown = 0, underVoltageUp = 0, underVoltageDown = 0, overCurrent = 0] =
+        protectionValues(m.protectionParams);
+      const { apnAddress, apnName, apnPassword, roaming } = settings.fourG;
+      return {
+        workMode: {
+          workingMode: m.workingMode,
+          networkMode: m.networkMode,
+          groundingStatus: m.groundingStatus,
+          screenOffTime: m.screenOffTime,
+          chargingCurrent: charging.currentLimit(),
+          timeZone: m.timeZone,
+          rfidMode: m.rfidMode,
+        },
+        protection: { temperatureDanger, temperatureHigh, overVoltageUp, overVoltageDown, underVoltageUp, underVoltageDown, overCurrent },
+        networkStatus,
+        wifi: { ssid: settings.wifi.ssid },
+        fourG: { apnAddress, apnName, roaming, apnPasswordSet: apnPassword !== '' },
+        ocpp: { ...settings.ocpp },
+        devicePassword: settings.devicePassword,
+      };
+    },
   };
 
   return charger;

@@ -29,6 +29,21 @@ describe('charging model', () => {
     expect(meter.temperatureC).toBeGreaterThan(25);
   });
 
+  it('a fault or an out-of-service state ends the session, shows in the status and refuses to start until cleared', () => {
+    const { clock, charging, sessions } = model();
+    charging.start();
+    clock.advance(HOUR / 4);
+    charging.setStationState('fault');
+    expect(charging.status()).toBe('4');
+    expect(sessions).toHaveLength(1);
+    charging.start();
+    charging.setStationState('unavailable');
+    expect(charging.status()).toBe('9');
+    charging.setStationState('normal');
+    expect(charging.status()).toBe('10');
+    expect(charging.isCharging()).toBe(false);
+  });
+
   it('waits in the ready state for a vehicle, then charges once one is plugged in', () => {
     const { charging } = model(false);
     expect(charging.status()).toBe('1');

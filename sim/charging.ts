@@ -1,4 +1,4 @@
-import type { ChargerStatusCode, ChargingSession, SimClock } from './types';
+import type { ChargerStatusCode, ChargingSession, SimClock, StationState } from './types';
 
 export const MIN_CURRENT = 6;
 const NOMINAL_VOLTAGE = 230;
@@ -30,6 +30,9 @@ export interface ChargingModel {
   setCurrentLimit(amps: number): boolean;
   isPlugged(): boolean;
   setPlugged(plugged: boolean): void;
+  stationState(): StationState;
+  /** A fault or an out-of-service state ends a running session and is what the status shows until cleared. */
+  setStationState(state: StationState): void;
   start(): void;
   stop(): void;
   /** Countdown in seconds (0 cancels); duration in seconds, or null for open-ended. False while charging. */
@@ -45,6 +48,7 @@ export interface ChargingModel {
 export function createChargingModel(options: { clock: SimClock; maxCurrent: number; plugged: boolean; currentLimit?: number }): ChargingModel {
   const { clock, maxCurrent } = options;
   let phase: Phase = 'idle';
+  let station: StationState = 'normal';
   let plugged = options.plugged;
   let limit = clampCurrent(options.currentLimit ?? maxCurrent);
   let session: { startedAt: number; energyKwh: number; spanStart: number } | null = null;
@@ -118,6 +122,8 @@ export function createChargingModel(options: { clock: SimClock; maxCurrent: numb
 
   return {
     status() {
+      if (station === 'fault') return '4';
+      if (station === 'unavailable') return '9';
       switch (phase) {
         case 'waiting':
           return '0';
@@ -176,8 +182,13 @@ export function createChargingModel(options: { clock: SimClock; maxCurrent: numb
       else if (!plugged && phase === 'charging') finishSession('idle');
       else if (!plugged && phase === 'ended') phase = 'idle';
     },
+    stationState: () => station,
+    setStationState(next) {
+      station = next;
+      if (next !== 'normal' && phase === 'charging') finishSession('ended');
+    },
     start() {
-      if (phase !== 'charging') startNow(null);
+      if (station === 'normal' && phase !== 'charging') startNow(null);
     },
     stop() {
       scheduled = null;

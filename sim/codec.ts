@@ -1,17 +1,31 @@
-/** Field encodings of charger payloads: fixed-width one-byte-per-character text and little-endian numbers. */
+/** Field encodings of charger payloads: fixed-width UTF-8 text and little-endian numbers. */
 
-/** Character codes cut to `width` and filled with zero bytes; codes above 255 keep their low byte. */
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The UTF-8 bytes of as many whole characters as fit in `width`, filled with zero bytes. */
 export function encodeText(text: string, width: number): Uint8Array {
   const field = new Uint8Array(width);
-  for (let i = 0; i < Math.min(text.length, width); i++) field[i] = text.charCodeAt(i) & 0xff;
+  let used = 0;
+  for (const char of text) {
+    const bytes = utf8.encode(char);
+    if (used + bytes.length > width) break;
+    field.set(bytes, used);
+    used += bytes.length;
+  }
   return field;
 }
 
-/** Every byte as a character, zero bytes dropped wherever they stand. */
+/** Zero bytes dropped wherever they stand; UTF-8, or one character per byte when the bytes are not UTF-8. */
 export function decodeText(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) if (byte !== 0) text += String.fromCharCode(byte);
-  return text;
+  const kept = bytes.filter((byte) => byte !== 0);
+  try {
+    return strictUtf8.decode(kept);
+  } catch {
+    let text = '';
+    for (const byte of kept) text += String.fromCharCode(byte);
+    return text;
+  }
 }
 
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {

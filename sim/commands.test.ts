@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { crc16Modbus } from './crc';
 import { encodeText } from './codec';
+import { FACTORY_RESET_MS } from './commands';
 import { buildFrame, FrameError } from './frame';
 import { decodeAnswer, isErrorAnswer, probeCharger, text } from './testing';
 
@@ -24,7 +25,9 @@ describe('answers of the command table', () => {
     ['SET_OCPP_CONFIG', 0x92, 41, 41],
     ['FACTORY_RESET', 0xce, 0, 1],
   ])('%s (%i) with a %i-byte request answers with %i bytes', (_name, code, requestLength, answerLength) => {
-    const answer = probeCharger('WT9000002').request(code, new Array<number>(requestLength).fill(0x31));
+    const probe = probeCharger('WT9000002');
+    const [frame] = probe.send(buildFrame(code, new Uint8Array(requestLength).fill(0x31), [1, 2]), FACTORY_RESET_MS + 100);
+    const answer = decodeAnswer(frame ?? new Uint8Array());
     expect([answer.code, answer.payload.length]).toEqual([code + 1, answerLength]);
   });
 
@@ -103,10 +106,14 @@ describe('answers of the command table', () => {
     expect(probe.request(0x72).payload).toEqual(before);
   });
 
-  it('FACTORY_RESET forgets the network and the settings', () => {
+  it('FACTORY_RESET answers slowly, then has forgotten the network and the settings', () => {
     const probe = probeCharger('WT9000002');
     probe.request(0x74, workMode);
-    expect(probe.request(0xce).code).toBe(0xcf);
+    expect(probe.send(buildFrame(0xce, new Uint8Array(), [1, 2]), FACTORY_RESET_MS - 1000)).toEqual([]);
+    expect(text(probe.request(0x26).payload.subarray(0, 32))).toBe('HomeNet-2G');
+    const before = probe.received.length;
+    probe.clock.advance(1100);
+    expect(probe.received.slice(before).map((frame) => decodeAnswer(frame).code)).toEqual([0xcf]);
     expect(text(probe.request(0x26).payload)).toBe('');
     expect(Array.from(probe.request(0x1a).payload)).toEqual([0]);
     expect(probe.request(0x72).payload[21]).toBe(32);

@@ -21,13 +21,21 @@ export interface CommandContext {
   /** Settings changed through a command; a legacy charger mirrors them into its image. */
   settingsChanged(): void;
   legacySectorWritten(sector: number): void;
+  /** Starts restoring the factory settings; they hold `FACTORY_RESET_MS` later. */
   factoryReset(): void;
   receiveFtpUrl(url: string): void;
   /** Local wall-clock minutes since midnight and seconds into the minute, in the charger's time zone. */
   localTime(): { minutes: number; seconds: number };
 }
 
-export type CommandAnswer = Uint8Array | { error: FrameErrorCode };
+/**
+ * An answer payload, an error frame, a payload that goes out only after work that takes a while,
+ * or `null`: the charger takes the frame and sends nothing back.
+ */
+export type CommandAnswer = Uint8Array | { error: FrameErrorCode } | { slow: Uint8Array; afterMs: number } | null;
+
+/** A factory reset takes longer than an ordinary answer may (8 s), within the 30 s the app waits for it. */
+export const FACTORY_RESET_MS = 12000;
 
 export interface CommandRow {
   name: string;
@@ -166,7 +174,7 @@ export const COMMANDS: readonly CommandRow[] = [
     request: 0,
     answer(c) {
       c.factoryReset();
-      return OK;
+      return { slow: OK, afterMs: FACTORY_RESET_MS };
     },
   },
   { name: 'UPDATE_COMMUNICATION_FIRMWARE', code: 0x60, request: [4, 255], answer: (c, p) => Uint8Array.of(c.firmware.receive(p)) },
@@ -176,7 +184,7 @@ export const COMMANDS: readonly CommandRow[] = [
     code: 0x34,
     request: [1, 255],
     answer(c, p) {
-      c.receiveFtpUrl(Array.from(p, (b) => String.fromCharCode(b)).join(''));
+      c.receiveFtpUrl(decodeText(p));
       return OK;
     },
   },
@@ -195,11 +203,12 @@ export const COMMANDS: readonly CommandRow[] = [
     code: 0x62,
     request: 4 + SECTOR_SIZE,
     answer(c, p) {
+      // The charger never answers a sector write; the acknowledged write is its only confirmation.
       const sector = sectorOf(p);
-      if (!c.legacyImage || sector === null) return { error: FrameError.command };
+      if (!c.legacyImage || sector === null) return null;
       c.legacyImage.set(p.subarray(4), sector * SECTOR_SIZE);
       c.legacySectorWritten(sector);
-      return OK;
+      return null;
     },
   },
 ];

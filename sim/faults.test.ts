@@ -64,6 +64,41 @@ describe('fault knobs', () => {
     expect(probe.link.write(SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, STATUS_REQUEST).ok).toBe(false);
   });
 
+  describe('stray answers', () => {
+    const WIFI_REQUEST = buildFrame(0x26, new Uint8Array(), [3, 4]);
+    const codes = (frames: Uint8Array[]) => frames.map((frame) => frame[3]);
+
+    it('staleAnswerRate sends the answer to the request before just ahead of the answer', () => {
+      const probe = probeCharger('WT9000002');
+      probe.send(STATUS_REQUEST);
+      probe.charger.setFault('staleAnswerRate', 1);
+      expect(codes(probe.send(WIFI_REQUEST))).toEqual([0x1b, 0x27]);
+    });
+
+    it('unsolicitedEveryMs repeats the last answer unasked until the knob is cleared or the link drops', () => {
+      const probe = probeCharger('WT9000002');
+      probe.charger.setFault('unsolicitedEveryMs', 1000);
+      expect(codes(probe.send(STATUS_REQUEST, 3500))).toEqual([0x1b, 0x1b, 0x1b, 0x1b]);
+      probe.charger.setFault('unsolicitedEveryMs', null);
+      expect(codes(probe.send(WIFI_REQUEST, 3500))).toEqual([0x27]);
+      probe.charger.setFault('unsolicitedEveryMs', 1000);
+      probe.send(WIFI_REQUEST, 0);
+      probe.link.disconnect();
+      probe.clock.advance(5000);
+      expect(codes(probe.received.slice(-1))).toEqual([0x27]);
+    });
+
+    it('splitRate cuts an answer across two notifications that join to the whole frame', () => {
+      const probe = probeCharger('WT9000002');
+      const whole = probe.send(WIFI_REQUEST)[0]!;
+      probe.charger.setFault('splitRate', 1);
+      const parts = probe.send(WIFI_REQUEST);
+      expect(parts).toHaveLength(2);
+      // The random bytes differ from answer to answer; everything after them is the same.
+      expect(Uint8Array.from([...parts[0]!, ...parts[1]!]).slice(3, -2)).toEqual(whole.slice(3, -2));
+    });
+  });
+
   it('refuses connections', () => {
     const { charger } = probeCharger('WT9000002');
     charger.setFault('refuseConnection', 'true');
@@ -84,6 +119,8 @@ describe('fault knobs', () => {
     ['errorFrameCode', '115', 115],
     ['linkLossAfterFrames', 3, 3],
     ['silent', 'false', false],
+    ['unsolicitedEveryMs', '250', 250],
+    ['staleAnswerRate', 1, 1],
   ])('sets %s from %j', (name, value, expected) => {
     const result = probeCharger('WT9000002').charger.setFault(name, value);
     expect(result.ok && result.faults[name as keyof typeof result.faults]).toBe(expected);

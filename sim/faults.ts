@@ -11,9 +11,16 @@ export const NO_FAULTS: Readonly<FaultKnobs> = {
   linkLossAfterFrames: null,
   refuseConnection: false,
   silent: false,
+  staleAnswerRate: 0,
+  unsolicitedEveryMs: null,
+  splitRate: 0,
+  sectorWrongAnswer: null,
+  sectorShortAnswer: null,
+  sectorErrorFrame: null,
+  sectorWriteRefused: null,
 };
 
-type Kind = 'duration' | 'rate' | 'byte' | 'count' | 'flag';
+type Kind = 'duration' | 'rate' | 'byte' | 'count' | 'flag' | 'sector';
 const KINDS: Record<FaultName, Kind> = {
   latencyMs: 'duration',
   dropRate: 'rate',
@@ -25,6 +32,13 @@ const KINDS: Record<FaultName, Kind> = {
   linkLossAfterFrames: 'count',
   refuseConnection: 'flag',
   silent: 'flag',
+  staleAnswerRate: 'rate',
+  unsolicitedEveryMs: 'count',
+  splitRate: 'rate',
+  sectorWrongAnswer: 'sector',
+  sectorShortAnswer: 'sector',
+  sectorErrorFrame: 'sector',
+  sectorWriteRefused: 'sector',
 };
 
 export const FAULT_NAMES = Object.keys(KINDS) as FaultName[];
@@ -32,7 +46,7 @@ export const FAULT_NAMES = Object.keys(KINDS) as FaultName[];
 function parse(kind: Kind, raw: unknown): number | boolean | null | undefined {
   const value = typeof raw === 'string' ? (raw === 'null' || raw === '' ? null : raw === 'true' ? true : raw === 'false' ? false : Number(raw)) : raw;
   if (kind === 'flag') return typeof value === 'boolean' ? value : undefined;
-  if (value === null) return kind === 'byte' || kind === 'count' ? null : undefined;
+  if (value === null) return kind === 'byte' || kind === 'count' || kind === 'sector' ? null : undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   switch (kind) {
     case 'rate':
@@ -43,6 +57,8 @@ function parse(kind: Kind, raw: unknown): number | boolean | null | undefined {
       return Number.isInteger(value) && value >= 0 && value <= 255 ? value : undefined;
     case 'count':
       return Number.isInteger(value) && value >= 1 ? value : undefined;
+    case 'sector':
+      return Number.isInteger(value) && value >= 0 && value < 16 ? value : undefined;
   }
 }
 

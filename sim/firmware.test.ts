@@ -56,6 +56,17 @@ describe('firmware reception', () => {
     expect(probe.charger.firmware()).toMatchObject({ bytes: chunk(9), packetCount: 1 });
   });
 
+  it('keeps the last whole file while a new transfer starts, and counts every frame taken', () => {
+    const probe = probeCharger('WT9000002');
+    ack(probe, packet(0, chunk(1)));
+    ack(probe, END);
+    ack(probe, packet(0, chunk(2)));
+    ack(probe, packet(0, chunk(2)));
+    expect(probe.charger.firmwareHistory()).toEqual({ lastComplete: { bytes: chunk(1), packetCount: 1 }, framesReceived: 4 });
+    ack(probe, END);
+    expect(probe.charger.firmwareHistory().lastComplete?.bytes).toEqual(chunk(2));
+  });
+
   it('reads the packet number as little-endian', () => {
     const probe = probeCharger('WT9000002');
     for (let n = 0; n < 256; n++) ack(probe, packet(n, chunk(n)));

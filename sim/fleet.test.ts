@@ -30,6 +30,13 @@ describe('default fleet', () => {
     expect(byName(name).cloudState()).toBe(state);
   });
 
+  it('holds every row of both capability tables, and several product types', () => {
+    const ids = (key: 'featureId' | 'modelId') => new Set(fleet.chargers.map((c) => c.identity[key]));
+    expect([...ids('featureId')].sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect([...ids('modelId')].sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(new Set(fleet.chargers.map((c) => c.identity.deviceType))).toEqual(new Set(['T9', 'TQ', 'PK4', 'TV']));
+  });
+
   it('offers a "PK4" and chargers with a vehicle plugged in', () => {
     expect(byName('PPK400004').identity.deviceType).toBe('PK4');
     expect(byName('WT9000002').isVehiclePlugged()).toBe(true);
@@ -43,7 +50,7 @@ describe('default fleet', () => {
   });
 
   it('lists each surrounding network once', () => {
-    expect(fleet.wifiNetworks().map((n) => n.ssid)).toEqual(['HomeNet-2G', 'Garage-Ext', 'Guest']);
+    expect(fleet.wifiNetworks().map((n) => n.ssid)).toEqual(['HomeNet-2G', 'Garage-Ext', 'Guest', '家里的WiFi']);
   });
 
   it('gives every charger its own BLE address', () => {

@@ -1,10 +1,10 @@
 export type * from './types';
-export { createFleet, DEFAULT_FLEET_SEED } from './fleet';
+export { createFleet, DEFAULT_FLEET_SEED, withBulkChargers } from './fleet';
 export { createManualClock, realClock, type ManualClock } from './clock';
 export { FAULT_NAMES, NO_FAULTS } from './faults';
 export { DEFAULT_SURROUNDINGS, JOIN_WIFI_MS, REACH_CLOUD_MS } from './charger';
 export { UNLIMITED_DURATION_S } from './charging';
 export { SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, NOTIFY_CHARACTERISTIC_UUID } from './frame';
 export { COMMANDS } from './commands';
-export { isImageValid, readImageValues, LEGACY_FIELDS } from './legacyImage';
+export { areBlocksValid, isCrcValid, isImageValid, readImageValues, LEGACY_FIELDS } from './legacyImage';
 export { createSimCentral, iosDeviceId } from './central';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { crc32Jam } from './crc';
 import { buildFrame } from './frame';
-import { blockChecksum, isImageValid, LEGACY_BLOCKS, readImageValues, sealImage, writeImageValues } from './legacyImage';
+import { areBlocksValid, blockChecksum, isCrcValid, isImageValid, LEGACY_BLOCKS, readImageValues, sealImage, writeImageValues } from './legacyImage';
+import { SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from './frame';
 import { REACH_CLOUD_MS } from './charger';
 import { probeCharger } from './testing';
 
@@ -24,7 +25,8 @@ function writeAllSectors(probe: ReturnType<typeof probeCharger>, image: Uint8Arr
   for (let sector = 0; sector < image.length / 128; sector++) {
     const frame = buildFrame(0x62, Uint8Array.from([sector, 0, 0, 0, ...image.subarray(sector * 128, sector * 128 + 128)]), [7, 9]);
     expect(frame.length).toBe(139);
-    probe.send(frame);
+    // The charger answers no sector write: the acknowledged write is the only confirmation.
+    expect(probe.send(frame)).toEqual([]);
   }
 }
 
@@ -108,4 +110,45 @@ describe('legacy configuration image', () => {
     expect(isImageValid(image)).toBe(true);
     expect(readImageValues(image).currentSetting).toBe(12);
   });
+
+  it('tells which integrity scheme an image breaks, and runs on its old settings after a refused image', () => {
+    const probe = probeCharger('KTQ000003');
+    const image = readAllSectors(probe);
+    image[1100] = image[1100]! ^ 0xff; // inside the Wi-Fi block, outside the system area
+    writeAllSectors(probe, image);
+    const held = probe.charger.legacyImage()!;
+    expect([isCrcValid(held), areBlocksValid(held), probe.charger.legacyImageInEffect()]).toEqual([true, false, false]);
+    held[10] = held[10]! ^ 0xff;
+    expect(isCrcValid(held)).toBe(false);
+  });
 });
+
+describe('legacy sector fault knobs', () => {
+  it.each([
+    ['sectorWrongAnswer', (a: ReturnType<typeof readAnswer>) => [a.code, a.payload[0], a.payload.length], [0x69, 5, 132]],
+    ['sectorShortAnswer', (a: ReturnType<typeof readAnswer>) => [a.code, a.payload[0], a.payload.length], [0x69, 4, 131]],
+    ['sectorErrorFrame', (a: ReturnType<typeof readAnswer>) => [a.code, a.payload[0]], [0xfe, 0x71]],
+  ])('%s spoils the read of its sector only', (knob, shape, expected) => {
+    const probe = probeCharger('KTQ000003');
+    expect(probe.charger.setFault(knob, 4).ok).toBe(true);
+    expect(shape(readAnswer(probe, 4))).toEqual(expected);
+    expect(readAnswer(probe, 3).payload.length).toBe(132);
+  });
+
+  it('sectorWriteRefused fails the acknowledged write of that sector and keeps the sector as it was', () => {
+    const probe = probeCharger('KTQ000003');
+    probe.charger.setFault('sectorWriteRefused', 7);
+    const before = probe.charger.legacyImage()!;
+    const frame = buildFrame(0x62, Uint8Array.from([7, 0, 0, 0, ...new Uint8Array(128)]), [1, 2]);
+    expect(probe.link.write(SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame)).toEqual({ ok: false, message: 'Write refused by the charger' });
+    expect(probe.charger.legacyImage()).toEqual(before);
+  });
+
+  it.each([[-1], [16], [1.5]])('refuses sector %s for a sector knob', (value) => {
+    expect(probeCharger('KTQ000003').charger.setFault('sectorShortAnswer', value).ok).toBe(false);
+  });
+});
+
+function readAnswer(probe: ReturnType<typeof probeCharger>, sector: number) {
+  return probe.request(0x68, [sector, 0, 0, 0]);
+}

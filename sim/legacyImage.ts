@@ -100,11 +100,21 @@ export function sealImage(image: Uint8Array): void {
   new DataView(image.buffer, image.byteOffset, image.byteLength).setUint32(CRC_END, crc32Jam(image.subarray(0, CRC_END)), true);
 }
 
-export function isImageValid(image: Uint8Array): boolean {
-  if (image.length !== IMAGE_SIZE || readImageCrc(image) !== crc32Jam(image.subarray(0, CRC_END))) return false;
-  return Object.values(LEGACY_BLOCKS).every(
-    ([start, length]) => image[start + length - 2] === BLOCK_MARKER && image[start + length - 1] === blockChecksum(image, start, length),
+export function isCrcValid(image: Uint8Array): boolean {
+  return image.length === IMAGE_SIZE && readImageCrc(image) === crc32Jam(image.subarray(0, CRC_END));
+}
+
+export function areBlocksValid(image: Uint8Array): boolean {
+  return (
+    image.length === IMAGE_SIZE &&
+    Object.values(LEGACY_BLOCKS).every(
+      ([start, length]) => image[start + length - 2] === BLOCK_MARKER && image[start + length - 1] === blockChecksum(image, start, length),
+    )
   );
+}
+
+export function isImageValid(image: Uint8Array): boolean {
+  return isCrcValid(image) && areBlocksValid(image);
 }
 
 export function writeImageValues(image: Uint8Array, values: Partial<LegacyValues>): void {

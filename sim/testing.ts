@@ -60,4 +60,4 @@ export function probeCharger(name: string, seed?: FleetSeed): Probe {
 
 export const isErrorAnswer = (answer: Answer, errorCode: number) => answer.code === ERROR_COMMAND && answer.payload[0] === errorCode;
 
-export const text = (bytes: Uint8Array) => String.fromCharCode(...bytes.filter((b) => b !== 0));
+export { decodeText as text } from './codec';

@@ -66,6 +66,8 @@ export interface SimWifiNetwork {
 export type CloudState = 'ONLINE' | 'OFFLINE' | 'UNACTIVE';
 
 /** Charger status codes, as decimal text. */
+export type StationState = 'normal' | 'fault' | 'unavailable';
+
 export type ChargerStatusCode = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '10';
 
 /** The cloud's status record of a charger; every value is decimal text. */
@@ -139,6 +141,20 @@ export interface FaultKnobs {
   refuseConnection: boolean;
   /** The charger takes every frame and never answers. */
   silent: boolean;
+  /** Probability that an answer is preceded by the answer to the request before (a stray of an earlier request). */
+  staleAnswerRate: number;
+  /** When set, every this many ms the charger notifies its last answer again unasked (a frame of a matching code). */
+  unsolicitedEveryMs: number | null;
+  /** Probability that an answer arrives split across two notifications. */
+  splitRate: number;
+  /** Legacy image: the read of this sector is answered with the next sector's address and data. */
+  sectorWrongAnswer: number | null;
+  /** Legacy image: the read of this sector is answered with 127 bytes of data. */
+  sectorShortAnswer: number | null;
+  /** Legacy image: the read of this sector is answered with a "Command error" frame. */
+  sectorErrorFrame: number | null;
+  /** Legacy image: the write of this sector is refused by the charger (the acknowledged write fails). */
+  sectorWriteRefused: number | null;
 }
 
 export type FaultName = keyof FaultKnobs;
@@ -200,6 +216,14 @@ export interface FirmwareReception {
   complete: boolean;
 }
 
+/** What outlasts one transfer: the last file that arrived whole, and every firmware frame taken. */
+export interface FirmwareHistory {
+  /** The file of the last transfer that ended with its end frame, or null. */
+  lastComplete: { bytes: Uint8Array; packetCount: number } | null;
+  /** Firmware frames received (packets, repeats, end frames), refused ones included. */
+  framesReceived: number;
+}
+
 export interface SimCharger {
   readonly identity: ChargerIdentity;
   readonly surroundings: readonly SimWifiNetwork[];
@@ -220,12 +244,55 @@ export interface SimCharger {
 
   isVehiclePlugged(): boolean;
   setVehiclePlugged(plugged: boolean): void;
+  /** A station-level state that overrides the charging status: a fault or being out of service. */
+  stationState(): StationState;
+  setStationState(state: StationState): void;
+  /** The network around the charger goes down (it drops off the cloud) or comes back (it joins again). */
+  setNetworkOutage(down: boolean): void;
 
   /** Last firmware URL received with FTP_UPDATE, or null. */
   ftpUpdateUrl(): string | null;
+  /** The Wi-Fi name the charger was given and its network status (0 none, 1 network, 2 cloud reached). */
+  network(): { ssid: string; status: number };
   firmware(): FirmwareReception;
+  firmwareHistory(): FirmwareHistory;
   /** The legacy configuration image (a copy), or null for current chargers. */
   legacyImage(): Uint8Array | null;
+  /** Whether the settings in effect come from the image held: false after an image the charger refused. */
+  legacyImageInEffect(): boolean;
+  /** The settings the charger holds now, as plain data. */
+  settingsView(): ChargerSettingsView;
+}
+
+/** The settings a charger holds, for tests and the development cloud to check against. */
+export interface ChargerSettingsView {
+  workMode: {
+    workingMode: number;
+    networkMode: number;
+    groundingStatus: number;
+    /** ms; 0 = never */
+    screenOffTime: number;
+    /** A */
+    chargingCurrent: number;
+    timeZone: number;
+    rfidMode: number;
+  };
+  protection: {
+    temperatureDanger: number;
+    temperatureHigh: number;
+    overVoltageUp: number;
+    overVoltageDown: number;
+    underVoltageUp: number;
+    underVoltageDown: number;
+    overCurrent: number;
+  };
+  /** 0 no network, 1 network without cloud, 2 reached the cloud. */
+  networkStatus: number;
+  wifi: { ssid: string };
+  fourG: { apnAddress: string; apnName: string; roaming: boolean; apnPasswordSet: boolean };
+  ocpp: { url: string; plugAndPlay: boolean; idTag: string; vendor: string };
+  /** Here for the cloud to turn into a digest; the cloud's view never carries it. */
+  devicePassword: string;
 }
 
 export interface Fleet {

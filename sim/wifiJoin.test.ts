@@ -32,6 +32,15 @@ describe('joining Wi-Fi', () => {
     expect(probe.charger.cloudState()).toBe('UNACTIVE');
   });
 
+  it('joins a network with a Chinese name given as UTF-8 bytes, and holds the name as sent', () => {
+    const probe = probeCharger('WT9000001');
+    probe.request(0x18, [...Buffer.from('家里的WiFi'), ...new Array<number>(19).fill(0), ...encodeText('jia-8888', 32)]);
+    probe.clock.advance(REACH_CLOUD_MS);
+    expect(probe.charger.cloudState()).toBe('ONLINE');
+    expect(probe.charger.network()).toEqual({ ssid: '家里的WiFi', status: 2 });
+    expect(Buffer.from(probe.request(0x26).payload.subarray(0, 13)).toString('utf8')).toBe('家里的WiFi');
+  });
+
   it('joins an open network whatever password is given', () => {
     const probe = probeCharger('WT9000001');
     probe.request(0x18, wifiRecord('Guest', 'anything'));

@@ -15,24 +15,13 @@ import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { clearLinkState, startNotificationListener } from '@/utils/bluetooth';
 import { BleDeviceService } from '@/service/bluetooth';
 import * as api from './bluetooth';
+// Runs simulated time until the operation ends (the charger's own timers keep running).
+import { settleWithin as settle } from '@/test-support/settle';
 
 let fleet: Fleet;
 let ble: SimCentral;
 let charger: SimCharger;
 let service: BleDeviceService;
-
-/** Runs simulated time until the operation ends (the charger's own timers keep running). */
-async function settle<T>(operation: Promise<T>, limitMs = 60000): Promise<T> {
-  let outcome: { value: T } | { failure: Error } | undefined;
-  operation.then(
-    (value) => (outcome = { value }),
-    (failure: Error) => (outcome = { failure }),
-  );
-  for (let waited = 0; !outcome && waited < limitMs; waited += 100) await vi.advanceTimersByTimeAsync(100);
-  if (!outcome) throw new Error(`Still running after ${limitMs} ms`);
-  if ('failure' in outcome) throw outcome.failure;
-  return outcome.value;
-}
 
 async function connect(platform: 'android' | 'ios', name: string) {
   setActivePinia(createPinia());
@@ -126,7 +115,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await settle(api.get4GConfig());
     await settle(api.getOcppUrl());
     const mode = await settle(api.getWorkMode());
-    await useDeviceDataStore().whenSaved();
+    await useDeviceDataStore().flushed();
 
     setActivePinia(createPinia());
     const restored = useDeviceDataStore();
@@ -197,19 +186,21 @@ describe('faults of the charger', () => {
     expect(leftBehind()).toBe(0);
   });
 
-  it('a late answer ends the next transaction with the wrong-code failure, and then the link recovers', async () => {
+  it('a late answer that arrives before the next request is written is ignored: the next transaction gets its own answer', async () => {
     charger.setFault('lateRate', 1);
-    // Arrives after the 8000 ms time-out, while the next transaction waits for its answer.
+    // Arrives after the 8000 ms time-out, while the next transaction waits to write.
     charger.setFault('lateDelayMs', 7500);
     await expect(settle(api.getNetworkStatus())).rejects.toThrow(t('bluetooth.responseTimeout'));
     charger.resetFaults();
-    await expect(settle(api.getWifiConfig())).rejects.toThrow('响应指令码错误: 期望39，实际27');
+    expect(await settle(api.getWifiConfig())).toEqual({ ssid: 'HomeNet-2G', password: 'orven-demo-1' });
     expect(await settle(api.getNetworkStatus())).toEqual({ status: 2, isOnline: true });
   });
 
-  it('a link loss marks the link down and the waiting transaction times out', async () => {
+  it('a link loss marks the link down and fails the waiting transaction at once, not after its time-out', async () => {
     charger.setFault('linkLossAfterFrames', 1);
-    await expect(settle(api.getWifiConfig())).rejects.toThrow();
+    const started = Date.now();
+    await expect(settle(api.getWifiConfig())).rejects.toThrow(t('bluetooth.disconnected'));
+    expect(Date.now() - started).toBeLessThan(3000);
     expect(useBleSession().isBLEConnected).toBe(false);
     expect(service.deviceList.find((device) => device.name === 'WT9000002')?.connected).toBe(false);
     expect(leftBehind()).toBe(0);
@@ -217,7 +208,7 @@ describe('faults of the charger', () => {
 
   it('property: under any mix of faults every operation ends with an answer or a known failure, leaving no subscriber', async () => {
     const known = new RegExp(
-      `^(answer|Invalid frame header|CRC check failed|Frame identification error|Command error|Command length error|Check error|Unknown error\\(0xFE\\)|响应指令码错误: 期望\\d+，实际\\d+|${t('bluetooth.responseTimeout')})$`,
+      `^(answer|Invalid frame header|CRC check failed|Frame identification error|Command error|Command length error|Check error|Unknown error\\(0xFE\\)|响应指令码错误: 期望\\d+，实际\\d+|${t('bluetooth.responseTimeout')}|${t('bluetooth.disconnected')})$`,
     );
     const operations = [api.getNetworkStatus, api.getWifiConfig, api.getDeviceParams, api.getWorkMode, api.getOcppConfig];
     await fc.assert(

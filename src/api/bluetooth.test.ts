@@ -17,6 +17,7 @@ import {
 } from '@/utils/bluetooth';
 import * as api from './bluetooth';
 import { BLE_COMMANDS } from './bluetooth';
+import { settle } from '@/test-support/settle';
 
 let ble: FakeBle;
 /** What the fake charger answers, by request code; a code without an entry gets no answer. */
@@ -29,17 +30,6 @@ const padded = (text: string, width: number) => bytes(text, zeros(width - text.l
 
 /** The payloads the charger was sent, by command code. */
 const sent = (code: number) => ble.writes.map((w) => w.value).filter((frame) => frame[3] === code).map((frame) => frame.slice(5, -2));
-
-async function settle<T>(operation: Promise<T>): Promise<T> {
-  const outcome = operation.then(
-    (value) => ({ value }),
-    (failure: Error) => ({ failure }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ('failure' in result) throw result.failure;
-  return result.value;
-}
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -58,6 +48,7 @@ beforeEach(async () => {
   session.setServiceId(SERVICE_UUID);
   session.setWriteCharacteristicId(WRITE_CHARACTERISTIC_UUID);
   session.setListenCharacteristicId(NOTIFY_CHARACTERISTIC_UUID);
+  session.setIsBLEConnected(true);
   startNotificationListener();
   await vi.advanceTimersByTimeAsync(0);
 });
@@ -231,9 +222,40 @@ describe('setWorkMode', () => {
   const PROTECTION = [85, 0, 70, 0, 10, 1, 240, 0, 176, 0, 160, 0, 40, 0];
   const CHARGER_MODE = bytes([1, 2, 1], PROTECTION, [0x60, 0xea, 0, 0], [16, 8, 0]);
 
+  /** The charger keeps what it is sent, as a real one would; `ignoreSets` makes it keep its old record. */
+  let ignoreSets: boolean;
   beforeEach(() => {
+    ignoreSets = false;
     answers.set(0x72, CHARGER_MODE);
     answers.set(0x74, [0]);
+    const answer = ble.answer;
+    ble.answer = (request) => {
+      if (request[3] === 0x74 && !ignoreSets) answers.set(0x72, request.slice(5, -2));
+      return answer?.(request);
+    };
+  });
+
+  it('reports a change the re-read does not show as not applied', async () => {
+    await settle(api.getWorkMode());
+    ignoreSets = true;
+    await expect(settle(api.setWorkMode({ chargingCurrent: 40 }))).rejects.toThrow(t('bluetooth.notApplied'));
+    expect(useDeviceDataStore().deviceMode.chargingCurrent).toBe(16);
+  });
+
+  it('tries the re-read again when it fails, and the confirmed record serves the next change', async () => {
+    await settle(api.getWorkMode());
+    const onceDeaf = ble.answer;
+    let rereads = 0;
+    ble.answer = (request) => (request[3] === 0x72 && ++rereads === 1 ? undefined : onceDeaf?.(request));
+    await settle(api.setWorkMode({ timeZone: 1 }));
+    await settle(api.setWorkMode({ rfidMode: 2 }));
+    expect(ble.writes.map((w) => w.value[3])).toEqual([0x72, 0x74, 0x72, 0x72, 0x74, 0x72]);
+  });
+
+  it.each([17, 21, 23])('takes a work-mode answer of %i bytes as incomplete and sends nothing', async (length) => {
+    answers.set(0x72, CHARGER_MODE.slice(0, length));
+    await expect(settle(api.setWorkMode({ chargingCurrent: 10 }))).rejects.toThrow(t('bluetooth.workModeIncomplete'));
+    expect(sent(0x74)).toHaveLength(0);
   });
 
   it('merges the change over the record read from the charger', async () => {
@@ -279,16 +301,29 @@ describe('setWorkMode', () => {
     expect(sent(0x74)).toHaveLength(0);
   });
 
-  it('waits 10000 ms for the answer and ignores a failed re-read', async () => {
+  it('waits 10000 ms for the answer of the set', async () => {
     await settle(api.getWorkMode());
-    answers.delete(0x74);
+    // The charger takes the record but answers only just before the time-out.
+    const takes = ble.answer;
+    ble.answer = (request) => {
+      const reply = takes?.(request);
+      return request[3] === 0x74 ? undefined : reply;
+    };
     const result = api.setWorkMode({ rfidMode: 3 });
     await vi.advanceTimersByTimeAsync(9999);
     ble.notify(buildCommandFrame(0x75, [0]).command);
-    answers.delete(0x72);
     const outcome = result.then(() => 'done');
     await vi.runAllTimersAsync();
     await expect(outcome).resolves.toBe('done');
+  });
+
+  it('does not report a change that no re-read confirms, after three tries', async () => {
+    await settle(api.getWorkMode());
+    const deaf = ble.answer;
+    let reads = 0;
+    ble.answer = (request) => (request[3] === 0x72 ? (reads++, undefined) : deaf?.(request));
+    await expect(settle(api.setWorkMode({ chargingCurrent: 10 }))).rejects.toThrow(t('bluetooth.responseTimeout'));
+    expect(reads).toBe(3);
   });
 
   it('merges the re-read into the store', async () => {

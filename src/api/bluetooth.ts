@@ -3,7 +3,18 @@
  * per command that runs its transaction and records the decoded answer in the device store.
  */
 import { t } from '@/i18n';
-import { getLinkGeneration, sendCommand, stringToBytes, type CommandSpec, type ParsedResponse } from '@/utils/bluetooth';
+import {
+  decodeTextField,
+  encodeTextField,
+  exchangeCommand,
+  isLinkClosed,
+  runExclusive,
+  sendCommand,
+  stringToBytes,
+  type CommandSpec,
+  type LinkExchange,
+  type ParsedResponse,
+} from '@/utils/bluetooth';
 import { getRegionName } from '@/utils/config-parser';
 import { createLogger } from '@/utils/logger';
 import {
@@ -49,6 +60,8 @@ export type BleCommandName = keyof typeof BLE_COMMANDS;
 
 export const SET_WORK_MODE_TIMEOUT_MS = 10000;
 export const FACTORY_RESET_TIMEOUT_MS = 30000;
+/** Reads after a work-mode change before it counts as unconfirmed. */
+export const WORK_MODE_REREADS = 3;
 
 // ---------------------------------------------------------------------------------------------
 // Field codecs. Answers may be shorter than their layout: text fields take what arrived,
@@ -127,7 +140,7 @@ function decodeField(data: Uint8Array, { offset, width, kind }: Field): Decoded 
   const present = data.subarray(Math.min(offset, data.length), Math.min(end, data.length));
   switch (kind) {
     case 'text':
-      return String.fromCharCode(...present.filter((byte) => byte !== 0));
+      return decodeTextField(present);
     case 'version':
       return [...present].map((byte) => byte.toString(16).padStart(2, '0')).join('.');
     default:
@@ -143,13 +156,6 @@ function decode<Name extends string>(layout: Layout<Name>, data: Uint8Array): Re
   return Object.fromEntries(layout.map((spec) => [spec.name, decodeField(data, spec)])) as Record<Name, Decoded>;
 }
 
-/** One byte per character, cut to the width and filled up with zero bytes. */
-function encodeText(text: string, width: number): Uint8Array {
-  const out = new Uint8Array(width);
-  out.set(stringToBytes(text).subarray(0, width));
-  return out;
-}
-
 type Encodable = string | number | boolean | readonly number[];
 
 function encode<Name extends string>(layout: Layout<Name>, size: number, values: Record<Name, Encodable>): Uint8Array {
@@ -157,7 +163,7 @@ function encode<Name extends string>(layout: Layout<Name>, size: number, values:
   const view = new DataView(out.buffer);
   for (const { name, offset, width, kind } of layout) {
     const value = values[name];
-    if (kind === 'text') out.set(encodeText(String(value), width), offset);
+    if (kind === 'text') out.set(encodeTextField(String(value), width), offset);
     else if (kind === 'flag') out[offset] = value ? 1 : 0;
     else if (kind === 'bytes') out.set(Array.from({ length: width }, (_, i) => ((value as readonly number[])[i] ?? 0) & 0xff), offset);
     else if (kind === 'u32') view.setUint32(offset, Number(value) >>> 0, true);
@@ -241,30 +247,63 @@ export async function getDeviceParams(): Promise<Partial<DeviceInfo>> {
 /** The link on which the work mode was last read completely; settings are only written back over it. */
 let workModeReadOnLink: number | null = null;
 
-export async function getWorkMode(): Promise<Partial<DeviceMode>> {
-  const { data } = await sendCommand(BLE_COMMANDS.GET_WORK_MODE);
+async function readWorkMode(exchange: LinkExchange): Promise<Partial<DeviceMode>> {
+  const { data } = await exchangeCommand(exchange, BLE_COMMANDS.GET_WORK_MODE);
   const mode = defined(decoders.workMode(data));
   useDeviceDataStore().updateDeviceMode(mode);
-  workModeReadOnLink = mode.protectionParams ? getLinkGeneration() : null;
+  // Only an answer with every field lets a later set write the record back unchanged.
+  workModeReadOnLink = data.length >= WORK_MODE_SIZE ? exchange.link.id : null;
   return mode;
+}
+
+export function getWorkMode(): Promise<Partial<DeviceMode>> {
+  return runExclusive(readWorkMode);
+}
+
+/** The requested fields as the charger's record holds them, so that a re-read can be compared byte for byte. */
+function heldAsRequested(requested: WorkModeChanges, reread: Partial<DeviceMode>): boolean {
+  const sent = encoders.workMode({ ...reread, ...requested });
+  const held = encoders.workMode(reread);
+  return WORK_MODE_LAYOUT.every(({ name, offset, width }) =>
+    !(name in requested) || (name in reread && sent.subarray(offset, offset + width).every((byte, i) => byte === held[offset + i])),
+  );
 }
 
 /**
  * Changes some work-mode fields. The charger takes the whole 24-byte record, so the rest is
- * what was read from this charger over this link: without such a read (or when it failed or
- * came without protection values) nothing is sent, since defaults or another charger's record
- * would overwrite its protection limits.
+ * what was read completely from this charger over this link: without such a read (or when it
+ * failed or came short) nothing is sent, since defaults or another charger's record would
+ * overwrite its settings. Read, set and re-read are one exchange, so nothing comes between
+ * them and a link that drops or changes fails the whole change. A re-read that shows another
+ * value than requested means the charger did not take it: that fails with "not applied"; so does
+ * a change that no complete re-read confirms.
  */
-export async function setWorkMode(changes: WorkModeChanges): Promise<ParsedResponse> {
-  if (workModeReadOnLink !== getLinkGeneration()) {
-    await getWorkMode();
-    if (workModeReadOnLink !== getLinkGeneration()) throw new Error(t('bluetooth.workModeIncomplete'));
-  }
-  const store = useDeviceDataStore();
-  const record = encoders.workMode({ ...store.deviceMode, ...defined(changes) });
-  const answer = await sendCommand(BLE_COMMANDS.SET_WORK_MODE, record, { timeout: SET_WORK_MODE_TIMEOUT_MS });
-  await getWorkMode().catch((failure: unknown) => log.warn('Re-reading the work mode failed', failure));
-  return answer;
+export function setWorkMode(changes: WorkModeChanges): Promise<ParsedResponse> {
+  return runExclusive(async (exchange) => {
+    if (workModeReadOnLink !== exchange.link.id) {
+      await readWorkMode(exchange);
+      if (workModeReadOnLink !== exchange.link.id) throw new Error(t('bluetooth.workModeIncomplete'));
+    }
+    const requested = defined(changes);
+    const record = encoders.workMode({ ...useDeviceDataStore().deviceMode, ...requested });
+    // Until a re-read shows what the charger holds, the stored record may be out of date (a set
+    // that timed out may still have been taken): the next change reads again before it writes.
+    workModeReadOnLink = null;
+    const answer = await exchangeCommand(exchange, BLE_COMMANDS.SET_WORK_MODE, record, { timeout: SET_WORK_MODE_TIMEOUT_MS });
+    // Only the re-read shows whether the charger took the change (a refused one is answered
+    // too), so a change is never reported as made without one.
+    let reread: Partial<DeviceMode> | null = null;
+    for (let attempt = 1; reread === null; attempt++) {
+      try {
+        reread = await readWorkMode(exchange);
+      } catch (failure) {
+        log.warn('Re-reading the work mode failed', failure);
+        if (isLinkClosed(failure) || attempt >= WORK_MODE_REREADS) throw failure;
+      }
+    }
+    if (workModeReadOnLink !== exchange.link.id || !heldAsRequested(requested, reread)) throw new Error(t('bluetooth.notApplied'));
+    return answer;
+  });
 }
 
 export async function getWifiConfig(): Promise<WifiConfig> {
@@ -318,7 +357,7 @@ export async function getDevicePassword(): Promise<string> {
   return password;
 }
 
-/** The password's characters, one byte each, not padded. */
+/** The password's bytes, not padded. */
 export function setDevicePassword(password: string): Promise<ParsedResponse> {
   return sendCommand(BLE_COMMANDS.SET_DEVICE_PASSWORD, stringToBytes(password));
 }
@@ -334,7 +373,7 @@ export function factoryResetDevice(): Promise<ParsedResponse> {
   return sendCommand(BLE_COMMANDS.FACTORY_RESET, [], { timeout: FACTORY_RESET_TIMEOUT_MS });
 }
 
-/** The firmware address's characters, one byte each; at most 255 of them fit one frame. */
+/** The firmware address's bytes; at most 255 of them fit one frame. */
 export function sendFtpUpdate(url: string): Promise<ParsedResponse> {
   return sendCommand(BLE_COMMANDS.FTP_UPDATE, stringToBytes(url));
 }

@@ -18,7 +18,7 @@ let permissions: SimPermissions;
 function setUp(platform: PhonePlatformName, androidSdkLevel?: number): BleDeviceService {
   setActivePinia(createPinia());
   ble = fakeBle();
-  permissions = createSimPermissions();
+  permissions = createSimPermissions({ platform, androidSdkLevel });
   fakePlatform({ name: platform, ble, permissions, phone: createSimPhone({ platform, language: 'en-US', androidSdkLevel }) });
   feedback = recordingFeedback();
   offAll(APP_EVENTS.bluetoothDataReceived);
@@ -53,14 +53,28 @@ describe('permissions', () => {
     const service = setUp('android', sdk);
     await expect(service.checkBluetoothPermission()).resolves.toBe(true);
     expect(feedback.modals).toHaveLength(1);
-    expect(permissions.sim.states.get(kind)).toBe('granted');
+    expect(await permissions.check(kind)).toBe('granted');
     await vi.advanceTimersByTimeAsync(200);
     expect(ble.startDiscovery).toHaveBeenCalled();
   });
 
+  it.each([
+    ['granted', { confirm: true }, 'granted', 1],
+    ['refused', { confirm: true }, 'denied', 0],
+  ] as const)('a screen looking for its charger on Android asks first, and scans only when %s', async (_case, answer, systemAnswer, scans) => {
+    const service = setUp('android', 34);
+    feedback.answerModal(answer);
+    permissions.sim.answer('bluetooth', systemAnswer);
+    const refreshed = service.refreshDeviceList();
+    await vi.advanceTimersByTimeAsync(1000);
+    await refreshed;
+    expect(feedback.modals).toHaveLength(1);
+    expect(ble.startDiscovery).toHaveBeenCalledTimes(scans);
+  });
+
   it('scans at once when the permission is already granted', async () => {
     const service = setUp('android', 34);
-    permissions.sim.states.set('bluetooth', 'granted');
+    permissions.sim.grant('bluetooth');
     await expect(service.requestAndroidPermissions()).resolves.toBe(true);
     expect(feedback.modals).toHaveLength(0);
   });
@@ -71,11 +85,23 @@ describe('permissions', () => {
   ] as const)('when %s: toast and no scan', async (_case, answer, systemAnswer) => {
     const service = setUp('android', 34);
     feedback.answerModal(answer);
-    permissions.sim.answer.set('bluetooth', systemAnswer);
+    permissions.sim.answer('bluetooth', systemAnswer);
     await expect(service.requestAndroidPermissions()).resolves.toBe(false);
     expect(toastTitles()).toEqual([t('bluetooth.cannotScanWithoutPermission')]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ble.startDiscovery).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['android', 34, false, false],
+    ['android', 34, true, true],
+    ['android', 30, false, false],
+    ['ios', 0, false, true],
+  ] as const)('%s %i with the permission granted %s may scan without asking: %s', async (platform, sdk, granted, expected) => {
+    const service = setUp(platform, sdk);
+    if (granted) permissions.sim.grant('bluetooth');
+    expect(await service.mayScanWithoutAsking()).toBe(expected);
+    expect(permissions.sim.requests).toEqual([]);
   });
 
   it('on iOS scans without asking', async () => {
@@ -207,7 +233,9 @@ describe('refresh', () => {
 
   it('empties the list, scans, and ends the scan state 2000 ms later', async () => {
     const service = withCharger('android');
+    permissions.sim.grant('bluetooth');
     const refreshed = service.refreshDeviceList();
+    await vi.advanceTimersByTimeAsync(0);
     expect(service.isScanning.value).toBe(true);
     expect(service.deviceList).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(200);

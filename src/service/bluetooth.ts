@@ -6,7 +6,10 @@ import { reactive, ref } from 'vue';
 import { getPlatform, type PhonePlatformName, type Unsubscribe } from '@/platform';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { t } from '@/i18n';
+import { sleep, withTimeout } from '@/utils/async';
+import { errorText, toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
+import { checkPermission } from '@/utils/permissions';
 import { BLE_MTU, clearLinkState, closeConnection, discoverServices, holdExchanges } from '@/utils/bluetooth';
 import { useBleSession, type BleSession } from '@/store/bleSession';
 
@@ -45,9 +48,6 @@ const OTHER_PRODUCT_PICTURE = '/static/images/products-image/PK4.png';
 
 const SERVICE_FAILURE_PREFIX = 'Failed to get the Bluetooth service: ';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const messageOf = (reason: unknown) => (reason instanceof Error ? reason.message : String(reason));
-const toError = (reason: unknown) => (reason instanceof Error ? reason : new Error(String(reason)));
 
 /** A charger name as advertised: 9 characters after W, K, P or H; 8 after O. */
 function isChargerName(name: string): boolean {
@@ -95,14 +95,32 @@ export class BleDeviceService {
     return true;
   }
 
+  private async androidScanKind(): Promise<'bluetooth' | 'location'> {
+    return (await getPlatform().phone.getAndroidSdkLevel()) >= ANDROID_BLUETOOTH_PERMISSION_SDK ? 'bluetooth' : 'location';
+  }
+
+  /**
+   * Whether a scan may start without asking: on Android only with the scan permission held (a
+   * state the phone cannot tell counts as held, and the scan's own failure tells the rest).
+   */
+  async mayScanWithoutAsking(): Promise<boolean> {
+    if (this.platform !== 'android') return true;
+    const state = await checkPermission(await this.androidScanKind());
+    return state === 'granted' || state === 'unknown';
+  }
+
   /** Android 12 and later need the Bluetooth scan/connect permissions; older Android the location. */
   async requestAndroidPermissions(): Promise<boolean> {
-    const { permissions, phone } = getPlatform();
-    const kind = (await phone.getAndroidSdkLevel()) >= ANDROID_BLUETOOTH_PERMISSION_SDK ? 'bluetooth' : 'location';
-    if ((await permissions.check(kind)) === 'granted') {
-      void this.startDeviceDiscovery();
-      return true;
-    }
+    if (!(await this.askForScanPermission())) return false;
+    void this.startDeviceDiscovery();
+    return true;
+  }
+
+  /** Asks for the scan permission when it is not held yet; false (and a toast) when it stays refused. */
+  private async askForScanPermission(): Promise<boolean> {
+    const { permissions } = getPlatform();
+    const kind = await this.androidScanKind();
+    if ((await permissions.check(kind)) === 'granted') return true;
     const { confirm } = await showModal({
       title: t('bluetooth.permissionRequest'),
       content: t(kind === 'bluetooth' ? 'bluetooth.bluetoothPermissionRequired' : 'bluetooth.locationPermissionRequired'),
@@ -110,13 +128,11 @@ export class BleDeviceService {
       confirmText: t('common.authorize'),
       cancelText: t('common.cancel'),
     });
-    if (confirm && (await permissions.request(kind)) === 'granted') {
-      void this.startDeviceDiscovery();
-      return true;
-    }
+    if (confirm && (await permissions.request(kind)) === 'granted') return true;
     showToast({ title: t('bluetooth.cannotScanWithoutPermission'), icon: 'none' });
     return false;
   }
+
 
   async refreshDeviceList(force = false): Promise<void> {
     if (this.isScanning.value) return;
@@ -131,12 +147,20 @@ export class BleDeviceService {
       });
       if (!confirm) return;
     }
+    // A screen that looks for its charger (the settings screens) asks for the permission first, as
+    // the add screen does: without it an Android phone refuses the scan and nothing is ever found.
+    if (this.platform === 'android' && !(await this.mayScanWithoutAsking()) && !(await this.askForScanPermission())) return;
     await this.performRefresh();
+  }
+
+  /** Empties the list of found chargers; the list is this service's, so screens ask here instead of changing it. */
+  clearFoundDevices(): void {
+    this.deviceList.splice(0);
   }
 
   async performRefresh(): Promise<void> {
     this.isScanning.value = true;
-    this.deviceList.splice(0);
+    this.clearFoundDevices();
     await this.startDeviceDiscovery();
     setTimeout(() => (this.isScanning.value = false), REFRESH_SCAN_MS);
   }
@@ -291,6 +315,8 @@ export class BleDeviceService {
 
     let discoveryFailed = false;
     this.endAfterConnect();
+    // Discovery makes the new link object at once; exchanges queue on it until it is prepared.
+    const discovery = discoverServices(deviceId, (id, connected) => this.updateDeviceStatus(id, connected));
     // Until the MTU answer, exchanges wait: long answers would be cut at the default MTU.
     const release = this.platform === 'android' ? holdExchanges() : () => undefined;
     const pending: AfterConnect = {
@@ -318,22 +344,18 @@ export class BleDeviceService {
     this.afterConnect = pending;
 
     try {
-      await discoverServices(deviceId, (id, connected) => this.updateDeviceStatus(id, connected));
+      await discovery;
     } catch (failure) {
       discoveryFailed = true;
       release();
       this.updateDeviceStatus(deviceId, false);
-      throw new Error(SERVICE_FAILURE_PREFIX + messageOf(failure));
+      throw new Error(SERVICE_FAILURE_PREFIX + errorText(failure, String(failure)));
     }
   }
 
   /** Exchanges wait for this answer, so a platform that never gives one counts as a failure after a while. */
   private requestMtu(deviceId: string): Promise<number> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const unanswered = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('MTU request unanswered')), MTU_ANSWER_TIMEOUT_MS);
-    });
-    return Promise.race([this.ble.requestMtu(deviceId, BLE_MTU), unanswered]).finally(() => clearTimeout(timer));
+    return withTimeout(this.ble.requestMtu(deviceId, BLE_MTU), MTU_ANSWER_TIMEOUT_MS, () => new Error('MTU request unanswered'));
   }
 
   async disconnectDevice(deviceId: string): Promise<boolean> {

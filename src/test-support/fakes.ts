@@ -6,6 +6,13 @@ import { createSimPhone } from '@/platform/sim/phone';
 import { createSimPermissions } from '@/platform/sim/permissions';
 import { installFeedback, type Feedback, type ModalOptions, type ModalResult, type ToastOptions } from '@/shell/feedback';
 import { installNavigator, type Navigator } from '@/shell/navigation';
+import { installHttpSession } from '@/service/http';
+import { userHttpSession } from '@/store/userStore';
+
+/** The cloud client reads its session from the user store, as the app wires it at start. */
+export function connectUserSession(): void {
+  installHttpSession(userHttpSession());
+}
 
 export function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -20,6 +27,7 @@ export function memoryStorage(): KeyValueStorage & { data: Map<string, string> }
       data.delete(key);
       return Promise.resolve();
     },
+    keys: () => Promise.resolve([...data.keys()]),
   };
 }
 
@@ -49,11 +57,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     storage: memoryStorage(),
     secureStorage: memorySecureStorage(),
     phone: createSimPhone({ platform: name, language: 'en-US' }),
-    permissions: createSimPermissions(),
+    permissions: createSimPermissions({ platform: name }),
     ble: missing('ble') as Platform['ble'],
     wifi: missing('wifi') as Platform['wifi'],
     http: missing('http') as Platform['http'],
     imagePicker: missing('imagePicker') as Platform['imagePicker'],
+    fileShare: missing('fileShare') as Platform['fileShare'],
     ...overrides,
   } as Platform & { storage: ReturnType<typeof memoryStorage>; secureStorage: ReturnType<typeof memorySecureStorage> };
   installPlatform(platform);

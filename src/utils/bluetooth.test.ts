@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
 import { fakePlatform } from '@/test-support/fakes';
 import { characteristic, fakeBle, type FakeBle } from '@/test-support/fakeBle';
-import { APP_EVENTS, emit, offAll, on, subscriberCount } from '@/shell/eventBus';
+import { APP_EVENTS, offAll, on, subscriberCount } from '@/shell/eventBus';
 import { t } from '@/i18n';
 import { useBleSession } from '@/store/bleSession';
 import {
@@ -14,9 +14,12 @@ import {
   bytesToHex,
   clearLinkState,
   closeConnection,
+  codeMatcher,
   crc16Modbus,
   crc32,
+  decodeTextField,
   discoverServices,
+  encodeTextField,
   getLinkGeneration,
   hexToBytes,
   holdExchanges,
@@ -27,6 +30,7 @@ import {
   stopNotificationListener,
   stringToBytes,
   stringToHex,
+  textByteLength,
   writeFrame,
   type BluetoothDataEvent,
   type CommandSpec,
@@ -90,11 +94,45 @@ describe('checksums and conversions', () => {
     ['bytes to lower-case hex', () => bytesToHex([0, 15, 16, 171, 255]), '000f10abff'],
     ['hex pairs to bytes', () => [...hexToBytes('000f10abff')], [0, 15, 16, 171, 255]],
     ['an odd trailing digit is dropped', () => [...hexToBytes('a5f')], [0xa5]],
-    ['text to character codes', () => [...stringToBytes('Ab1 é')], [65, 98, 49, 32, 233]],
-    ['a character beyond 255 goes out as UTF-8', () => [...stringToBytes('中')], [0xe4, 0xb8, 0xad]],
+    ['text to UTF-8 bytes, one byte per ASCII character', () => [...stringToBytes('Ab1 é')], [65, 98, 49, 32, 0xc3, 0xa9]],
+    ['a Chinese character goes out as its three UTF-8 bytes', () => [...stringToBytes('中')], [0xe4, 0xb8, 0xad]],
     ['text to hex', () => stringToHex('Wi'), '5769'],
   ])('%s', (_case, run, expected) => {
     expect(run()).toEqual(expected);
+  });
+});
+
+describe('text fields', () => {
+  // 13 bytes twice and one more 3-byte character: 29 bytes, and with "xyz" exactly 32.
+  const chinese29 = '家里的WiFi家里的WiFi家';
+  it.each([
+    ['zero-fills a short name', 'ab', 4, [0x61, 0x62, 0, 0]],
+    ['cuts a long ASCII name at the width', 'abcdef', 4, [0x61, 0x62, 0x63, 0x64]],
+    ['never cuts a character in half', 'ab中', 4, [0x61, 0x62, 0, 0]],
+    ['fills exactly to the width with whole characters', 'a中', 4, [0x61, 0xe4, 0xb8, 0xad]],
+  ])('encodeTextField %s', (_case, text, width, expected) => {
+    expect([...encodeTextField(text, width)]).toEqual(expected);
+  });
+
+  it.each([
+    ['UTF-8, zero bytes dropped wherever they stand', [0xe5, 0xae, 0xb6, 0, 0x57, 0], '家W'],
+    ['bytes that are not UTF-8 one character per byte (Latin-1)', [0x43, 0x61, 0x66, 0xe9, 0], 'Café'],
+    ['an empty field', [0, 0, 0], ''],
+  ])('decodeTextField reads %s', (_case, bytes, expected) => {
+    expect(decodeTextField(Uint8Array.from(bytes))).toBe(expected);
+  });
+
+  it('property: any text comes back as the longest whole-character prefix that fits', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }).map((text) => text.replace(/\0/g, '')), fc.integer({ min: 0, max: 40 }), (text, width) => {
+        const decoded = decodeTextField(encodeTextField(text, width));
+        expect(text.startsWith(decoded)).toBe(true);
+        const next = [...text.slice(decoded.length)][0];
+        if (next !== undefined) expect(textByteLength(decoded + next)).toBeGreaterThan(width);
+      }),
+    );
+    expect(decodeTextField(encodeTextField(chinese29 + 'xyz', 32))).toBe(chinese29 + 'xyz');
+    expect(decodeTextField(encodeTextField(chinese29 + 'x家', 32))).toBe(`${chinese29}x`);
   });
 });
 
@@ -244,60 +282,57 @@ describe('sendCommand', () => {
 
   const answerWith = (reply: Uint8Array) => (ble.answer = () => reply);
 
-  it('subscribes, writes 1000 ms later and completes with the first answer, leaving nothing behind', async () => {
+  it('writes 1000 ms after its start and completes with the answer, leaving no timer behind', async () => {
     answerWith(frame(0x1b, [2]));
     const result = sendCommand(GET_NETWORK_STATUS);
     await vi.advanceTimersByTimeAsync(999);
     expect(ble.writes).toHaveLength(0);
-    expect(subscriberCount(APP_EVENTS.bluetoothDataReceived)).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toEqual({ command: 0x1b, data: Uint8Array.from([2]) });
     expect(ble.writes[0]?.value[3]).toBe(0x1a);
-    expect(subscriberCount(APP_EVENTS.bluetoothDataReceived)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('times out 8000 ms after its start, not after its write', async () => {
-    const result = sendCommand(GET_NETWORK_STATUS);
-    const failure = expect(result).rejects.toThrow(t('bluetooth.responseTimeout'));
-    await vi.advanceTimersByTimeAsync(7999);
-    expect(subscriberCount(APP_EVENTS.bluetoothDataReceived)).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await failure;
-    expect(subscriberCount(APP_EVENTS.bluetoothDataReceived)).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('takes a longer time-out when given one', async () => {
-    const result = sendCommand(GET_NETWORK_STATUS, [], { timeout: 30000 });
-    const failure = expect(result).rejects.toThrow(t('bluetooth.responseTimeout'));
-    await vi.advanceTimersByTimeAsync(29999);
-    await vi.advanceTimersByTimeAsync(1);
-    await failure;
-  });
-
-  it('ends with an error on a foreign notification instead of skipping it', async () => {
-    const result = sendCommand(GET_DEVICE_PARAMS);
-    const failure = expect(result).rejects.toThrow('响应指令码错误: 期望113，实际27');
-    await vi.advanceTimersByTimeAsync(1000);
-    emit(APP_EVENTS.bluetoothDataReceived, { data: frame(0x1b, [2]), hex: '' });
-    await failure;
   });
 
   it.each([
-    ['an error frame', () => emit(APP_EVENTS.bluetoothDataReceived, { data: Uint8Array.from([0xa5, 0, 0, 0xfe, 1, 0x71]), hex: '' }), 'Command error'],
-    ['a wrong code', () => emit(APP_EVENTS.bluetoothDataReceived, { data: frame(0x27), hex: '' }), '响应指令码错误'],
-  ])('cancels the pending write when it ends before it with %s', async (_case, deliver, message) => {
-    const result = sendCommand(GET_NETWORK_STATUS);
-    const failure = expect(result).rejects.toThrow(message);
-    await vi.advanceTimersByTimeAsync(500);
-    deliver();
+    ['the default 8000 ms', undefined, 8000],
+    ['a longer time-out when given one', 30000, 30000],
+  ])('times out after %s counted from its start, not from its write', async (_case, timeout, limit) => {
+    const result = sendCommand(GET_NETWORK_STATUS, [], timeout === undefined ? {} : { timeout });
+    const failure = expect(result).rejects.toThrow(t('bluetooth.responseTimeout'));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(ble.writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     await failure;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(ble.write).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('cancels the pending write when it times out before it', async () => {
+  it.each([
+    ['a duplicate of an earlier answer with the same code', frame(0x1b, [9])],
+    ['an error frame', Uint8Array.from([0xa5, 0, 0, 0xfe, 1, 0x71])],
+    ['a frame of another code', frame(0x27)],
+    ['bytes that are no frame', Uint8Array.from([1, 2, 3])],
+  ])('ignores %s that arrives before its own write', async (_case, stray) => {
+    answerWith(frame(0x1b, [2]));
+    const result = sendCommand(GET_NETWORK_STATUS);
+    await vi.advanceTimersByTimeAsync(500);
+    ble.notify(stray);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(result).resolves.toEqual({ command: 0x1b, data: Uint8Array.from([2]) });
+  });
+
+  it.each([
+    ['a frame of another code', frame(0x1b, [2]), '响应指令码错误: 期望113，实际27'],
+    ['an error frame', Uint8Array.from([0xa5, 0, 0, 0xfe, 1, 0x71]), 'Command error'],
+    ['a cut frame', frame(0x71, [1, 2, 3]).subarray(0, 8), 'CRC check failed'],
+  ])('after its write, ends with an error on %s instead of skipping it', async (_case, reply, message) => {
+    answerWith(reply);
+    const result = sendCommand(GET_DEVICE_PARAMS);
+    const failure = expect(result).rejects.toThrow(message);
+    await vi.advanceTimersByTimeAsync(1000);
+    await failure;
+  });
+
+  it('writes nothing when it times out before its write', async () => {
     const result = sendCommand(GET_NETWORK_STATUS, [], { timeout: 500 });
     const failure = expect(result).rejects.toThrow(t('bluetooth.responseTimeout'));
     await vi.advanceTimersByTimeAsync(2000);
@@ -305,17 +340,19 @@ describe('sendCommand', () => {
     expect(ble.write).not.toHaveBeenCalled();
   });
 
-  it('fails with the write error and leaves no timer of the write behind', async () => {
-    vi.mocked(ble.write).mockReturnValue(new Promise(() => undefined));
+  it.each([
+    ['an unconfirmed write', () => new Promise<void>(() => undefined), '命令发送超时', 6000],
+    ['a refused write', () => Promise.reject(new Error('GATT busy')), 'GATT busy', 1000],
+  ])('fails with the error of %s and leaves no timer behind', async (_case, write, message, wait) => {
+    vi.mocked(ble.write).mockImplementation(write);
     const result = sendCommand(GET_NETWORK_STATUS, [], { timeout: 20000 });
-    const failure = expect(result).rejects.toThrow('命令发送超时');
-    await vi.advanceTimersByTimeAsync(6000);
+    const failure = expect(result).rejects.toThrow(message);
+    await vi.advanceTimersByTimeAsync(wait);
     await failure;
     expect(vi.getTimerCount()).toBe(0);
-    expect(subscriberCount(APP_EVENTS.bluetoothDataReceived)).toBe(0);
   });
 
-  it('stops the write timer when the answer comes before the write confirmation', async () => {
+  it('takes an answer that comes before the write confirmation and stops the write timer', async () => {
     vi.mocked(ble.write).mockImplementation(() => {
       queueMicrotask(() => ble.notify(frame(0x1b, [1])));
       return new Promise(() => undefined);
@@ -350,30 +387,84 @@ describe('sendCommand', () => {
     await expect(result).resolves.toMatchObject({ command: 0x1b });
   });
 
-  it('property: every transaction ends with an answer or a frame failure, leaving no timer or subscription', async () => {
+  it.each([
+    ['the link drops', () => ble.reportLink('charger', false)],
+    ['the link is closed', () => void closeConnection('charger')],
+    ['another charger is connected', () => useBleSession().setDeviceId('other')],
+  ])('fails at once, running or queued, when %s, and writes nothing of it anywhere', async (_case, end) => {
+    const prepared = discoverServices('charger');
+    await vi.advanceTimersByTimeAsync(1000);
+    await prepared;
+    startNotificationListener();
+    await vi.advanceTimersByTimeAsync(0);
+    const running = sendCommand(GET_NETWORK_STATUS);
+    const queued = sendCommand(GET_DEVICE_PARAMS);
+    const failures = [expect(running).rejects.toThrow(t('bluetooth.disconnected')), expect(queued).rejects.toThrow(t('bluetooth.disconnected'))];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ble.writes.map(({ value }) => value[3])).toEqual([0x1a]);
+    end();
+    await vi.advanceTimersByTimeAsync(0);
+    await Promise.all(failures);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(ble.writes.map(({ value }) => value[3])).toEqual([0x1a]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fails at once when no link is up', async () => {
+    useBleSession().setIsBLEConnected(false);
+    clearLinkState();
+    await expect(sendCommand(GET_NETWORK_STATUS)).rejects.toThrow(t('bluetooth.disconnected'));
+    expect(ble.write).not.toHaveBeenCalled();
+  });
+
+  it('property: every transaction ends with an answer or a frame failure, leaving no timer behind', async () => {
     const known = new RegExp(`${FRAME_FAILURE_PATTERN.source.slice(0, -2)}|${t('bluetooth.responseTimeout')})$`);
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 20 }),
         fc.integer({ min: 0, max: 2000 }),
-        async (bytes, delay) => {
+        fc.boolean(),
+        async (bytes, delay, answered) => {
           const noise = Uint8Array.from(bytes);
-          ble.answer = null;
+          ble.answer = answered ? () => frame(0x1b, [2]) : null;
           const result = sendCommand(GET_NETWORK_STATUS).then(
-            () => 'answer',
+            ({ data }) => `answer ${data[0]}`,
             (failure: Error) => failure.message,
           );
           await vi.advanceTimersByTimeAsync(delay);
           ble.notify(noise);
           await vi.advanceTimersByTimeAsync(8000);
           const outcome = await result;
-          expect(outcome === 'answer' || known.test(outcome)).toBe(true);
+          // Noise before the write never settles it; after the write it may end it with a frame failure.
+          if (delay < 1000 && answered) expect(outcome).toBe('answer 2');
+          else expect(outcome === 'answer 2' || known.test(outcome)).toBe(true);
           expect(vi.getTimerCount()).toBe(0);
-          expect(subscriberCount(APP_EVENTS.bluetoothDataReceived)).toBe(0);
         },
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('codeMatcher', () => {
+  const sectorAnswer = (sector: number) => frame(0x69, [sector, 0, 0, 0, 7, 7]);
+  const forSector = (wanted: number) => codeMatcher(0x69, (answer, raw) => (raw[5] === wanted ? [...answer.data] : undefined));
+
+  it.each([
+    ['a frame of another code is skipped', frame(0x61, [1]), forSector(3), 'skip'],
+    ['a frame of the code for another sector is skipped by its pick', sectorAnswer(2), forSector(3), 'skip'],
+    ['the awaited frame is taken, sector address left out', sectorAnswer(3), forSector(3), [7, 7]],
+    ['an error frame fails', Uint8Array.from([0xa5, 0, 0, 0xfe, 1, 0x73]), forSector(3), 'Check error'],
+    ['a damaged frame of the code fails', sectorAnswer(3).subarray(0, 9), forSector(3), 'CRC check failed'],
+    ['bytes without a header fail', Uint8Array.from([1, 2, 3, 0x69]), codeMatcher(0x69), 'Invalid frame header'],
+  ])('%s', (_case, input, matcher, expected) => {
+    let outcome: unknown;
+    try {
+      outcome = matcher(input) ?? 'skip';
+    } catch (failure) {
+      outcome = (failure as Error).message;
+    }
+    expect(outcome).toEqual(expected);
   });
 });
 
@@ -385,7 +476,7 @@ describe('notification listener', () => {
 
   const received = () => {
     const events: BluetoothDataEvent[] = [];
-    on<BluetoothDataEvent>(APP_EVENTS.bluetoothDataReceived, (event) => events.push(event));
+    on(APP_EVENTS.bluetoothDataReceived, (event) => events.push(event));
     return events;
   };
 
@@ -394,7 +485,7 @@ describe('notification listener', () => {
     await vi.advanceTimersByTimeAsync(0);
     const events = received();
     ble.notify(Uint8Array.from([0xa5, 0x0f]));
-    expect(events).toEqual([{ data: Uint8Array.from([0xa5, 0x0f]), hex: 'a50f' }]);
+    expect(events).toEqual([{ data: Uint8Array.from([0xa5, 0x0f]), hex: 'a50f', deviceId: 'charger' }]);
     expect(ble.enableNotifications).toHaveBeenCalledWith('charger', SERVICE_UUID, NOTIFY_CHARACTERISTIC_UUID);
   });
 
@@ -523,6 +614,9 @@ describe('discoverServices', () => {
     await vi.advanceTimersByTimeAsync(0);
     const generation = getLinkGeneration();
     ble.reportLink('charger', false);
+    startNotificationListener();
+    expect(ble.enableNotifications).toHaveBeenCalledOnce();
+    await discover('charger');
     expect(getLinkGeneration()).not.toBe(generation);
     startNotificationListener();
     expect(ble.enableNotifications).toHaveBeenCalledTimes(2);

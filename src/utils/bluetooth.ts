@@ -3,17 +3,33 @@
  * request/response transaction, the notification listener that republishes every
  * notification as `bluetoothDataReceived`, service discovery and closing.
  *
- * Answers carry no request id: a transaction takes the first notification after it
- * subscribed. Exchanges therefore run one at a time through `runExclusive`; code that
- * writes its own frames and listens for the answers (sector reads, firmware packets)
- * runs its whole exchange inside `runExclusive` and uses `exchangeCommand`/`writeFrame`
- * there, never `sendCommand`, which would wait for its own section.
+ * Answers carry no request id, so exchanges run one at a time on the queue of the link they
+ * were issued on (`runExclusive`, see `utils/bleLink`), and a transaction is settled only by a
+ * frame that arrived after its own write. Code that writes its own frames and awaits answers
+ * (sector reads, firmware packets) runs its whole exchange inside one `runExclusive` and uses
+ * `exchange.write`, `exchange.nextFrame` and `exchangeCommand` there, never `sendCommand`,
+ * which would wait for its own turn behind it.
  */
 import { getPlatform, type BleCharacteristicInfo, type Unsubscribe } from '@/platform';
-import { APP_EVENTS, emit, off, offAll, on } from '@/shell/eventBus';
+import { APP_EVENTS, emit, offAll } from '@/shell/eventBus';
 import { t } from '@/i18n';
+import { sleep, withTimeout } from '@/utils/async';
+import {
+  abortable,
+  BleLink,
+  LINK_WRITE_FAILURES,
+  LINK_WRITE_TIMEOUT_MS,
+  LinkClosedError,
+  type ExclusiveOptions,
+  type FrameMatcher,
+  type LinkExchange,
+  type LinkWriteOptions,
+} from '@/utils/bleLink';
+import { toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
-import { useBleSession } from '@/store/bleSession';
+import { useBleSession, type BleSession } from '@/store/bleSession';
+
+export { isLinkClosed, LinkClosedError, type FrameMatcher, type FrameWaitOptions, type LinkExchange } from '@/utils/bleLink';
 
 const log = createLogger('utils/bluetooth');
 
@@ -32,7 +48,7 @@ const MAX_PAYLOAD = 255;
 /** Header, two random bytes, code, length before the payload; two CRC bytes after it. */
 const PAYLOAD_OFFSET = 5;
 
-export const DEFAULT_WRITE_TIMEOUT_MS = 5000;
+export const DEFAULT_WRITE_TIMEOUT_MS = LINK_WRITE_TIMEOUT_MS;
 export const DEFAULT_RESPONSE_TIMEOUT_MS = 8000;
 /** The charger needs a moment after the subscription before it is written to. */
 export const WRITE_DELAY_MS = 1000;
@@ -49,8 +65,7 @@ const UNKNOWN_ERROR_FRAME_MESSAGE = 'Unknown error(0xFE)';
 export const FRAME_FAILURES = {
   invalidHeader: 'Invalid frame header',
   crc: 'CRC check failed',
-  cancelled: '操作已取消',
-  writeTimeout: '命令发送超时',
+  ...LINK_WRITE_FAILURES,
 } as const;
 
 /** One row of the command table: the request code, its answer's code and the answer's usual payload length. */
@@ -76,6 +91,8 @@ export interface ParsedResponse {
 export interface BluetoothDataEvent {
   data: Uint8Array;
   hex: string;
+  /** The charger that sent it. */
+  deviceId?: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -118,20 +135,49 @@ export function hexToBytes(hex: string): Uint8Array {
 }
 
 const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * One byte per character for codes 0..255. Characters beyond that have no one-byte form;
- * they go out as their UTF-8 bytes, which is what a Wi-Fi name is made of on the air.
+ * Text as it travels to the charger: UTF-8, which is what a Wi-Fi name is made of on the air
+ * (codes below 128 are one byte each, as before).
  */
 export function stringToBytes(text: string): Uint8Array {
-  const out: number[] = [];
-  for (const char of text) {
-    const code = char.codePointAt(0) as number;
-    if (code <= 0xff) out.push(code);
-    else out.push(...utf8.encode(char));
-  }
-  return Uint8Array.from(out);
+  return utf8.encode(text);
 }
+
+/**
+ * A fixed-width text field: the UTF-8 bytes of as many whole characters as fit in `width`,
+ * filled up with zero bytes. A character is never cut in half.
+ */
+export function encodeTextField(text: string, width: number): Uint8Array {
+  const field = new Uint8Array(width);
+  let used = 0;
+  for (const char of text) {
+    const bytes = utf8.encode(char);
+    if (used + bytes.length > width) break;
+    field.set(bytes, used);
+    used += bytes.length;
+  }
+  return field;
+}
+
+/**
+ * A text field from the charger, zero bytes dropped wherever they stand. UTF-8 when the bytes
+ * are valid UTF-8; otherwise one character per byte, as older chargers store Latin-1 names.
+ */
+export function decodeTextField(bytes: Uint8Array): string {
+  const kept = bytes.filter((byte) => byte !== 0);
+  try {
+    return strictUtf8.decode(kept);
+  } catch {
+    let text = '';
+    for (const byte of kept) text += String.fromCharCode(byte);
+    return text;
+  }
+}
+
+/** How many bytes a text takes in a charger field. */
+export const textByteLength = (text: string): number => utf8.encode(text).length;
 
 export function stringToHex(text: string): string {
   return bytesToHex(stringToBytes(text));
@@ -173,88 +219,64 @@ export function parseResponseFrame(frame: Uint8Array, expectedResponse: number):
 }
 
 // ---------------------------------------------------------------------------------------------
-// The exchange queue
+// The current link and its exchange queue
 
-let queueTail: Promise<unknown> = Promise.resolve();
-
-/**
- * Runs one BLE exchange after every earlier one has ended, failed or not. Whoever subscribes
- * to `bluetoothDataReceived` to read answers must do it inside such a section.
- */
-export function runExclusive<T>(exchange: () => Promise<T>): Promise<T> {
-  const turn = queueTail.then(exchange);
-  queueTail = turn.catch(() => undefined);
-  return turn;
+/** The session's link object, made from the session's ids when a link is up but none was made yet. */
+function linkOf(session: BleSession): BleLink | null {
+  const existing = session.getLink();
+  if (existing && !existing.closed && existing.deviceId === session.deviceId) return existing;
+  if (!session.isBLEConnected || !session.deviceId) return null;
+  return openLink(session.deviceId);
 }
 
-/** Keeps every later exchange waiting until the returned release is called (calling it twice is harmless). */
+/** Makes a new link object for `deviceId` and makes it current; the previous one is closed. */
+function openLink(deviceId: string): BleLink {
+  const session = useBleSession();
+  const link = new BleLink(deviceId, (value) => getPlatform().ble.write(deviceId, session.serviceId, session.WriteCharacteristicId, value));
+  session.setLink(link);
+  return link;
+}
+
+/** The current link; fails with `LinkClosedError` when there is none. */
+export function currentLink(): BleLink {
+  const link = linkOf(useBleSession());
+  if (!link) throw new LinkClosedError();
+  return link;
+}
+
+/**
+ * Runs one exchange on the current link after every earlier exchange of that link has ended.
+ * Whoever writes frames and awaits answers (sector reads, firmware packets) does it inside one
+ * such exchange, through `exchange.write` and `exchange.nextFrame`. The exchange stays on the
+ * link it was queued on: if that link closes first, it fails with `LinkClosedError`.
+ */
+export function runExclusive<T>(work: (exchange: LinkExchange) => Promise<T>, options: ExclusiveOptions = {}): Promise<T> {
+  let link: BleLink;
+  try {
+    link = currentLink();
+  } catch (failure) {
+    return Promise.reject(toError(failure));
+  }
+  return link.runExclusive(work, options);
+}
+
+/** Keeps every later exchange of the current link waiting until the release is called. */
 export function holdExchanges(): () => void {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  void runExclusive(() => released);
-  return release;
+  const link = linkOf(useBleSession());
+  return link ? link.hold() : () => undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Writing
 
-export interface WriteFrameOptions {
-  /** Milliseconds; 0 or less means no timer. */
-  timeout?: number;
-  shouldStopCheck?: () => boolean;
-  onTimeout?: () => void;
-}
+export type WriteFrameOptions = Omit<LinkWriteOptions, 'signal'>;
 
-interface PendingWrite {
-  done: Promise<void>;
-  /** Stops the timer and drops the outcome; the caller has already decided. */
-  cancel(): void;
-}
-
-function toError(reason: unknown): Error {
-  return reason instanceof Error ? reason : new Error(String(reason));
-}
-
-function startWrite(frame: Bytes, options: WriteFrameOptions): PendingWrite {
-  const { timeout = DEFAULT_WRITE_TIMEOUT_MS, shouldStopCheck = () => false, onTimeout } = options;
-  let cancel = (): void => undefined;
-  const done = new Promise<void>((resolve, reject) => {
-    if (shouldStopCheck()) {
-      reject(new Error(FRAME_FAILURES.cancelled));
-      return;
-    }
-    let open = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = (outcome: () => void) => {
-      if (!open) return;
-      open = false;
-      clearTimeout(timer);
-      outcome();
-    };
-    cancel = () => settle(() => undefined);
-    if (timeout > 0) {
-      timer = setTimeout(() => {
-        settle(() => {
-          onTimeout?.();
-          reject(new Error(FRAME_FAILURES.writeTimeout));
-        });
-      }, timeout);
-    }
-    const session = useBleSession();
-    const buffer = new Uint8Array(frame);
-    getPlatform()
-      .ble.write(session.deviceId, session.serviceId, session.WriteCharacteristicId, buffer)
-      .then(
-        () => settle(resolve),
-        (reason: unknown) => settle(() => reject(toError(reason))),
-      );
-  });
-  return { done, cancel };
-}
-
-/** Writes one whole frame to the charger with an acknowledged write. */
+/**
+ * Writes one whole frame to the current charger with an acknowledged write, as an exchange of
+ * its own: nothing waits for an answer. Code that awaits answers writes with `exchange.write`.
+ */
 export function writeFrame(frame: Bytes, options: WriteFrameOptions = {}): Promise<void> {
-  return startWrite(frame, options).done;
+  return runExclusive((exchange) => exchange.write(Uint8Array.from(frame), options));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -263,48 +285,62 @@ export function writeFrame(frame: Bytes, options: WriteFrameOptions = {}): Promi
 export interface SendCommandOptions {
   /** Milliseconds from the start of the transaction, not from its write. */
   timeout?: number;
+  /** Abandons the transaction (and, through `sendCommand`, its place in the queue). */
+  signal?: AbortSignal;
+}
+
+/** The command transaction's matcher: the first frame after the write decides, as answer or failure. */
+export const answerTo =
+  (spec: CommandSpec): FrameMatcher<ParsedResponse> =>
+  (frame) =>
+    parseResponseFrame(frame, spec.responseCode);
+
+/**
+ * "The next frame of this code": frames with another code are strays and skipped; an error
+ * frame or a damaged frame of this code fails the wait with its message. `pick` may skip a
+ * frame of the code too (returning undefined), for example an answer for another sector.
+ */
+export function codeMatcher<T = ParsedResponse>(
+  responseCode: number,
+  pick: (answer: ParsedResponse, frame: Uint8Array) => T | undefined = (answer) => answer as T,
+): FrameMatcher<T> {
+  return (frame) => {
+    const code = frame[3];
+    if (frame[0] === FRAME_HEADER && code !== responseCode && code !== ERROR_FRAME_CODE) return undefined;
+    return pick(parseResponseFrame(frame, responseCode), frame);
+  };
 }
 
 /**
- * One transaction without taking the queue: only for code already inside `runExclusive`.
- * The first notification decides; a foreign frame is a failure, not skipped.
+ * One command transaction inside an exchange: waits a moment, writes the frame and takes the
+ * first frame that arrives after the write. The time-out counts from the start.
  */
-export function exchangeCommand(spec: CommandSpec, payload: Bytes = [], options: SendCommandOptions = {}): Promise<ParsedResponse> {
+export async function exchangeCommand(
+  exchange: LinkExchange,
+  spec: CommandSpec,
+  payload: Bytes = [],
+  options: SendCommandOptions = {},
+): Promise<ParsedResponse> {
   const { timeout = DEFAULT_RESPONSE_TIMEOUT_MS } = options;
-  return new Promise<ParsedResponse>((resolve, reject) => {
-    const frame = buildCommandFrame(spec.code, payload);
-    let open = true;
-    let write: PendingWrite | null = null;
-    const finish = (outcome: () => void) => {
-      if (!open) return;
-      open = false;
-      clearTimeout(responseTimer);
-      // Ending before the write goes out cancels it: the charger must not act on a failed command.
-      clearTimeout(writeTimer);
-      write?.cancel();
-      off(APP_EVENTS.bluetoothDataReceived, onData);
-      outcome();
-    };
-    const onData = (event: BluetoothDataEvent) =>
-      finish(() => {
-        try {
-          resolve(parseResponseFrame(event.data, spec.responseCode));
-        } catch (failure) {
-          reject(toError(failure));
-        }
-      });
-    const responseTimer = setTimeout(() => finish(() => reject(new Error(t('bluetooth.responseTimeout')))), timeout);
-    on(APP_EVENTS.bluetoothDataReceived, onData);
-    const writeTimer = setTimeout(() => {
-      write = startWrite(frame.command, {});
-      write.done.catch((failure: unknown) => finish(() => reject(toError(failure))));
-    }, WRITE_DELAY_MS);
-  });
+  const frame = buildCommandFrame(spec.code, payload);
+  const stop = new AbortController();
+  const transaction = (async () => {
+    await sleep(WRITE_DELAY_MS, stop.signal);
+    const written = exchange.write(frame.command, { signal: stop.signal });
+    const answer = exchange.nextFrame(answerTo(spec), { signal: stop.signal });
+    // The answer may come before the write's confirmation; a failed write fails at once.
+    return Promise.race([answer, written.then(() => answer)]);
+  })();
+  try {
+    return await withTimeout(abortable(transaction, exchange.signal, options.signal), timeout, () => new Error(t('bluetooth.responseTimeout')));
+  } finally {
+    stop.abort(new Error('The transaction has ended'));
+  }
 }
 
-/** One queued transaction: waits for earlier exchanges, then sends and takes the answer. */
+/** One queued transaction on the current link: waits for earlier exchanges, then sends and takes the answer. */
 export function sendCommand(spec: CommandSpec, payload: Bytes = [], options: SendCommandOptions = {}): Promise<ParsedResponse> {
-  return runExclusive(() => exchangeCommand(spec, payload, options));
+  return runExclusive((exchange) => exchangeCommand(exchange, spec, payload, options), { signal: options.signal });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -312,12 +348,8 @@ export function sendCommand(spec: CommandSpec, payload: Bytes = [], options: Sen
 
 type ListenerState = 'inactive' | 'enabling' | 'active';
 
-/** What belongs to one link and ends with it. */
-const link = {
-  generation: 0,
-  listener: 'inactive' as ListenerState,
-  stopWatch: null as Unsubscribe | null,
-};
+/** The listener's state belongs to its link: a new link starts inactive. */
+const listenerOf = new WeakMap<BleLink, ListenerState>();
 
 /** The central that carries the republishing observer; one observer per central for the whole run. */
 let observedCentral: object | null = null;
@@ -325,15 +357,12 @@ let stopObserver: Unsubscribe | null = null;
 
 /** Changes whenever a link is prepared or ends; lets callers tell whether something was read over the current link. */
 export function getLinkGeneration(): number {
-  return link.generation;
+  return linkOf(useBleSession())?.id ?? 0;
 }
 
-/** Forgets what belonged to the link: its watch and the listener's active state. The link itself is already gone. */
+/** Ends the current link object: its exchanges fail, its watch goes. The radio link itself is already gone. */
 export function clearLinkState(): void {
-  link.stopWatch?.();
-  link.stopWatch = null;
-  link.listener = 'inactive';
-  link.generation++;
+  useBleSession().setLink(null);
 }
 
 function attachObserver(): void {
@@ -341,58 +370,70 @@ function attachObserver(): void {
   if (observedCentral === ble) return;
   stopObserver?.();
   observedCentral = ble;
-  stopObserver = ble.onValueChange(({ value }) => {
-    const event: BluetoothDataEvent = { data: value, hex: bytesToHex(value) };
+  stopObserver = ble.onValueChange(({ deviceId, value }) => {
+    const link = useBleSession().getLink();
+    if (link && link.deviceId === deviceId) link.receive(value);
+    const event: BluetoothDataEvent = { data: value, hex: bytesToHex(value), deviceId };
     emit(APP_EVENTS.bluetoothDataReceived, event);
   });
 }
 
 /** Enables notifications once per link and returns at once; the platform's answer arrives later. */
 export function startNotificationListener(): void {
-  if (link.listener !== 'inactive') {
-    log.log('Notification listener already', link.listener);
+  const session = useBleSession();
+  const link = linkOf(session);
+  if (!link) {
+    log.warn('No link to listen on');
     return;
   }
-  const session = useBleSession();
-  const generation = link.generation;
-  link.listener = 'enabling';
+  const state = listenerOf.get(link) ?? 'inactive';
+  if (state !== 'inactive') {
+    log.log('Notification listener already', state);
+    return;
+  }
+  listenerOf.set(link, 'enabling');
   getPlatform()
-    .ble.enableNotifications(session.deviceId, session.serviceId, session.ListenCharacteristicId)
+    .ble.enableNotifications(link.deviceId, session.serviceId, session.ListenCharacteristicId)
     .then(
       () => {
-        if (link.generation !== generation || link.listener !== 'enabling') return;
-        link.listener = 'active';
+        if (link.closed || listenerOf.get(link) !== 'enabling') return;
+        listenerOf.set(link, 'active');
         attachObserver();
       },
       (reason: unknown) => {
-        if (link.generation === generation && link.listener === 'enabling') link.listener = 'inactive';
+        if (listenerOf.get(link) === 'enabling') listenerOf.set(link, 'inactive');
         log.warn('Enabling notifications failed', toError(reason));
       },
     );
 }
 
-/** Removes every subscriber; the observer stays, so frames are still published to later subscribers. */
+/** Removes every subscriber; the observer stays, so frames still reach later subscribers and exchanges. */
 export function stopNotificationListener(): void {
-  if (link.listener === 'inactive') return;
-  link.listener = 'inactive';
+  const link = useBleSession().getLink();
+  if (!link || (listenerOf.get(link) ?? 'inactive') === 'inactive') return;
+  listenerOf.set(link, 'inactive');
   offAll(APP_EVENTS.bluetoothDataReceived);
 }
 
 export type DeviceStatusCallback = (deviceId: string, connected: boolean) => void;
 export type DisconnectCallback = (disconnected: true) => void;
 
-function watchLink(deviceId: string, onStatus?: DeviceStatusCallback, onDisconnect?: DisconnectCallback): void {
-  link.stopWatch?.();
-  link.stopWatch = getPlatform().ble.onConnectionStateChange((change) => {
+function watchLink(link: BleLink, onStatus?: DeviceStatusCallback, onDisconnect?: DisconnectCallback): void {
+  const deviceId = link.deviceId;
+  const stop = getPlatform().ble.onConnectionStateChange((change) => {
     if (change.deviceId !== deviceId || change.connected) return;
+    const current = useBleSession().getLink() === link;
+    link.close();
+    if (!current) return;
     clearLinkState();
     useBleSession().setIsBLEConnected(false);
     onStatus?.(deviceId, false);
     onDisconnect?.(true);
   });
+  // The watch belongs to its link: it ends when the link does, however that happens.
+  if (link.closed) stop();
+  else link.signal.addEventListener('abort', stop, { once: true });
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Finds the charger service with both characteristics on a fresh link and records them in
@@ -406,12 +447,14 @@ export async function discoverServices(
   const ble = getPlatform().ble;
   const session = useBleSession();
   clearLinkState();
+  // Exchanges queue on the new link from now on; they go out once it is prepared.
+  const link = openLink(deviceId);
   try {
     await sleep(DISCOVERY_DELAY_MS);
     const services = await ble.getServices(deviceId);
     if (!services.some((uuid) => uuid.toUpperCase() === SERVICE_UUID)) throw new Error(t('bluetooth.serviceNotFound'));
     session.setServiceId(SERVICE_UUID);
-    watchLink(deviceId, onStatus, onDisconnect);
+    watchLink(link, onStatus, onDisconnect);
     const characteristics = await ble.getCharacteristics(deviceId, SERVICE_UUID);
     const has = (wanted: string) => characteristics.some(({ uuid }) => uuid.toUpperCase() === wanted);
     if (has(WRITE_CHARACTERISTIC_UUID)) session.setWriteCharacteristicId(WRITE_CHARACTERISTIC_UUID);

@@ -1,12 +1,10 @@
 /** Display names of the coded values that chargers report. */
-import { t as catalogue } from '@/i18n';
+import { isMessageKey, t as catalogue, type MessageKey, type Translate } from '@/i18n';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('utils/config-parser');
 
-export type Translate = (key: string) => string;
-
-const WORK_MODE_KEYS: Record<number, string> = {
+const WORK_MODE_KEYS: Record<number, MessageKey> = {
   0: 'configParser.workModeBle',
   1: 'configParser.workModeApp',
   3: 'configParser.workModeOcpp',
@@ -15,7 +13,7 @@ const WORK_MODE_KEYS: Record<number, string> = {
   6: 'configParser.workModePlugPlay',
 };
 
-const NETWORK_TYPE_KEYS: Record<number, string> = {
+const NETWORK_TYPE_KEYS: Record<number, MessageKey> = {
   0: 'configParser.networkTypeNone',
   1: 'configParser.networkTypeWired',
   2: 'configParser.networkTypeWifi',
@@ -58,9 +56,11 @@ export function getRegionName(code: number): string {
 /** Time-zone byte: 0..12 for UTC+0..UTC+12, 256 minus the hours for UTC-1..UTC-12. */
 export function getTimeZoneName(zone: number | null | undefined, t: Translate = catalogue): string {
   if (zone === null || zone === undefined) return '';
-  if (zone === 0) return t('timezone.utc0');
-  if (Number.isInteger(zone) && zone >= 1 && zone <= 12) return t(`timezone.utc+${zone}`);
-  if (Number.isInteger(zone) && zone >= 244 && zone <= 255) return t(`timezone.utc-${256 - zone}`);
+  let key = '';
+  if (zone === 0) key = 'timezone.utc0';
+  else if (Number.isInteger(zone) && zone >= 1 && zone <= 12) key = `timezone.utc+${zone}`;
+  else if (Number.isInteger(zone) && zone >= 244 && zone <= 255) key = `timezone.utc-${256 - zone}`;
+  if (isMessageKey(key)) return t(key);
   log.warn('Unknown time-zone byte', zone);
   return '';
 }

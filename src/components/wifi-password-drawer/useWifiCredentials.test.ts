@@ -19,10 +19,10 @@ describe('useWifiCredentials', () => {
 
   it.each([
     ['', 'pw', '<manualInputDrawer.ssidRequired>', ''],
-    ['家', 'pw', '<wifiConfig.unsupportedCharacter>', ''],
+    ['家'.repeat(11), 'pw', '<wifiConfig.ssidTooLong>', ''],
     ['a'.repeat(33), 'pw', '<wifiConfig.ssidTooLong>', ''],
     ['Home', 'p'.repeat(33), '', '<wifiConfig.passwordTooLong>'],
-    ['Home', 'pässwörd€', '', '<wifiConfig.unsupportedCharacter>'],
+    ['Home', 'pässwörd€'.repeat(3), '', '<wifiConfig.passwordTooLong>'],
   ])('refuses %j / %j under the fields before anything is sent', async (ssid, password, ssidError, passwordError) => {
     const { credentials, onConnect } = form();
     credentials.password.value = password;
@@ -30,6 +30,13 @@ describe('useWifiCredentials', () => {
     expect(onConnect).not.toHaveBeenCalled();
     expect(credentials.ssidError.value).toBe(ssidError);
     expect(credentials.passwordError.value).toBe(passwordError);
+  });
+
+  it('hands over a Chinese network name and a non-Latin password', async () => {
+    const { credentials, onConnect } = form();
+    credentials.password.value = 'pässwörd€';
+    await credentials.submit('家里的WiFi', false);
+    expect(onConnect).toHaveBeenCalledWith({ ssid: '家里的WiFi', password: 'pässwörd€' });
   });
 
   it('accepts an empty name from the list drawer road, where the name was picked', async () => {

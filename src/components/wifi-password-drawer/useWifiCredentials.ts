@@ -1,8 +1,9 @@
 /**
  * The form behind the password and manual-input drawers: checks that the name and password can
- * travel in the charger's one-byte fields (shown under the field), asks before connecting
+ * travel in the charger's 32-byte fields (shown under the field), asks before connecting
  * without a password, and hands over the credentials once per tap.
  */
+import type { Translate } from '@/i18n';
 import { ref } from 'vue';
 import type { ModalOptions, ModalResult } from '@/shell/feedback';
 import { checkWifiText } from '@/utils/wifi';
@@ -11,7 +12,7 @@ export interface WifiCredentialsOptions {
   /** The catalogue group of the no-password question. */
   promptGroup: 'wifiPasswordDrawer' | 'manualInputDrawer';
   showModal: (options: ModalOptions) => Promise<ModalResult>;
-  t: (key: string) => string;
+  t: Translate;
   onConnect: (credentials: { ssid: string; password: string }) => void;
 }
 

@@ -1,23 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScanResult } from '@capacitor-community/bluetooth-le';
+import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
 
-const client = vi.hoisted(() => ({
-  initialize: vi.fn(),
-  isEnabled: vi.fn(),
-  requestLEScan: vi.fn(),
-  stopLEScan: vi.fn(),
-  connect: vi.fn(),
-  disconnect: vi.fn(),
-  getConnectedDevices: vi.fn(),
-  getDevices: vi.fn(),
-  getMtu: vi.fn(),
-  getServices: vi.fn(),
-  startNotifications: vi.fn(),
-  write: vi.fn(),
-}));
-vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: client }));
+vi.mock('@capacitor-community/bluetooth-le');
 
 import { createCapacitorBle, manufacturerBytes } from './ble';
+
+const client = vi.mocked(BleClient);
 
 const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 const properties = { broadcast: false, read: true, write: true, writeWithoutResponse: false, notify: true, indicate: false, authenticatedSignedWrites: false };

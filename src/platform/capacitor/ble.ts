@@ -12,9 +12,9 @@ import type {
   BleFoundDevice,
   BleKnownDevice,
   BleValueChange,
-  Unsubscribe,
 } from '../types';
-import { errorText } from './listeners';
+import { toError } from '@/utils/errors';
+import { Listeners } from '../listeners';
 
 /** iOS lists connected peripherals only by service: the chargers' service. */
 const DEFAULT_KNOWN_DEVICE_SERVICES = ['0000A002-0000-1000-8000-00805F9B34FB'];
@@ -22,17 +22,6 @@ const DEFAULT_KNOWN_DEVICE_SERVICES = ['0000A002-0000-1000-8000-00805F9B34FB'];
 export interface CapacitorBleOptions {
   /** Services whose connected peripherals `getKnownDevices` lists. */
   knownDeviceServices?: string[];
-}
-
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Unsubscribe {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
 }
 
 const bytesOf = (view: DataView): Uint8Array => new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
@@ -56,7 +45,7 @@ async function plugin<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (failure) {
-    throw failure instanceof Error ? failure : new Error(errorText(failure));
+    throw toError(failure);
   }
 }
 

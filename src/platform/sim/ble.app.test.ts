@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createFleet, type Fleet } from '@sim/index';
 import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
+import { settle } from '@/test-support/settle';
 import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { BleDeviceService } from '@/service/bluetooth';
 import * as api from '@/api/bluetooth';
@@ -15,17 +16,6 @@ import { createSimBle, type SimCentral } from './ble';
 let fleet: Fleet;
 let ble: SimCentral;
 let service: BleDeviceService;
-
-async function settle<T>(operation: Promise<T>): Promise<T> {
-  const outcome = operation.then(
-    (value) => ({ value }),
-    (failure: Error) => ({ failure }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ('failure' in result) throw result.failure;
-  return result.value;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,7 +37,10 @@ afterEach(() => {
 describe('the app against simulated chargers', () => {
   it('lists every charger of a scan, the "ai-thinker" one by the name in its advertisement', async () => {
     await settle(service.startDeviceDiscovery());
-    expect(service.deviceList.map((d) => d.name)).toEqual(['WT9000001', 'WT9000002', 'KTQ000003', 'PPK400004', 'OTV00005', 'WT9000006']);
+    expect(service.deviceList.map((d) => d.name)).toEqual([
+      'WT9000001', 'WT9000002', 'KTQ000003', 'PPK400004', 'OTV00005', 'WT9000006',
+      'WT9000007', 'WTQ000008', 'WTV000009', 'WT9000010', 'WT9000011', 'WT9000012',
+    ]);
   });
 
   it('provisions Wi-Fi and finds the charger online after the wait', async () => {

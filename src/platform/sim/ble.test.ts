@@ -41,7 +41,7 @@ describe('simulated BLE central', () => {
     const { ble, found } = setup('android');
     await ble.openAdapter();
     await ble.startDiscovery();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(found.map((d) => [d.deviceId, d.name])).toEqual([
       ['C8:47:8C:00:00:01', 'WT9000001'],
       ['C8:47:8C:00:00:02', 'WT9000002'],
@@ -49,6 +49,12 @@ describe('simulated BLE central', () => {
       ['C8:47:8C:00:00:04', 'PPK400004'],
       ['C8:47:8C:00:00:05', 'ai-thinker'],
       ['C8:47:8C:00:00:06', 'WT9000006'],
+      ['C8:47:8C:00:00:07', 'WT9000007'],
+      ['C8:47:8C:00:00:08', 'WTQ000008'],
+      ['C8:47:8C:00:00:09', 'WTV000009'],
+      ['C8:47:8C:00:00:0A', 'WT9000010'],
+      ['C8:47:8C:00:00:0B', 'WT9000011'],
+      ['C8:47:8C:00:00:0C', 'WT9000012'],
     ]);
     expect(found[4]?.manufacturerData?.length).toBe(13);
     expect(await ble.getAdapterState()).toEqual({ available: true, discovering: true });

@@ -1,5 +1,6 @@
-import type { BleCentral, BleConnectionStateChange, BleFoundDevice, BleValueChange, PhonePlatformName, Unsubscribe } from '../types';
+import type { BleCentral, BleConnectionStateChange, BleFoundDevice, BleValueChange, PhonePlatformName } from '../types';
 import type { BridgeRequestBody, BridgeServerMessage, BridgeWifiNetwork } from '@sim/bridge/protocol';
+import { Listeners } from '../listeners';
 
 /** The browser's WebSocket, or a compatible one (the `ws` package in Node tests). */
 export interface WebSocketLike {
@@ -24,17 +25,6 @@ export type BridgeBle = BleCentral & {
 
 const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 const fromHex = (hex: string) => Uint8Array.from({ length: hex.length >> 1 }, (_, i) => parseInt(hex.slice(i * 2, i * 2 + 2), 16));
-
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Unsubscribe {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
-}
 
 /**
  * A BLE central whose radio is the development cloud's simulated chargers, reached over the
