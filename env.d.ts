@@ -9,4 +9,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   /** Cloud base address baked into a phone build; the browser build learns it at run time. */
   readonly VITE_CLOUD_BASE_URL?: string;
+  readonly VITE_PROBE_URLS?: string;
+  readonly VITE_MAKER_SITE_URL?: string;
 }

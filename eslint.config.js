@@ -1,8 +1,9 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+import { layerRules } from './scripts/layers.js';
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.data/**', 'bench/results/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.data/**', 'bench/results/**', 'test-results/**', 'android/**', 'ios/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommendedTypeChecked,
   {
@@ -16,6 +17,31 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'error',
+    },
+  },
+  ...layerRules,
+  {
+    // Tests hand a plugin's mocked methods to expect(); they are mocks, not methods that need `this`.
+    files: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  {
+    // Screens take Ionic components from the app's own module, one module per component, so a
+    // lazily loaded page's components stay in its chunk instead of the first one.
+    files: ['src/pages/**', 'src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/vue'],
+              importNamePattern: '^Ion[A-Z]',
+              message: "Import Ionic components from '@/shell/ionic' (add a module there for a new one).",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { en } from './locales/en';
 import { zhHans } from './locales/zh-Hans';
-import { resetLocaleForTests, t } from './index';
+import { loadCatalogue, resetLocaleForTests, t } from './index';
 import { setLogSink, type LogLevel } from '@/utils/logger';
-import { selectLocale } from '@/utils/locale';
+import { selectLocale } from '@/i18n/locale';
 
 /** The two keys that exist only in English. */
 const ENGLISH_ONLY = ['deviceSetting.modifying', 'deviceSetting.setFailedRetry'];
@@ -45,6 +45,11 @@ describe('message catalogue tables', () => {
 });
 
 describe('t()', () => {
+  // The Chinese table comes as the app loads it, once a Chinese phone chose it.
+  beforeAll(async () => {
+    resetLocaleForTests('zh-CN');
+    await loadCatalogue();
+  });
   let lines: { level: LogLevel; parts: unknown[] }[];
 
   beforeEach(() => {
@@ -83,6 +88,7 @@ describe('t()', () => {
 
   it('returns an unknown key itself', () => {
     resetLocaleForTests('en');
+    // @ts-expect-error a key outside the catalogue is refused by the type check, and shown as itself
     expect(t('no.suchKey')).toBe('no.suchKey');
     expect(String(lines[0]?.parts[0])).toBe('Missing translation: [en] no.suchKey');
   });

@@ -5,6 +5,8 @@ export interface StartedPlatform {
   platform: Platform;
   /** The cloud address the serving host gave (browser only); null keeps the built-in setting. */
   cloudBaseUrl: string | null;
+  /** The diagnostics' probe addresses the serving host gave (browser only); null keeps the built-in setting. */
+  probeUrls: string[] | null;
 }
 
 /**
@@ -14,7 +16,7 @@ export interface StartedPlatform {
 export async function startPlatform(fallbackCloudBaseUrl: string, shell: { openPage: (path: string) => Promise<void> }): Promise<StartedPlatform> {
   if (Capacitor.isNativePlatform()) {
     const [{ createCapacitorPlatform }, { createCapacitorBle }] = await Promise.all([import('./capacitor'), import('./capacitor/ble')]);
-    return { platform: await createCapacitorPlatform(createCapacitorBle()), cloudBaseUrl: null };
+    return { platform: await createCapacitorPlatform(createCapacitorBle()), cloudBaseUrl: null, probeUrls: null };
   }
   const { createBrowserPlatform, exposeShellForTesting } = await import('./sim');
   const started = await createBrowserPlatform(fallbackCloudBaseUrl);

@@ -74,15 +74,20 @@ export interface BleCentral {
 // ---------------------------------------------------------------------------------------------
 // Storage
 
-/** Plain persistent key-value storage. Never used for passwords or tokens. */
-export interface KeyValueStorage {
+interface StoredValues {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
+/** Plain persistent key-value storage. Never used for passwords or tokens. */
+export interface KeyValueStorage extends StoredValues {
+  /** Every key held, for measuring and clearing the app's cache. */
+  keys(): Promise<string[]>;
+}
+
 /** The phone's secure credential storage (Keychain / Keystore). */
-export interface SecureStorage extends KeyValueStorage {
+export interface SecureStorage extends StoredValues {
   /** False when the phone offers no secure storage; callers then keep secrets in memory only. */
   isAvailable(): Promise<boolean>;
 }
@@ -145,17 +150,29 @@ export interface PhoneServices {
 // Permissions
 
 export type PermissionKind =
-  | 'photos'
+  /** The photo library (avatar pictures). */
+  | 'album'
   | 'camera'
   /** Fine location; needed for BLE scans before Android 12 and for reading Wi-Fi names. */
   | 'location'
-  /** Android 12+: BLUETOOTH_SCAN and BLUETOOTH_CONNECT; iOS: Bluetooth use. */
+  /** Android 12+: BLUETOOTH_SCAN and BLUETOOTH_CONNECT; before: BLUETOOTH and BLUETOOTH_ADMIN; iOS: Bluetooth use. */
   | 'bluetooth';
 
-export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown';
+/**
+ * One view of the two systems' answers:
+ * - "not_determined": not asked yet (iOS);
+ * - "denied": refused; Android may ask again, iOS only through the settings;
+ * - "permanently_denied": refused with "don't ask again" (Android);
+ * - "restricted": blocked by a policy the user cannot change (iOS);
+ * - "limited": part of the photo library (iOS);
+ * - "unknown": cannot be read.
+ */
+export type PermissionState = 'not_determined' | 'granted' | 'denied' | 'permanently_denied' | 'restricted' | 'limited' | 'unknown';
 
+/** Run-time permissions. Neither operation fails: a state that cannot be read is "unknown". */
 export interface Permissions {
   check(kind: PermissionKind): Promise<PermissionState>;
+  /** Asks the user when the system still may; answers the state afterwards. */
   request(kind: PermissionKind): Promise<PermissionState>;
 }
 
@@ -208,14 +225,34 @@ export interface HttpTransport {
   /** Fails with an Error whose message names the cause ("timeout" for a time-out) when no answer arrives. */
   request(request: HttpRequest): Promise<HttpResponse>;
   upload(request: UploadRequest): Promise<HttpResponse>;
-  /** Downloads to a temporary file, reporting progress. */
-  download(url: string, onProgress: (progress: DownloadProgress) => void, timeoutMs: number): Promise<DownloadedFile>;
+  /**
+   * Downloads to a temporary file, reporting progress. An answer with a status other than 2xx
+   * fails with an Error whose `status` is that status (`httpStatusOf` in utils/errors reads it); an aborted
+   * signal ends the download (or, where the platform cannot, leaves it to run out unheard).
+   */
+  download(url: string, onProgress: (progress: DownloadProgress) => void, timeoutMs: number, signal?: AbortSignal): Promise<DownloadedFile>;
   readFile(path: string): Promise<Uint8Array>;
 }
 
 export interface ImagePicker {
   /** Lets the user pick a photo from the library, cropped square; null when cancelled. */
   pickSquareImage(): Promise<PickedFile | null>;
+}
+
+/** A text file the app made, to hand to the user (a CSV export). */
+export interface ShareableFile {
+  fileName: string;
+  mimeType: string;
+  text: string;
+}
+
+export interface FileShare {
+  /**
+   * Phones offer the file through the system share sheet; the browser downloads it. Resolves
+   * "cancelled" when the user closed the share sheet without choosing; fails when the file could
+   * not be handed over.
+   */
+  shareTextFile(file: ShareableFile): Promise<'shared' | 'downloaded' | 'cancelled'>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -232,4 +269,5 @@ export interface Platform {
   permissions: Permissions;
   http: HttpTransport;
   imagePicker: ImagePicker;
+  fileShare: FileShare;
 }

@@ -56,3 +56,17 @@ export const showModal = (options: ModalOptions): Promise<ModalResult> => curren
 export const showLoading = (options: LoadingOptions | string): void =>
   current().showLoading(typeof options === 'string' ? { title: options } : options);
 export const hideLoading = (): void => current().hideLoading();
+
+/**
+ * Feedback drawn by an implementation loaded on first need (the overlays' components stay out of
+ * the first chunk). Loading starts at once; calls made meanwhile run in their order once it is in.
+ */
+export function lazyFeedback(load: () => Promise<Feedback>): Feedback {
+  const ready = load();
+  return {
+    showToast: (options) => void ready.then((feedback) => feedback.showToast(options)),
+    showModal: (options) => ready.then((feedback) => feedback.showModal(options)),
+    showLoading: (options) => void ready.then((feedback) => feedback.showLoading(options)),
+    hideLoading: () => void ready.then((feedback) => feedback.hideLoading()),
+  };
+}

@@ -1,4 +1,7 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { t } from '@/i18n';
 import { DEFAULT_TOAST_DURATION, type Feedback } from './feedback';
@@ -10,8 +13,11 @@ async function close(overlay: HTMLIonLoadingElement | null | undefined): Promise
   if (overlay && !(await overlay.dismiss())) overlay.remove();
 }
 
-/** The feedback primitives drawn with Ionic's overlays. */
+/** The feedback primitives drawn with Ionic's overlays (this module is loaded on first need). */
 export function createIonicFeedback(): Feedback {
+  defineAlert();
+  defineLoading();
+  defineToast();
   // Overlays are created asynchronously; hiding must act on the one shown last, even while it is still being created.
   let loading: Promise<HTMLIonLoadingElement> | null = null;
   let currentToast: HTMLIonToastElement | null = null;

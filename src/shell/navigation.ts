@@ -1,9 +1,10 @@
 /**
  * The navigation operations, the only ways in which screens move. Addresses are page paths
- * with a leading "/" and an optional query; `pageUrl` builds them with every value
+ * with a leading "/" and an optional query; `withQuery` builds them with every value
  * percent-encoded, since many values (charger names from radio advertisements) are outside input.
  */
-import { isKnownPage } from './pages';
+import { withQuery, type QueryValues } from '@/utils/query';
+import { findPage, isKnownPage, type PagePath, type TabPath } from './pages';
 
 export interface Navigator {
   open(url: string): Promise<void>;
@@ -24,14 +25,8 @@ function current(): Navigator {
   return impl;
 }
 
-export type PageQuery = Record<string, string | number | boolean | undefined>;
+export type PageQuery = QueryValues;
 
-export function pageUrl(path: string, query?: PageQuery): string {
-  const pairs = Object.entries(query ?? {})
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
-  return pairs.length ? `${path}?${pairs.join('&')}` : path;
-}
 
 export class UnknownPageError extends Error {
   constructor(url: string) {
@@ -46,16 +41,25 @@ function checked(url: string): string {
   return url;
 }
 
+// Paths are typed by the page table, so code cannot name a page that does not exist; the run-time
+// check stays for what the types cannot see (a cast, a path from outside through `openAddress`).
+
 /** Puts a page on top of the stack. */
-export const openPage = async (path: string, query?: PageQuery): Promise<void> =>
-  current().open(checked(pageUrl(path, query)));
+export const openPage = async (path: PagePath, query?: PageQuery): Promise<void> =>
+  current().open(checked(withQuery(path, query)));
 /** Closes the current page and opens another in its place. */
-export const replacePage = async (path: string, query?: PageQuery): Promise<void> =>
-  current().replace(checked(pageUrl(path, query)));
+export const replacePage = async (path: PagePath, query?: PageQuery): Promise<void> =>
+  current().replace(checked(withQuery(path, query)));
 /** Closes every page and opens the given one as the only page. */
-export const relaunch = async (path: string, query?: PageQuery): Promise<void> =>
-  current().relaunch(checked(pageUrl(path, query)));
+export const relaunch = async (path: PagePath, query?: PageQuery): Promise<void> =>
+  current().relaunch(checked(withQuery(path, query)));
 /** Closes all non-tab pages and shows the given tab page. */
-export const switchTab = async (path: string): Promise<void> => current().switchTab(checked(path));
+export const switchTab = async (path: TabPath): Promise<void> => {
+  // The tab bar holds tab pages only; another page there would stand without its way back.
+  if (findPage(path)?.tab === undefined) throw new UnknownPageError(path);
+  return current().switchTab(path);
+};
+/** Opens an address that came from outside the code (path and query); one outside the table fails and the current page stays. */
+export const openAddress = async (url: string): Promise<void> => current().open(checked(url));
 /** Closes the current page, or `delta` pages. */
 export const navigateBack = async (delta = 1): Promise<void> => current().back(Math.max(1, Math.floor(delta)));

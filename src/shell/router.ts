@@ -1,18 +1,23 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import TabsLayout from './TabsLayout.vue';
-import { ENTRY_PAGE, PAGES } from './pages';
+import { ENTRY_PAGE, PAGES, type PageEntry } from './pages';
+import { firstPageGuard, type SessionGate } from './sessionGate';
 
 /** Tab pages are children of the tab layout; every other page stands on the stack by itself. */
-export function createAppRouter() {
-  const tabChildren: RouteRecordRaw[] = PAGES.filter((page) => page.tab !== undefined).map((page) => ({
+export function createAppRouter(gate?: SessionGate) {
+  const pages: readonly PageEntry[] = PAGES;
+  const tabChildren: RouteRecordRaw[] = pages.filter((page) => page.tab !== undefined).map((page) => ({
     path: page.path.slice('/pages/'.length),
     component: page.component,
   }));
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: ENTRY_PAGE },
-    { path: '/pages/', component: TabsLayout, children: tabChildren },
-    ...PAGES.filter((page) => page.tab === undefined).map((page) => ({ path: page.path, component: page.component })),
+    { path: '/pages/', component: () => import('./TabsLayout.vue'), children: tabChildren },
+    ...pages.filter((page) => page.tab === undefined).map((page) => ({ path: page.path, component: page.component })),
+    // A browser address outside the table (a stale bookmark, a typo) opens the entry page, not a blank window.
+    { path: '/:unknown(.*)*', redirect: ENTRY_PAGE },
   ];
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  if (gate) router.beforeEach(firstPageGuard(gate));
+  return router;
 }

@@ -13,3 +13,9 @@ export function errorText(error: unknown, fallback = ''): string {
 export function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(errorText(error, String(error)));
 }
+
+/** The HTTP status a failed download carries, or undefined when it got no answer. */
+export function httpStatusOf(failure: unknown): number | undefined {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}

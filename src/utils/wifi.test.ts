@@ -1,13 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { NetworkType } from '@/platform/types';
-import {
-  buildWifiNetworkList,
-  checkWifiText,
-  getCurrentConnectedWifi,
-  getWifiSignalIcon,
-  normalizeSignalStrength,
-  type ConnectedWifiPorts,
-} from './wifi';
+import { describe, expect, it } from 'vitest';
+import { buildWifiNetworkList, checkWifiText, getWifiSignalIcon, normalizeSignalStrength } from './wifi';
 
 describe('normalizeSignalStrength', () => {
   it.each([
@@ -73,62 +65,6 @@ describe('buildWifiNetworkList', () => {
   });
 });
 
-describe('getCurrentConnectedWifi', () => {
-  function ports(networkType: NetworkType, ssid: string | null | Error): ConnectedWifiPorts & { toasts: unknown[] } {
-    const toasts: unknown[] = [];
-    return {
-      toasts,
-      getNetworkType: () => Promise.resolve(networkType),
-      wifi: {
-        start: vi.fn(() => Promise.resolve()),
-        getConnectedWifi: () => (ssid instanceof Error ? Promise.reject(ssid) : Promise.resolve(ssid === null ? null : { SSID: ssid })),
-      },
-      showToast: (options) => toasts.push(options),
-    };
-  }
-
-  it('calls back with the SSID and shows the toast when asked', async () => {
-    const onSuccess = vi.fn();
-    const p = ports('wifi', 'Home');
-    await getCurrentConnectedWifi({ onSuccess, showToast: true, t: (key) => `<${key}>` }, p);
-    expect(onSuccess).toHaveBeenCalledWith('Home');
-    expect(p.toasts).toEqual([{ title: '<wifiConfig.getConnectedWifi>', duration: 1500 }]);
-  });
-
-  it('shows no toast without a message lookup', async () => {
-    const p = ports('wifi', 'Home');
-    await getCurrentConnectedWifi({ showToast: true }, p);
-    expect(p.toasts).toEqual([]);
-  });
-
-  it.each([
-    ['4g', 'Home', 'NOT_WIFI'],
-    ['wifi', '', 'NO_SSID'],
-    ['wifi', null, 'NO_SSID'],
-  ] as const)('on %s with %s fails with %s', async (type, ssid, reason) => {
-    const onFail = vi.fn();
-    await getCurrentConnectedWifi({ onFail }, ports(type, ssid));
-    expect(onFail).toHaveBeenCalledWith(reason);
-  });
-
-  it('passes a scanner failure on', async () => {
-    const onFail = vi.fn();
-    const failure = new Error('denied');
-    await getCurrentConnectedWifi({ onFail }, ports('wifi', failure));
-    expect(onFail).toHaveBeenCalledWith(failure);
-  });
-
-  it('does nothing on Android', async () => {
-    const onSuccess = vi.fn();
-    const onFail = vi.fn();
-    const p = ports('wifi', 'Home');
-    await getCurrentConnectedWifi({ isAndroid: true, onSuccess, onFail }, p);
-    expect(p.wifi.start).not.toHaveBeenCalled();
-    expect(onSuccess).not.toHaveBeenCalled();
-    expect(onFail).not.toHaveBeenCalled();
-  });
-});
-
 describe('checkWifiText', () => {
   it.each([
     ['Home-5G', 'ssid', null],
@@ -137,9 +73,13 @@ describe('checkWifiText', () => {
     ['a'.repeat(32), 'password', null],
     ['a'.repeat(33), 'password', 'wifiConfig.passwordTooLong'],
     ['a'.repeat(33), 'ssid', 'wifiConfig.ssidTooLong'],
-    ['家里的网络', 'ssid', 'wifiConfig.unsupportedCharacter'],
-    ['pass€word', 'password', 'wifiConfig.unsupportedCharacter'],
-    ['wifi😀', 'ssid', 'wifiConfig.unsupportedCharacter'],
+    ['家里的WiFi', 'ssid', null],
+    ['pass€word', 'password', null],
+    ['wifi😀', 'ssid', null],
+    // 10 Chinese characters and 2 letters: 32 bytes fit; one more letter does not.
+    ['家里的网络家里的网络ab', 'ssid', null],
+    ['家里的网络家里的网络abc', 'ssid', 'wifiConfig.ssidTooLong'],
+    ['家'.repeat(11), 'password', 'wifiConfig.passwordTooLong'],
   ] as const)('%s as %s gives %s', (text, field, problem) => {
     expect(checkWifiText(text, field)).toBe(problem);
   });

@@ -1,14 +1,9 @@
 /**
  * Wi-Fi helpers shared by the provisioning and network settings screens: signal levels, the
- * network list built from the phone's scan results, the phone's own Wi-Fi, and the checks a
- * name or password must pass before it can travel in the charger's fixed one-byte fields.
+ * network list built from the phone's scan results, and the checks a name or password must
+ * pass before it can travel in the charger's 32-byte UTF-8 fields.
  */
-import { getPlatform } from '@/platform';
-import type { NetworkType, WifiScanEntry, WifiScanner } from '@/platform/types';
-import { showToast } from '@/shell/feedback';
-import { createLogger } from '@/utils/logger';
-
-const log = createLogger('utils/wifi');
+import type { WifiScanEntry } from '@/platform/types';
 
 /** One row of the Wi-Fi drawer. */
 export interface WifiNetworkEntry {
@@ -53,70 +48,20 @@ export function buildWifiNetworkList(wifiList: readonly WifiScanEntry[] | undefi
   return [...bySsid.values()].sort((a, b) => b.strength - a.strength);
 }
 
-export interface ConnectedWifiPorts {
-  wifi: Pick<WifiScanner, 'start' | 'getConnectedWifi'>;
-  getNetworkType: () => Promise<NetworkType>;
-  showToast: (options: { title: string; duration: number }) => void;
-}
-
-function platformPorts(): ConnectedWifiPorts {
-  const platform = getPlatform();
-  return { wifi: platform.wifi, getNetworkType: () => platform.phone.getNetworkType(), showToast };
-}
-
-export interface GetCurrentConnectedWifiOptions {
-  isAndroid?: boolean;
-  onSuccess?: (ssid: string) => void;
-  onFail?: (reason: unknown) => void;
-  showToast?: boolean;
-  t?: (key: string) => string;
-}
-
-/**
- * Reads the Wi-Fi the phone is on (iOS). Android cannot report it, so there nothing happens.
- * The outcome arrives through the callbacks; the returned promise never fails.
- */
-export async function getCurrentConnectedWifi(
-  options: GetCurrentConnectedWifiOptions,
-  ports: ConnectedWifiPorts = platformPorts(),
-): Promise<void> {
-  const { isAndroid = false, onSuccess, onFail, showToast = false, t } = options;
-  if (isAndroid) {
-    log.warn('The connected Wi-Fi cannot be read on Android');
-    return;
-  }
-  try {
-    if ((await ports.getNetworkType()) !== 'wifi') {
-      onFail?.('NOT_WIFI');
-      return;
-    }
-    await ports.wifi.start();
-    const ssid = (await ports.wifi.getConnectedWifi())?.SSID;
-    if (!ssid) {
-      onFail?.('NO_SSID');
-      return;
-    }
-    onSuccess?.(ssid);
-    if (showToast && t) ports.showToast({ title: t('wifiConfig.getConnectedWifi'), duration: 1500 });
-  } catch (error) {
-    onFail?.(error);
-  }
-}
-
-/** Width of the charger's SSID and password fields. */
+/** Width of the charger's SSID and password fields, in bytes. */
 export const WIFI_FIELD_BYTES = 32;
 
 /** Why a Wi-Fi name or password cannot be sent, as a message key, or null when it can. */
-export type WifiTextProblem = 'wifiConfig.unsupportedCharacter' | 'wifiConfig.ssidTooLong' | 'wifiConfig.passwordTooLong';
+export type WifiTextProblem = 'wifiConfig.ssidTooLong' | 'wifiConfig.passwordTooLong';
+
+const utf8 = new TextEncoder();
 
 /**
- * The charger takes one byte per character, so a character beyond 255 cannot be sent at all,
- * and a text longer than the field would arrive cut and fail later as a wrong name or password.
+ * A Wi-Fi name is a byte string and travels as UTF-8, so any character can be sent (networks
+ * with Chinese names are common); the field holds 32 bytes, and a longer text would arrive cut
+ * and fail later as a wrong name or password.
  */
 export function checkWifiText(text: string, field: 'ssid' | 'password'): WifiTextProblem | null {
-  for (const char of text) {
-    if (char.codePointAt(0)! > 255) return 'wifiConfig.unsupportedCharacter';
-  }
-  if (text.length > WIFI_FIELD_BYTES) return field === 'ssid' ? 'wifiConfig.ssidTooLong' : 'wifiConfig.passwordTooLong';
+  if (utf8.encode(text).length > WIFI_FIELD_BYTES) return field === 'ssid' ? 'wifiConfig.ssidTooLong' : 'wifiConfig.passwordTooLong';
   return null;
 }

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as bluetooth from '@/api/bluetooth';
 import { t } from '@/i18n';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
-import { BleDeviceControl, CURRENT_SET_PAUSE_MS } from './ble-control.service';
+import { BleDeviceControl, type ControlBle } from './ble-control.service';
 import { controlKind } from './index';
 
-vi.mock('@/api/bluetooth', () => ({ setWorkMode: vi.fn() }));
+const bluetooth = { setWorkMode: vi.fn<ControlBle['setWorkMode']>() };
 
 const store = {
   updateDeviceStatus: vi.fn(),
@@ -24,7 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   feedback = recordingFeedback();
   setLogSink(() => {});
-  control = new BleDeviceControl(store);
+  control = new BleDeviceControl(store, bluetooth);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -45,24 +44,23 @@ describe('controlKind', () => {
 });
 
 describe('setCurrent over BLE', () => {
-  it('changes the work mode, holds the overlay 500 ms and confirms', async () => {
-    vi.mocked(bluetooth.setWorkMode).mockResolvedValue({} as Awaited<ReturnType<typeof bluetooth.setWorkMode>>);
-    const running = control.setCurrent('ignored', 20);
-    expect(feedback.loading).toBe(t('bleControl.settingCurrent'));
-    await vi.advanceTimersByTimeAsync(CURRENT_SET_PAUSE_MS - 1);
-    expect(feedback.loading).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    await running;
+  it('changes the work mode and records the preset current, leaving progress and success to the caller', async () => {
+    bluetooth.setWorkMode.mockResolvedValue({} as Awaited<ReturnType<ControlBle['setWorkMode']>>);
+    await control.setCurrent('ignored', 20);
     expect(bluetooth.setWorkMode).toHaveBeenCalledWith({ chargingCurrent: 20 });
-    expect(feedback.loading).toBeNull();
-    expect(feedback.toasts).toEqual([{ title: t('bleControl.currentSetSuccess'), icon: 'success', duration: 2000 }]);
+    expect(store.updateDeviceStatus).toHaveBeenCalledWith({ presetCurrent: '20' });
+    expect(feedback.loadingHistory).toEqual([]);
+    expect(feedback.toasts).toEqual([]);
   });
 
-  it('reports a failure itself and lets the caller carry on', async () => {
-    vi.mocked(bluetooth.setWorkMode).mockRejectedValue(new Error('Timed out'));
-    await expect(control.setCurrent('ignored', 20)).resolves.toBeUndefined();
-    expect(feedback.loading).toBeNull();
+  it.each([
+    ['a time-out', t('bluetooth.responseTimeout')],
+    ['a change the charger did not take', t('bluetooth.notApplied')],
+  ])('after %s shows its failure text once and fails the caller', async (_case, message) => {
+    bluetooth.setWorkMode.mockRejectedValue(new Error(message));
+    await expect(control.setCurrent('ignored', 20)).rejects.toThrow(message);
     expect(feedback.toasts).toEqual([{ title: t('bleControl.setFailedRetry'), duration: 3000 }]);
+    expect(store.updateDeviceStatus).not.toHaveBeenCalled();
   });
 });
 

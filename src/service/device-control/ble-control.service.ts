@@ -1,19 +1,19 @@
 /** Charger status and control over the current BLE link. */
 import { setWorkMode } from '@/api/bluetooth';
 import type { ChargingRecordPage } from '@/api/types';
-import { t } from '@/i18n';
-import { hideLoading, showLoading, showToast } from '@/shell/feedback';
+import { t, type MessageKey, type Translate } from '@/i18n';
+import { showToast } from '@/shell/feedback';
+import { toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import type { DeviceDataWriter } from './http-control.service';
-import type { Translator } from './status';
 import { EMPTY_RECORD_PAGE, type DeviceControl, type DeviceStatusRecord } from './types';
 
 const log = createLogger('service/device-control/ble');
 
-/** The overlay stays a moment after the charger confirmed, so the change reads as done. */
-export const CURRENT_SET_PAUSE_MS = 500;
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The BLE operations the control runs; tests hand in their own. */
+export interface ControlBle {
+  setWorkMode: typeof setWorkMode;
+}
 
 /**
  * Works on the charger of the current BLE link whatever name it is given. The charger's BLE
@@ -24,10 +24,11 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class BleDeviceControl implements DeviceControl {
   constructor(
     private readonly store: DeviceDataWriter,
-    private readonly translate: Translator = t,
+    private readonly ble: ControlBle = { setWorkMode },
+    private readonly translate: Translate = t,
   ) {}
 
-  private unavailable(failureKey: string): Promise<never> {
+  private unavailable(failureKey: MessageKey): Promise<never> {
     const error = new Error(this.translate(failureKey));
     log.error(error.message, 'no such command in the charger\'s BLE command set');
     return Promise.reject(error);
@@ -49,19 +50,21 @@ export class BleDeviceControl implements DeviceControl {
     return this.unavailable('bleControl.setScheduleFailed');
   }
 
-  /** Reports its outcome itself and never fails to the caller. */
+  /**
+   * Sets the current through the work-mode record, which the charger re-reads after the change.
+   * The caller shows the progress and the success; a failure (also a re-read that shows the
+   * charger kept another current) shows "Setting failed, please retry", as the cloud control
+   * shows its own failure text, and fails the caller so the screen puts its slider back.
+   */
   async setCurrent(_deviceName: string, amperes: number): Promise<void> {
-    showLoading(this.translate('bleControl.settingCurrent'));
     try {
-      await setWorkMode({ chargingCurrent: amperes });
-      await pause(CURRENT_SET_PAUSE_MS);
-      hideLoading();
-      showToast({ title: this.translate('bleControl.currentSetSuccess'), icon: 'success', duration: 2000 });
+      await this.ble.setWorkMode({ chargingCurrent: amperes });
     } catch (error) {
       log.warn('Setting the current over BLE failed', error);
-      hideLoading();
       showToast({ title: this.translate('bleControl.setFailedRetry'), duration: 3000 });
+      throw toError(error);
     }
+    this.store.updateDeviceStatus({ presetCurrent: String(amperes) });
   }
 
   /** Chargers keep no records over BLE. */

@@ -1,22 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as device from '@/api/device';
-import * as directive from '@/api/directive';
 import { ApiError, type Envelope } from '@/api/types';
 import { t } from '@/i18n';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
-import { HttpDeviceControl, type DeviceDataWriter } from './http-control.service';
+import { HttpDeviceControl, type ControlCloud, type DeviceDataWriter } from './http-control.service';
 
-vi.mock('@/api/device', () => ({ getDeviceStatus: vi.fn(), getChargingRecords: vi.fn() }));
-vi.mock('@/api/directive', () => ({
-  startCharging: vi.fn(),
-  stopCharging: vi.fn(),
-  changeCurrent: vi.fn(),
-  appointCharging: vi.fn(),
-  getDeviceMode: vi.fn(),
-  getCodeFlashVersion: vi.fn(),
-  getChargeRatingCurrent: vi.fn(),
-}));
+const device = { getDeviceStatus: vi.fn<ControlCloud['getDeviceStatus']>(), getChargingRecords: vi.fn<ControlCloud['getChargingRecords']>() };
+const directive = {
+  startCharging: vi.fn<ControlCloud['startCharging']>(),
+  stopCharging: vi.fn<ControlCloud['stopCharging']>(),
+  changeCurrent: vi.fn<ControlCloud['changeCurrent']>(),
+  appointCharging: vi.fn<ControlCloud['appointCharging']>(),
+  getDeviceMode: vi.fn<ControlCloud['getDeviceMode']>(),
+  getCodeFlashVersion: vi.fn<ControlCloud['getCodeFlashVersion']>(),
+  getChargeRatingCurrent: vi.fn<ControlCloud['getChargeRatingCurrent']>(),
+};
 
 const ok = <T>(data: T): Promise<Envelope<T>> => Promise.resolve({ code: 200, message: '', data });
 const refused = (message: string) => Promise.reject(new ApiError('envelope', message, { code: 500, message, data: null }));
@@ -39,7 +37,7 @@ let logs: string[];
 beforeEach(() => {
   vi.resetAllMocks();
   store = fakeStore();
-  control = new HttpDeviceControl(store);
+  control = new HttpDeviceControl(store, { ...device, ...directive });
   feedback = recordingFeedback();
   logs = [];
   setLogSink((_level, _source, parts) => logs.push(String(parts[0])));
@@ -48,7 +46,7 @@ beforeEach(() => {
 
 describe('getDeviceStatus', () => {
   it('names the status and merges the record', async () => {
-    vi.mocked(device.getDeviceStatus).mockReturnValue(ok({ status: 3, acurrent: '16.0' }));
+    device.getDeviceStatus.mockReturnValue(ok({ status: 3, acurrent: '16.0' }));
     const record = await control.getDeviceStatus('ORV-1');
     expect(device.getDeviceStatus).toHaveBeenCalledWith('ORV-1');
     expect(record).toEqual({ status: '3', acurrent: '16.0', statusText: t('deviceStatus.charging') });
@@ -56,20 +54,20 @@ describe('getDeviceStatus', () => {
   });
 
   it('leaves the store alone when the cloud has no status', async () => {
-    vi.mocked(device.getDeviceStatus).mockReturnValue(ok(null));
+    device.getDeviceStatus.mockReturnValue(ok(null));
     expect(await control.getDeviceStatus('ORV-1')).toBeNull();
     expect(store.updateDeviceStatus).not.toHaveBeenCalled();
   });
 
   it('drops an answer nobody wants any more', async () => {
-    vi.mocked(device.getDeviceStatus).mockReturnValue(ok({ status: '1' }));
+    device.getDeviceStatus.mockReturnValue(ok({ status: '1' }));
     await control.getDeviceStatus('ORV-1', () => false);
     expect(store.updateDeviceStatus).not.toHaveBeenCalled();
   });
 
   it('logs a failure and passes it on unchanged', async () => {
     const failure = new ApiError('network', 'timeout');
-    vi.mocked(device.getDeviceStatus).mockReturnValue(Promise.reject(failure));
+    device.getDeviceStatus.mockReturnValue(Promise.reject(failure));
     await expect(control.getDeviceStatus('ORV-1')).rejects.toBe(failure);
     expect(logs).toEqual([t('httpControl.getStatusFailed')]);
   });
@@ -78,7 +76,7 @@ describe('getDeviceStatus', () => {
 describe('start and stop', () => {
   it.each(['startCharging', 'stopCharging'] as const)('%s succeeds once accepted and reads the status', async (operation) => {
     vi.mocked(directive[operation]).mockReturnValue(ok(null));
-    vi.mocked(device.getDeviceStatus).mockReturnValue(ok({ status: '3' }));
+    device.getDeviceStatus.mockReturnValue(ok({ status: '3' }));
     await expect(control[operation]('ORV-1')).resolves.toBe(true);
     expect(directive[operation]).toHaveBeenCalledWith('ORV-1');
     expect(store.updateDeviceStatus).toHaveBeenCalledOnce();
@@ -88,7 +86,7 @@ describe('start and stop', () => {
     vi.mocked(directive[operation]).mockReturnValue(ok(null));
     let wanted = true;
     // The user leaves while the status read is on its way.
-    vi.mocked(device.getDeviceStatus).mockImplementation(() => {
+    device.getDeviceStatus.mockImplementation(() => {
       wanted = false;
       return ok({ status: '3' });
     });
@@ -99,7 +97,7 @@ describe('start and stop', () => {
 
   it.each(['startCharging', 'stopCharging'] as const)('%s still succeeds when the status read after it fails', async (operation) => {
     vi.mocked(directive[operation]).mockReturnValue(ok(null));
-    vi.mocked(device.getDeviceStatus).mockReturnValue(refused('busy'));
+    device.getDeviceStatus.mockReturnValue(refused('busy'));
     await expect(control[operation]('ORV-1')).resolves.toBe(true);
   });
 
@@ -116,14 +114,14 @@ describe('start and stop', () => {
 
 describe('setCurrent', () => {
   it('records the new preset current', async () => {
-    vi.mocked(directive.changeCurrent).mockReturnValue(ok(null));
+    directive.changeCurrent.mockReturnValue(ok(null));
     await control.setCurrent('ORV-1', 20);
     expect(directive.changeCurrent).toHaveBeenCalledWith('ORV-1', 20);
     expect(store.updateDeviceStatus).toHaveBeenCalledWith({ presetCurrent: '20' });
   });
 
   it('shows "Modify failed," with the message and fails', async () => {
-    vi.mocked(directive.changeCurrent).mockReturnValue(refused('Out of range'));
+    directive.changeCurrent.mockReturnValue(refused('Out of range'));
     await expect(control.setCurrent('ORV-1', 40)).rejects.toThrow('Out of range');
     expect(feedback.toasts).toEqual([{ title: `${t('httpControl.modifyFailed')}Out of range` }]);
     expect(store.updateDeviceStatus).not.toHaveBeenCalled();
@@ -136,7 +134,7 @@ describe('setSchedule', () => {
     [{ countdownSeconds: 3600, chargingSeconds: 7200 }, { enabled: true, unlimited: false }],
     [{ countdownSeconds: 0, chargingSeconds: 0 }, { enabled: false, unlimited: false }],
   ])('sends %j and records %j', async (schedule, flags) => {
-    vi.mocked(directive.appointCharging).mockReturnValue(ok(null));
+    directive.appointCharging.mockReturnValue(ok(null));
     await expect(control.setSchedule('ORV-1', schedule)).resolves.toBe(true);
     expect(directive.appointCharging).toHaveBeenCalledWith('ORV-1', schedule.countdownSeconds, schedule.chargingSeconds);
     expect(store.updateScheduleSettings).toHaveBeenCalledWith({ ...schedule, ...flags });
@@ -146,7 +144,7 @@ describe('setSchedule', () => {
 describe('reads', () => {
   it('stores the page of charging records', async () => {
     const page = { records: [], current: 2, size: 10, total: 11, pages: 2 };
-    vi.mocked(device.getChargingRecords).mockReturnValue(ok(page));
+    device.getChargingRecords.mockReturnValue(ok(page));
     const from = new Date(Date.UTC(2026, 0, 1));
     expect(await control.getChargingRecords('ORV-1', { startTime: from, pageNum: 2 })).toBe(page);
     expect(device.getChargingRecords).toHaveBeenCalledWith({ deviceName: 'ORV-1', startTime: from, pageNum: 2 });
@@ -154,14 +152,14 @@ describe('reads', () => {
   });
 
   it('asks for page 1 when no page is given', async () => {
-    vi.mocked(device.getChargingRecords).mockReturnValue(ok({ records: [], current: 1, size: 10, total: 0, pages: 1 }));
+    device.getChargingRecords.mockReturnValue(ok({ records: [], current: 1, size: 10, total: 0, pages: 1 }));
     await control.getChargingRecords('ORV-1', {});
     expect(device.getChargingRecords).toHaveBeenCalledWith({ deviceName: 'ORV-1', pageNum: 1 });
   });
 
   it('keeps the firmware version and the current limit in the device information', async () => {
-    vi.mocked(directive.getCodeFlashVersion).mockReturnValue(ok('01020304'));
-    vi.mocked(directive.getChargeRatingCurrent).mockReturnValue(ok(32));
+    directive.getCodeFlashVersion.mockReturnValue(ok('01020304'));
+    directive.getChargeRatingCurrent.mockReturnValue(ok(32));
     expect(await control.getCodeFlashVersion('ORV-1')).toBe('01020304');
     expect(await control.getCurrentLimit('ORV-1')).toBe(32);
     expect(store.updateDeviceInfo).toHaveBeenCalledWith({ softwareVersion: '01020304' });

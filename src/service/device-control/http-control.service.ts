@@ -1,19 +1,12 @@
 /** Charger status and control relayed through the cloud. */
 import type { ChargingRecordPage, StatusRecord } from '@/api/types';
-import { getChargingRecords, getDeviceStatus } from '@/api/device';
-import {
-  appointCharging,
-  changeCurrent,
-  getChargeRatingCurrent,
-  getCodeFlashVersion,
-  getDeviceMode,
-  startCharging,
-  stopCharging,
-} from '@/api/directive';
-import { t } from '@/i18n';
+import * as device from '@/api/device';
+import * as directive from '@/api/directive';
+import { t, type MessageKey, type Translate } from '@/i18n';
 import { showToast } from '@/shell/feedback';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
-import { getStatusName, type Translator } from './status';
+import { getStatusName } from '@/utils/charger-status';
 import type { ChargingRecordFilter, CountdownSchedule, DeviceControl, DeviceStatusRecord } from './types';
 
 const log = createLogger('service/device-control/http');
@@ -32,14 +25,40 @@ function asTexts(record: StatusRecord): DeviceStatusRecord {
   return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)]));
 }
 
+/** The cloud calls the control makes; tests hand in their own. */
+export interface ControlCloud {
+  getChargingRecords: typeof device.getChargingRecords;
+  getDeviceStatus: typeof device.getDeviceStatus;
+  appointCharging: typeof directive.appointCharging;
+  changeCurrent: typeof directive.changeCurrent;
+  getChargeRatingCurrent: typeof directive.getChargeRatingCurrent;
+  getCodeFlashVersion: typeof directive.getCodeFlashVersion;
+  getDeviceMode: typeof directive.getDeviceMode;
+  startCharging: typeof directive.startCharging;
+  stopCharging: typeof directive.stopCharging;
+}
+
+const CLOUD: ControlCloud = {
+  getChargingRecords: device.getChargingRecords,
+  getDeviceStatus: device.getDeviceStatus,
+  appointCharging: directive.appointCharging,
+  changeCurrent: directive.changeCurrent,
+  getChargeRatingCurrent: directive.getChargeRatingCurrent,
+  getCodeFlashVersion: directive.getCodeFlashVersion,
+  getDeviceMode: directive.getDeviceMode,
+  startCharging: directive.startCharging,
+  stopCharging: directive.stopCharging,
+};
+
 export class HttpDeviceControl implements DeviceControl {
   constructor(
     private readonly store: DeviceDataWriter,
-    private readonly translate: Translator = t,
+    private readonly cloud: ControlCloud = CLOUD,
+    private readonly translate: Translate = t,
   ) {}
 
   /** Runs a cloud call; a failure is logged under the operation's message and passed on unchanged. */
-  private async logged<T>(failureKey: string, call: () => Promise<T>): Promise<T> {
+  private async logged<T>(failureKey: MessageKey, call: () => Promise<T>): Promise<T> {
     try {
       return await call();
     } catch (error) {
@@ -49,7 +68,7 @@ export class HttpDeviceControl implements DeviceControl {
   }
 
   async getDeviceStatus(deviceName: string, isWanted: () => boolean = () => true): Promise<DeviceStatusRecord | null> {
-    const { data } = await this.logged('httpControl.getStatusFailed', () => getDeviceStatus(deviceName));
+    const { data } = await this.logged('httpControl.getStatusFailed', () => this.cloud.getDeviceStatus(deviceName));
     if (!data) return null;
     const record = asTexts(data);
     if (record.status !== undefined) record.statusText = getStatusName(record.status, this.translate);
@@ -64,7 +83,7 @@ export class HttpDeviceControl implements DeviceControl {
   private async directiveThenStatus(
     deviceName: string,
     isWanted: (() => boolean) | undefined,
-    failureKey: string,
+    failureKey: MessageKey,
     directive: () => Promise<unknown>,
   ) {
     await this.logged(failureKey, directive);
@@ -77,18 +96,18 @@ export class HttpDeviceControl implements DeviceControl {
   }
 
   startCharging(deviceName: string, isWanted?: () => boolean): Promise<boolean> {
-    return this.directiveThenStatus(deviceName, isWanted, 'httpControl.startChargingFailed', () => startCharging(deviceName));
+    return this.directiveThenStatus(deviceName, isWanted, 'httpControl.startChargingFailed', () => this.cloud.startCharging(deviceName));
   }
 
   stopCharging(deviceName: string, isWanted?: () => boolean): Promise<boolean> {
-    return this.directiveThenStatus(deviceName, isWanted, 'httpControl.stopChargingFailed', () => stopCharging(deviceName));
+    return this.directiveThenStatus(deviceName, isWanted, 'httpControl.stopChargingFailed', () => this.cloud.stopCharging(deviceName));
   }
 
   async setCurrent(deviceName: string, amperes: number): Promise<void> {
     try {
-      await this.logged('httpControl.setCurrentFailed', () => changeCurrent(deviceName, amperes));
+      await this.logged('httpControl.setCurrentFailed', () => this.cloud.changeCurrent(deviceName, amperes));
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
+      const message = errorText(error);
       showToast(`${this.translate('httpControl.modifyFailed')}${message}`);
       throw error;
     }
@@ -97,7 +116,7 @@ export class HttpDeviceControl implements DeviceControl {
 
   async setSchedule(deviceName: string, schedule: CountdownSchedule): Promise<boolean> {
     const { countdownSeconds, chargingSeconds } = schedule;
-    await this.logged('httpControl.setScheduleFailed', () => appointCharging(deviceName, countdownSeconds, chargingSeconds));
+    await this.logged('httpControl.setScheduleFailed', () => this.cloud.appointCharging(deviceName, countdownSeconds, chargingSeconds));
     this.store.updateScheduleSettings({
       enabled: countdownSeconds > 0,
       countdownSeconds,
@@ -109,25 +128,25 @@ export class HttpDeviceControl implements DeviceControl {
 
   async getChargingRecords(deviceName: string, filter: ChargingRecordFilter): Promise<ChargingRecordPage> {
     const { data } = await this.logged('httpControl.getRecordsFailed', () =>
-      getChargingRecords({ deviceName, ...filter, pageNum: filter.pageNum ?? 1 }),
+      this.cloud.getChargingRecords({ deviceName, ...filter, pageNum: filter.pageNum ?? 1 }),
     );
     this.store.updateChargingRecords(data);
     return data;
   }
 
   async getMode(deviceName: string): Promise<unknown> {
-    const { data } = await this.logged('httpControl.getModeFailed', () => getDeviceMode(deviceName));
+    const { data } = await this.logged('httpControl.getModeFailed', () => this.cloud.getDeviceMode(deviceName));
     return data;
   }
 
   async getCodeFlashVersion(deviceName: string): Promise<string> {
-    const { data } = await this.logged('httpControl.getFirmwareFailed', () => getCodeFlashVersion(deviceName));
+    const { data } = await this.logged('httpControl.getFirmwareFailed', () => this.cloud.getCodeFlashVersion(deviceName));
     this.store.updateDeviceInfo({ softwareVersion: data });
     return data;
   }
 
   async getCurrentLimit(deviceName: string): Promise<number> {
-    const { data } = await this.logged('httpControl.getCurrentLimitFailed', () => getChargeRatingCurrent(deviceName));
+    const { data } = await this.logged('httpControl.getCurrentLimitFailed', () => this.cloud.getChargeRatingCurrent(deviceName));
     this.store.updateCurrentLimit({ maxCurrentSupported: data });
     return data;
   }

@@ -2,13 +2,12 @@
  * The charger status model: the decimal codes a charger reports, their names and the groups
  * screens test against. Numbers are compared by their decimal text, so 3 and "3" are the same.
  */
-
-export type Translator = (key: string) => string;
+import type { MessageKey, Translate } from '@/i18n';
 
 export const STATUS_CHARGING = '3';
 export const STATUS_READY = '6';
 
-const STATUS_NAMES: Record<string, { key: string; zh: string }> = {
+const STATUS_NAMES: Record<string, { key: MessageKey; zh: string }> = {
   '0': { key: 'deviceStatus.booking', zh: '预约' },
   '1': { key: 'deviceStatus.free', zh: '空闲' },
   '2': { key: 'deviceStatus.connected', zh: '连接' },
@@ -21,7 +20,7 @@ const STATUS_NAMES: Record<string, { key: string; zh: string }> = {
   '9': { key: 'deviceStatus.unavailable', zh: '不可用' },
   '10': { key: 'deviceStatus.ended', zh: '结束' },
 };
-const UNKNOWN_STATUS = { key: 'deviceStatus.unknown', zh: '未知状态' };
+const UNKNOWN_STATUS = { key: 'deviceStatus.unknown', zh: '未知状态' } as const;
 
 export const CHARGING_STATES: readonly string[] = ['3', '6'];
 export const AVAILABLE_STATES: readonly string[] = ['0', '1', '2', '6'];
@@ -41,7 +40,7 @@ export function isChargingStatus(status: StatusValue): boolean {
 }
 
 /** The status's name in the active language, or in Simplified Chinese without a translator. */
-export function getStatusName(status: StatusValue, translate?: Translator): string {
+export function getStatusName(status: StatusValue, translate?: Translate): string {
   const entry = STATUS_NAMES[statusCode(status)] ?? UNKNOWN_STATUS;
   return translate ? translate(entry.key) : entry.zh;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFirmwareVersion, getStatusName, isChargingStatus } from './status';
+import { formatFirmwareVersion, getStatusName, isChargingStatus } from './charger-status';
 
 const english: Record<string, string> = {
   'deviceStatus.charging': 'Charging',

@@ -1,0 +1,19 @@
+import type * as Ionic from '@ionic/vue';
+import { defineCustomElement } from '@ionic/core/components/ion-segment.js';
+import { defineContainer } from '@stencil/vue-output-target/runtime';
+
+export const IonSegment: typeof Ionic.IonSegment = /*@__PURE__*/ defineContainer('ion-segment', defineCustomElement, [
+  'color',
+  'disabled',
+  'scrollable',
+  'swipeGesture',
+  'value',
+  'selectOnFocus',
+  'ionChange',
+  'ionSelect',
+  'ionStyle'
+], [
+  'ionChange',
+  'ionSelect',
+  'ionStyle'
+], 'value', 'ion-change');

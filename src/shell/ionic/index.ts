@@ -1,0 +1,42 @@
+/**
+ * The Ionic components the screens use, one module each, so that a page's components travel
+ * with the page: `@ionic/vue` is a single module, and any of its wrappers that a lazily loaded
+ * page used was drawn into the first chunk. Pages and components import Ionic components from
+ * here (lint holds them to it); a component not listed yet gets its own file, made like the others
+ * from the props and events that `@ionic/vue` declares for it. Ionic's hand-written components
+ * (navigation, tabs, icons, inline overlays) come from `@ionic/vue` itself.
+ */
+export { IonAvatar } from './IonAvatar';
+export { IonButton } from './IonButton';
+export { IonButtons } from './IonButtons';
+export { IonCheckbox } from './IonCheckbox';
+export { IonContent } from './IonContent';
+export { IonDatetime } from './IonDatetime';
+export { IonFooter } from './IonFooter';
+export { IonHeader } from './IonHeader';
+export { IonInput } from './IonInput';
+export { IonInputPasswordToggle } from './IonInputPasswordToggle';
+export { IonItem } from './IonItem';
+export { IonLabel } from './IonLabel';
+export { IonList } from './IonList';
+export { IonListHeader } from './IonListHeader';
+export { IonNote } from './IonNote';
+export { IonPicker } from './IonPicker';
+export { IonPickerColumn } from './IonPickerColumn';
+export { IonPickerColumnOption } from './IonPickerColumnOption';
+export { IonRadio } from './IonRadio';
+export { IonRadioGroup } from './IonRadioGroup';
+export { IonRange } from './IonRange';
+export { IonRefresher } from './IonRefresher';
+export { IonRefresherContent } from './IonRefresherContent';
+export { IonSearchbar } from './IonSearchbar';
+export { IonSegment } from './IonSegment';
+export { IonSegmentButton } from './IonSegmentButton';
+export { IonSkeletonText } from './IonSkeletonText';
+export { IonSpinner } from './IonSpinner';
+export { IonTextarea } from './IonTextarea';
+export { IonThumbnail } from './IonThumbnail';
+export { IonTitle } from './IonTitle';
+export { IonToggle } from './IonToggle';
+export { IonToolbar } from './IonToolbar';
+export { IonApp, IonBackButton, IonIcon, IonModal, IonPage, IonPopover, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/vue';
