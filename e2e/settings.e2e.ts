@@ -1,0 +1,385 @@
+/**
+ * The settings of current chargers over BLE against the simulated fleet: every change is checked
+ * on the simulated charger itself through /dev/fleet/:name, not only on the screen.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import type { ChargerView } from '../server/fleet';
+import { zhHans } from '../src/i18n/locales/zh-Hans';
+import { launchApp, startWorld, type AppSession, type World } from './harness';
+import { authorizeScanIfAsked, field, onTop, shown, signIn } from './steps';
+
+/** Online, Wi-Fi only (featureId 2), modelId 1, a "T9" with a screen. */
+const ONLINE = 'WT9000002';
+/** Offline, every network (featureId 8) and every work mode (modelId 7). */
+const FULL = 'WT9000007';
+const NEXT = { timeout: 20_000 };
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+let world: World;
+let app: AppSession | undefined;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function fleet(name: string): Promise<ChargerView> {
+  return (await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as ChargerView;
+}
+const settingsOf = async (name: string) => (await fleet(name)).settings;
+
+async function knobs(name: string, body: Record<string, unknown>) {
+  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}/knobs`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+async function demoCall<T>(method: string, path: string): Promise<{ code: number; data: T }> {
+  const login = await fetch(`${world.cloudUrl}/app/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: world.demo.email, password: world.demo.password }),
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const answer = await fetch(`${world.cloudUrl}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
+  return (await answer.json()) as { code: number; data: T };
+}
+
+/** Binds one of the offline chargers to the demo account, as adding it would. */
+async function bindToDemo(name: string) {
+  const { code } = await demoCall('POST', `/app/user/charger/bind?deviceName=${name}`);
+  expect(code).toBe(200);
+}
+
+const text = async (page: Page, testId: string) => ((await shown(page, testId).textContent()) ?? '').trim();
+const toast = (page: Page, title: string) => page.locator('ion-toast', { hasText: title }).filter({ visible: true });
+const noOverlay = (page: Page) => expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), NEXT).toBe(0);
+
+/** Signs in, opens the charger's detail (through the offline dialog when it is offline) and its settings. */
+async function openSettings(name: string, locale = 'en-US', platform: 'android' | 'ios' = 'android'): Promise<Page> {
+  app = await launchApp(world, { locale, platform });
+  const { page } = app;
+  await signIn(page, world.demo.email, world.demo.password);
+  await shown(page, `device-item-${name}`).click();
+  // An offline charger is opened through the offline dialog's button.
+  await expect.poll(async () => (await shown(page, 'offline-dialog-confirm').count()) + (await shown(page, 'nav-button-0').count()), NEXT).toBeGreaterThan(0);
+  if (await shown(page, 'offline-dialog-confirm').count()) await shown(page, 'offline-dialog-confirm').click();
+  await onTop(page, 'nav-button-0');
+  await shown(page, 'nav-button-0').click();
+  await onTop(page, 'page-device-setting');
+  if (platform === 'android') await authorizeScanIfAsked(page, (locale.startsWith('zh') ? zhHans['common.authorize'] : undefined) ?? 'Authorize');
+  await expect.poll(() => text(page, 'setting-serial'), NEXT).toBe(`SN${name}`);
+  await noOverlay(page);
+  return page;
+}
+
+/** Back from the page on top: pages below keep their own bar in the document. */
+async function goBack(page: Page, to: string) {
+  await shown(page, 'nav-back').last().click();
+  await onTop(page, to);
+}
+
+describe('settings of the online charger', () => {
+  it('shows its identity, then changes the current, screen sleep and time zone on the charger', async () => {
+    const page = await openSettings(ONLINE);
+    expect(await text(page, 'setting-product-key')).toBe(`a1${ONLINE}`);
+    expect(await text(page, 'setting-region')).toBe('eu-central-1');
+    expect(await text(page, 'setting-firmware')).toBe('01.02.0a.00');
+    expect(await text(page, 'setting-secret')).toBe('************');
+    await shown(page, 'setting-secret-toggle').click();
+    expect(await text(page, 'setting-secret')).toMatch(/^[0-9a-f]{32}$/);
+
+    const before = Number(await text(page, 'setting-current-value'));
+    for (let step = 0; step < 3; step++) await shown(page, 'setting-current-minus').click();
+    await expect.poll(async () => (await settingsOf(ONLINE)).workMode.chargingCurrent, NEXT).toBe(before - 3);
+
+    await shown(page, 'setting-screen-sleep').click();
+    await shown(page, 'setting-screen-sleep-300000').click();
+    await shown(page, 'setting-screen-sleep-confirm').click();
+    await toast(page, 'Saved').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).workMode.screenOffTime).toBe(300000);
+    expect(await text(page, 'setting-screen-sleep-value')).toBe('5minutes');
+
+    await shown(page, 'setting-time-zone').click();
+    await onTop(page, 'page-time-zone');
+    await field(page, 'time-zone-search').fill('tokyo');
+    await shown(page, 'time-zone-9').click();
+    await onTop(page, 'page-device-setting');
+    await toast(page, 'Success').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).workMode.timeZone).toBe(9);
+    expect(await text(page, 'setting-time-zone-value')).toBe('Tokyo');
+  });
+
+  it('changes the work mode within its capability row, then the OCPP address, id tag and vendor', async () => {
+    const page = await openSettings(ONLINE);
+    await shown(page, 'setting-work-mode').click();
+    await onTop(page, 'page-work-mode');
+    await shown(page, 'work-mode-network-row').click();
+    // Wi-Fi only: no 4G and no Ethernet on offer.
+    await onTop(page, 'work-mode-network-picker-2');
+    expect(await shown(page, 'work-mode-network-picker-3').count()).toBe(0);
+    expect(await shown(page, 'work-mode-network-picker-1').count()).toBe(0);
+    await shown(page, 'work-mode-network-picker-cancel').click();
+    await shown(page, 'work-mode-row').click();
+    await shown(page, 'work-mode-picker-3').click();
+    await shown(page, 'work-mode-picker-confirm').click();
+    await shown(page, 'work-mode-save').click();
+    await toast(page, 'Success').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).workMode).toMatchObject({ workingMode: 3, rfidMode: 3, networkMode: 2 });
+    expect(await text(page, 'work-mode-value')).toBe('OCPP Control');
+
+    await goBack(page, 'page-device-setting');
+    await shown(page, 'setting-ocpp').click();
+    await onTop(page, 'page-ocpp-setting');
+    await noOverlay(page);
+    await shown(page, 'ocpp-address-row').click();
+    await shown(page, 'ocpp-address-input').locator('textarea').fill('wss://cs.example/ocpp');
+    await shown(page, 'ocpp-address-confirm').click();
+    for (const [row, value] of [
+      ['ocpp-id-tag-row', 'TAG0000123'],
+      ['ocpp-vendor-row', 'Acme'],
+    ]) {
+      await shown(page, row!).click();
+      await field(page, 'ocpp-text-input').fill(value!);
+      await shown(page, 'ocpp-text-confirm').click();
+    }
+    await shown(page, 'ocpp-save').click();
+    await toast(page, 'Saved').waitFor(NEXT);
+    await expect.poll(() => text(page, 'ocpp-id-tag-value'), NEXT).toBe('TAG00001');
+    expect((await settingsOf(ONLINE)).ocpp).toMatchObject({ url: 'wss://cs.example/ocpp', idTag: 'TAG00001', vendor: 'Acme' });
+  });
+
+  it('gives the charger another Wi-Fi network picked from the scan', async () => {
+    const page = await openSettings(ONLINE);
+    expect(await text(page, 'setting-network-label')).toBe('WiFi');
+    await shown(page, 'setting-network').click();
+    await onTop(page, 'page-network-setting');
+    await expect.poll(() => text(page, 'network-wifi-name-value'), NEXT).toBe('HomeNet-2G');
+    await shown(page, 'network-wifi-name').click();
+    await shown(page, 'wifi-Garage-Ext').click();
+    await field(page, 'wifi-password-input').fill('garage-2468');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => text(page, 'network-wifi-name-value')).toBe('Garage-Ext');
+    await shown(page, 'network-wifi-save').click();
+    await toast(page, 'Saved').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).wifi.ssid).toBe('Garage-Ext');
+    // The password was right: the charger joins that network and reaches the cloud.
+    await expect.poll(async () => (await settingsOf(ONLINE)).networkStatus, NEXT).toBe(2);
+  });
+
+  it('changes protection limits where the cloud allows it, and shows them read-only where it does not', async () => {
+    const page = await openSettings(ONLINE);
+    await shown(page, 'setting-protection').click();
+    await onTop(page, 'page-protection');
+    await onTop(page, 'protection-save');
+    const before = (await settingsOf(ONLINE)).protection;
+    await shown(page, 'protection-overCurrent-minus').click();
+    await shown(page, 'protection-danger-plus').click();
+    await shown(page, 'protection-save').click();
+    await toast(page, 'Saved').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).protection).toEqual({ ...before, overCurrent: before.overCurrent - 1, temperatureDanger: before.temperatureDanger + 1 });
+
+    await knobs(ONLINE, { protectionEditable: false });
+    await goBack(page, 'page-device-setting');
+    await shown(page, 'setting-protection').click();
+    await onTop(page, 'page-protection');
+    await expect.poll(() => shown(page, 'protection-overCurrent').inputValue()).toBe(String(before.overCurrent - 1));
+    expect(await shown(page, 'protection-overCurrent').isDisabled()).toBe(true);
+    expect(await shown(page, 'protection-save').count()).toBe(0);
+    await knobs(ONLINE, { protectionEditable: 'default' });
+  });
+
+  it('changes the device password after refusing a wrong current one', async () => {
+    const page = await openSettings(ONLINE);
+    const fill = async (current: string, next: string) => {
+      await field(page, 'setting-password-current').fill(current);
+      await field(page, 'setting-password-new').fill(next);
+      await field(page, 'setting-password-confirm').fill(next);
+      await shown(page, 'setting-password-submit').click();
+    };
+    await shown(page, 'setting-password').click();
+    await onTop(page, 'setting-password-dialog');
+    await fill('87654321', '24681357');
+    await toast(page, 'Wrong current password').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).devicePasswordSha256).toBe(sha256('12345678'));
+    await fill('12345678', '24681357');
+    await toast(page, 'Password changed successfully').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).devicePasswordSha256).toBe(sha256('24681357'));
+    expect(app!.logs.join('\n')).not.toMatch(/12345678|24681357/);
+  });
+});
+
+describe('firmware update from the settings screen', () => {
+  it('a "PK4" charger is offered the FTP row beside Bluetooth, and the charger receives the address', async () => {
+    const page = await openSettings('PPK400004');
+    await shown(page, 'setting-firmware-update').click();
+    await onTop(page, 'firmware-type-ble-update');
+    await shown(page, 'firmware-type-ftp-update').click();
+    await onTop(page, 'ftp-address');
+    const address = 'ftp://files.example.com/pk4/orven-1.3.0.bin';
+    await field(page, 'ftp-address').fill(address);
+    await shown(page, 'ftp-update').click();
+    await expect.poll(async () => (await fleet('PPK400004')).ftpUpdateUrl, NEXT).toBe(address);
+  });
+
+  it('another model is offered Bluetooth only', async () => {
+    const page = await openSettings(ONLINE);
+    await shown(page, 'setting-firmware-update').click();
+    await onTop(page, 'firmware-type-ble-update');
+    expect(await page.getByTestId('firmware-type-ftp-update').count()).toBe(0);
+  });
+});
+
+describe('settings of an offline charger that can do everything', () => {
+  beforeAll(async () => {
+    await bindToDemo(FULL);
+  });
+
+  it('offers 4G, switches to it and sets the APN', async () => {
+    const page = await openSettings(FULL);
+    await shown(page, 'setting-work-mode').click();
+    await onTop(page, 'page-work-mode');
+    await shown(page, 'work-mode-network-row').click();
+    await shown(page, 'work-mode-network-picker-3').click();
+    await shown(page, 'work-mode-network-picker-confirm').click();
+    await shown(page, 'work-mode-save').click();
+    await toast(page, 'Success').waitFor(NEXT);
+    expect((await settingsOf(FULL)).workMode.networkMode).toBe(3);
+
+    await goBack(page, 'page-device-setting');
+    expect(await text(page, 'setting-network-label')).toBe('4G');
+    await shown(page, 'setting-network').click();
+    await onTop(page, 'network-4g-panel');
+    await noOverlay(page);
+    for (const [row, value] of [
+      ['network-apn-address', 'internet.example'],
+      ['network-apn-name', 'orven'],
+      ['network-apn-password', 'apn-secret'],
+    ]) {
+      await shown(page, row!).click();
+      await field(page, 'network-apn-input').fill(value!);
+      await shown(page, 'network-apn-confirm').click();
+    }
+    await shown(page, 'network-roaming').click();
+    await shown(page, 'network-4g-save').click();
+    await toast(page, 'Saved').waitFor(NEXT);
+    expect((await settingsOf(FULL)).fourG).toEqual({ apnAddress: 'internet.example', apnName: 'orven', roaming: true, apnPasswordSet: true });
+  });
+
+  it('resets the charger to its factory settings after its slow answer', async () => {
+    const page = await openSettings(FULL);
+    await shown(page, 'setting-factory-reset').click();
+    await page.locator('ion-alert button').last().click();
+    await toast(page, 'Device has been reset').waitFor({ timeout: 30_000 });
+    const settings = await settingsOf(FULL);
+    expect(settings.workMode).toMatchObject({ networkMode: 0, timeZone: 8, screenOffTime: 120000 });
+    expect(settings.wifi.ssid).toBe('');
+    expect(settings.fourG.apnAddress).toBe('');
+    await expect.poll(() => text(page, 'setting-time-zone-value'), NEXT).toBe('Shanghai');
+  });
+});
+
+describe('unbinding', () => {
+  const PROVISIONED = 'WT9000010';
+  beforeAll(async () => {
+    await bindToDemo(PROVISIONED);
+  });
+
+  it('unbinds a charger that has a network and lands on Home without it', async () => {
+    const page = await openSettings(PROVISIONED);
+    await shown(page, 'setting-unbind').click();
+    await page.locator('ion-alert button', { hasText: 'Confirm' }).click();
+    await toast(page, 'Unbound').waitFor(NEXT);
+    await onTop(page, 'page-index');
+    await expect.poll(() => page.getByTestId(`device-item-${PROVISIONED}`).count(), NEXT).toBe(0);
+    const { data } = await demoCall<{ name: string }[]>('GET', '/app/user/charger/get');
+    expect(data.map((record) => record.name)).not.toContain(PROVISIONED);
+  });
+});
+
+describe('under fault knobs', () => {
+  const CHARGER = 'WT9000006';
+
+  it('a failed read shows nothing of the charger opened before and offers no save', async () => {
+    const page = await openSettings(ONLINE);
+    expect(await text(page, 'setting-time-zone-value')).not.toBe('--');
+    await goBack(page, 'detail-name');
+    await goBack(page, 'page-index');
+    await knobs(CHARGER, { silent: true });
+    await shown(page, `device-item-${CHARGER}`).click();
+    await onTop(page, 'nav-button-0');
+    await shown(page, 'nav-button-0').click();
+    await onTop(page, 'page-device-setting');
+    await toast(page, 'Failed to get work mode').waitFor({ timeout: 40_000 });
+    await knobs(CHARGER, { reset: true });
+    // Empty, so without a box of its own: read it where it stands.
+    expect(((await page.getByTestId('setting-serial').last().textContent()) ?? '').trim()).toBe('');
+    expect(await text(page, 'setting-time-zone-value')).toBe('--');
+    expect(await text(page, 'setting-work-mode-value')).toBe('--');
+    for (const row of ['setting-time-zone', 'setting-work-mode', 'setting-protection']) {
+      expect(await shown(page, row).getAttribute('aria-disabled')).toBe('true');
+    }
+  });
+
+  it('a dropped answer during a save ends with the failure text and the screen as it was', async () => {
+    const page = await openSettings(CHARGER);
+    const before = (await settingsOf(CHARGER)).workMode.screenOffTime;
+    const shownBefore = await text(page, 'setting-screen-sleep-value');
+    await knobs(CHARGER, { dropRate: 1 });
+    await shown(page, 'setting-screen-sleep').click();
+    await shown(page, 'setting-screen-sleep-600000').click();
+    await shown(page, 'setting-screen-sleep-confirm').click();
+    await toast(page, 'Save failed').waitFor({ timeout: 30_000 });
+    await knobs(CHARGER, { reset: true });
+    // The write reached the charger and only its answer was lost: the app cannot know, so it
+    // shows what it last read rather than what it sent.
+    expect(before).not.toBe(600000);
+    expect((await settingsOf(CHARGER)).workMode.screenOffTime).toBe(600000);
+    expect(await text(page, 'setting-screen-sleep-value')).toBe(shownBefore);
+  });
+});
+
+describe('on an iPhone', () => {
+  it('gives the charger a Wi-Fi network typed in by hand', async () => {
+    const CHARGER = 'PPK400004';
+    const page = await openSettings(CHARGER, 'en-US', 'ios');
+    await shown(page, 'setting-network').click();
+    await onTop(page, 'page-network-setting');
+    await expect.poll(() => text(page, 'network-wifi-name-value'), NEXT).toBe('HomeNet-2G');
+    await shown(page, 'network-wifi-name').click();
+    await onTop(page, 'manual-drawer');
+    await field(page, 'manual-ssid').fill('Garage-Ext');
+    await field(page, 'manual-password').fill('garage-2468');
+    await shown(page, 'manual-next').click();
+    await expect.poll(() => text(page, 'network-wifi-name-value')).toBe('Garage-Ext');
+    await shown(page, 'network-wifi-save').click();
+    await toast(page, 'Saved').waitFor(NEXT);
+    expect((await settingsOf(CHARGER)).wifi.ssid).toBe('Garage-Ext');
+    await expect.poll(async () => (await settingsOf(CHARGER)).networkStatus, NEXT).toBe(2);
+  });
+});
+
+describe('in Simplified Chinese', () => {
+  it('sets the time zone with the texts of the Chinese catalogue', async () => {
+    const page = await openSettings(ONLINE, 'zh-CN');
+    await shown(page, 'setting-time-zone').click();
+    await onTop(page, 'page-time-zone');
+    await field(page, 'time-zone-search').fill('london');
+    await shown(page, 'time-zone-0').click();
+    await onTop(page, 'page-device-setting');
+    await toast(page, zhHans['deviceSetting.timezoneSetSuccess']!).waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).workMode.timeZone).toBe(0);
+    expect(await text(page, 'setting-time-zone-value')).toBe(zhHans['timezone.utc0']);
+  });
+});

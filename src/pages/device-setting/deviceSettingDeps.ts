@@ -1,0 +1,55 @@
+/** The settings screen's collaborators: the stores, the BLE link and commands, the cloud, the shell. */
+import { factoryResetDevice, getDeviceParams, getDevicePassword, getWorkMode, setDevicePassword, setWorkMode } from '@/api/bluetooth';
+import { unbindCharger } from '@/api/charger';
+import { t } from '@/i18n';
+import { getBleDeviceService } from '@/service/bluetooth';
+import { createControlService } from '@/service/device-control';
+import { APP_EVENTS, emit, on } from '@/shell/eventBus';
+import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
+import { openPage, switchTab } from '@/shell/navigation';
+import { useBleSession } from '@/store/bleSession';
+import { useDeviceDataStore } from '@/store/deviceDataStore';
+import { useUserStore } from '@/store/userStore';
+import { startNotificationListener, stopNotificationListener } from '@/utils/bluetooth';
+import type { DeviceSettingDeps } from './useDeviceSetting';
+
+export function createDeviceSettingDeps(): DeviceSettingDeps {
+  const service = getBleDeviceService();
+  const session = useBleSession();
+  const data = useDeviceDataStore();
+  const user = useUserStore();
+  return {
+    device: () => user.currentDeviceInfo,
+    records: {
+      info: () => data.deviceInfo,
+      mode: () => data.deviceMode,
+      openVisit: (name) => data.openChargerVisit(name),
+      markRead: (record) => data.markRead(record),
+      hasRead: (record, name) => data.hasRead(record, name),
+      holds: (name) => data.holdsCharger(name),
+      forgetDevicePassword: () => data.updateDevicePassword(''),
+    },
+    ble: {
+      foundDevices: () => service.deviceList,
+      refreshDeviceList: () => service.refreshDeviceList(),
+      connectDevice: (deviceId, signal) => service.connectDevice(deviceId, { signal }),
+      disconnectDevice: (deviceId) => service.disconnectDevice(deviceId),
+      link: () => ({ isBLEConnected: session.isBLEConnected, deviceId: session.deviceId, deviceName: session.deviceName }),
+      startNotificationListener,
+      stopNotificationListener,
+      getDeviceParams,
+      getWorkMode,
+      saveWorkMode: (changes) => setWorkMode(changes),
+      readDevicePassword: getDevicePassword,
+      setDevicePassword,
+      factoryReset: factoryResetDevice,
+    },
+    createControl: (device) => createControlService(device),
+    unbind: (chargerId) => unbindCharger(chargerId),
+    onTimezoneSelected: (handler) => on(APP_EVENTS.timezoneSelected, handler),
+    emitDevicesChanged: () => emit(APP_EVENTS.refreshDevicesList),
+    navigation: { open: openPage, switchTab },
+    feedback: { showToast, showModal, showLoading, hideLoading },
+    t,
+  };
+}

@@ -1,0 +1,396 @@
+/* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import type { DeviceRecord } from '@/api/types';
+import type { ToastOptions } from '@/shell/feedback';
+import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
+import type { TimeZoneEntry } from '@/utils/time-zones';
+import { CURRENT_LIMIT_MS, REFRESH_WAIT_MS, UNBIND_LEAVE_MS, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
+
+const NAME = 'WT9000002';
+
+const record = (changes: Partial<DeviceRecord> = {}): DeviceRecord => ({
+  id: 7,
+  name: NAME,
+  imageUrl: '',
+  individualConfig: 2,
+  isNetworkConfigured: true,
+  featureId: 2,
+  modelId: 1,
+  deviceType: 'T9',
+  isOnline: true,
+  ...changes,
+});
+
+const MODE: DeviceMode = {
+  workingMode: 1,
+  networkMode: 2,
+  groundingStatus: 1,
+  protectionParams: new Array<number>(14).fill(1),
+  protectionSettings: null,
+  screenOffTime: 120000,
+  chargingCurrent: 16,
+  timeZone: 8,
+  rfidMode: 0,
+};
+
+function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial<DeviceRecord> } = {}) {
+  const initial: {
+    link: { isBLEConnected: boolean; deviceId: string; deviceName: string };
+    holds: string;
+    reads: Partial<Record<ChargerRecordName, boolean>>;
+    info: DeviceInfo;
+    mode: DeviceMode;
+  } = {
+    link: { isBLEConnected: false, deviceId: '', deviceName: '' },
+    holds: '',
+    reads: {},
+    info: { serialNumber: '', productKey: '', secret: '', region: 0, softwareVersion: '', hardwareVersion: '', maxCurrentSupported: false },
+    mode: { ...MODE },
+  };
+  const state = reactive(initial);
+  const toasts: ToastOptions[] = [];
+  const loading: string[] = [];
+  let timezoneHandler: ((entry: TimeZoneEntry) => void) | null = null;
+  const deps: DeviceSettingDeps = {
+    device: () => record(options.device),
+    records: {
+      info: () => state.info,
+      mode: () => state.mode,
+      openVisit: () => (state.reads = {}),
+      markRead: (name) => {
+        state.reads = { ...state.reads, [name]: true };
+        state.holds = NAME;
+      },
+      hasRead: (name, charger) => charger === NAME && state.reads[name] === true,
+      holds: (charger) => state.holds === charger,
+      forgetDevicePassword: vi.fn(),
+    },
+    ble: {
+      foundDevices: vi.fn(() => (options.found === false ? [] : [{ name: NAME, deviceId: 'dev-1' }])),
+      refreshDeviceList: vi.fn(async () => undefined),
+      connectDevice: vi.fn(async () => {
+        state.link = { isBLEConnected: true, deviceId: 'dev-1', deviceName: NAME };
+        return true;
+      }),
+      disconnectDevice: vi.fn(async () => undefined),
+      link: () => state.link,
+      startNotificationListener: vi.fn(),
+      stopNotificationListener: vi.fn(),
+      getDeviceParams: vi.fn(async () => {
+        if (options.readFails) throw new Error('Response timeout');
+        state.info = { ...state.info, serialNumber: 'SN', maxCurrentSupported: 32 };
+      }),
+      getWorkMode: vi.fn(async () => {
+        if (options.readFails) throw new Error('Response timeout');
+      }),
+      saveWorkMode: vi.fn(async () => undefined),
+      readDevicePassword: vi.fn(async () => '12345678'),
+      setDevicePassword: vi.fn(async () => undefined),
+      factoryReset: vi.fn(async () => undefined),
+    },
+    createControl: () => control,
+    unbind: vi.fn(async () => undefined),
+    onTimezoneSelected: (handler) => {
+      timezoneHandler = handler;
+      return () => (timezoneHandler = null);
+    },
+    emitDevicesChanged: vi.fn(),
+    navigation: { open: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) },
+    feedback: {
+      showToast: (toast) => toasts.push(toast),
+      showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+      showLoading: ({ title }) => loading.push(title),
+      hideLoading: vi.fn(),
+    },
+    t: (key) => key,
+  };
+  const control = { setCurrent: vi.fn(async () => undefined) };
+  return { deps, state, toasts, loading, control, selectTimezone: (entry: TimeZoneEntry) => timezoneHandler?.(entry), hasTimezoneHandler: () => timezoneHandler !== null };
+}
+
+async function opened(options: Parameters<typeof fakes>[0] = {}) {
+  const world = fakes(options);
+  const screen = useDeviceSetting(world.deps);
+  const opening = screen.open();
+  await vi.runAllTimersAsync();
+  await opening;
+  return { ...world, screen };
+}
+
+const titles = (toasts: ToastOptions[]) => toasts.map((toast) => toast.title);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it('connects, reads parameters and work mode, and takes the current from the record', async () => {
+    const { screen, deps } = await opened();
+    expect(screen.linked.value).toBe(true);
+    expect(screen.loading.value).toBe(false);
+    expect(screen.modeRead.value).toBe(true);
+    expect(screen.maxCurrent.value).toBe(32);
+    expect(deps.ble.startNotificationListener).toHaveBeenCalled();
+    expect(screen.currentValue.value).toBe(16);
+  });
+
+  it('a charger not found refreshes the list, waits 3 s, then tells and stays usable without a link', async () => {
+    const world = fakes({ found: false });
+    const screen = useDeviceSetting(world.deps);
+    const opening = screen.open();
+    await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS - 10);
+    expect(world.toasts).toEqual([]);
+    await vi.runAllTimersAsync();
+    await opening;
+    expect(world.deps.ble.refreshDeviceList).toHaveBeenCalledOnce();
+    expect(titles(world.toasts)).toEqual(['bluetooth.connectFailedToast: bluetooth.deviceNotFoundAfterRefresh']);
+    screen.openWorkMode();
+    expect(titles(world.toasts).at(-1)).toBe('deviceSetting.connectBluetoothFirst');
+    expect(world.deps.navigation.open).not.toHaveBeenCalled();
+    screen.close();
+    expect(world.deps.ble.disconnectDevice).not.toHaveBeenCalled();
+  });
+
+  it('failed reads show nothing of the store and let nothing that needs the record start', async () => {
+    const { screen, toasts, deps } = await opened({ readFails: true });
+    expect(titles(toasts)).toEqual(['deviceSetting.getDeviceParamsFailed: Response timeout', 'deviceSetting.getWorkModeFailed: Response timeout']);
+    expect(screen.mode.value).toBeNull();
+    expect(screen.info.value).toBeNull();
+    for (const action of [screen.openWorkMode, screen.openTimeZone, screen.openProtection, screen.openScreenOffPicker]) action();
+    await screen.chooseScreenOff(300000);
+    expect(deps.navigation.open).not.toHaveBeenCalled();
+    expect(deps.ble.saveWorkMode).not.toHaveBeenCalled();
+    expect(screen.screenOffPickerOpen.value).toBe(false);
+  });
+
+  it('closing stops listening and drops the link it made', async () => {
+    const { screen, deps, hasTimezoneHandler } = await opened();
+    screen.close();
+    expect(hasTimezoneHandler()).toBe(false);
+    expect(deps.ble.stopNotificationListener).toHaveBeenCalled();
+    expect(deps.ble.disconnectDevice).toHaveBeenCalledWith('dev-1');
+  });
+});
+
+describe('rows', () => {
+  it.each<[Partial<DeviceMode>, number, { label: string; type: string } | null]>([
+    [{ workingMode: 1, networkMode: 2 }, 2, { label: 'WiFi', type: 'wifi' }],
+    [{ workingMode: 1, networkMode: 3 }, 3, { label: '4G', type: '4g' }],
+    [{ workingMode: 1, networkMode: 3 }, 2, { label: 'deviceSetting.networkConfig', type: 'wifi' }],
+    [{ workingMode: 1, networkMode: 0 }, 2, { label: 'deviceSetting.networkConfig', type: 'wifi' }],
+    [{ workingMode: 6, networkMode: 2 }, 2, null],
+    [{ workingMode: 5, networkMode: 2 }, 2, null],
+    [{ workingMode: 1, networkMode: 1 }, 2, null],
+  ])('record %j on featureId %i: network row %j', async (mode, featureId, expected) => {
+    const { screen, state, deps } = await opened({ device: { featureId } });
+    Object.assign(state.mode, mode);
+    expect(screen.showNetwork.value).toBe(expected !== null);
+    if (!expected) return;
+    expect(screen.networkRow.value).toEqual(expected);
+    screen.openNetwork();
+    expect(deps.navigation.open).toHaveBeenCalledWith('/pages/network-setting/network-setting', { type: expected.type });
+  });
+
+  it.each([
+    ['T9', true],
+    ['PK4', false],
+  ])('screen sleep on model %s: %s', async (deviceType, shown) => {
+    const { screen } = await opened({ device: { deviceType } });
+    expect(screen.showScreenSleep.value).toBe(shown);
+  });
+});
+
+describe('charging current', () => {
+  it('sends the last value once the stepper is still for 1.5 s, within 6 A and the maximum', async () => {
+    const { screen, control } = await opened();
+    for (const amperes of [17, 18, 40]) screen.changeCurrent(amperes);
+    await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS - 1);
+    expect(control.setCurrent).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(control.setCurrent.mock.calls).toEqual([[NAME, 32]]);
+    screen.changeCurrent(2);
+    await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS);
+    expect(control.setCurrent.mock.calls.at(-1)).toEqual([NAME, 6]);
+  });
+
+  it('runs one change at a time: a value chosen meanwhile goes after the first ends', async () => {
+    const { screen, control } = await opened();
+    let finish: () => void = () => undefined;
+    control.setCurrent.mockImplementationOnce(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    screen.changeCurrent(20);
+    await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS);
+    screen.changeCurrent(22);
+    await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS * 2);
+    expect(control.setCurrent).toHaveBeenCalledTimes(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(control.setCurrent.mock.calls).toEqual([
+      [NAME, 20],
+      [NAME, 22],
+    ]);
+  });
+
+  it("follows the record's current when a read brings another", async () => {
+    const { screen, state } = await opened();
+    state.mode.chargingCurrent = 24;
+    await nextTick();
+    expect(screen.currentValue.value).toBe(24);
+  });
+
+  it('drops a value not yet sent when the screen hides', async () => {
+    const { screen, control } = await opened();
+    screen.changeCurrent(20);
+    screen.hide();
+    await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS * 2);
+    expect(control.setCurrent).not.toHaveBeenCalled();
+  });
+});
+
+describe('work-mode fields changed here', () => {
+  const entry = (utcOffset: string): TimeZoneEntry => ({ id: 'x', displayName: 'x', utcOffset, value: 0 });
+
+  it('sends a chosen time zone once, on the next show', async () => {
+    const { screen, deps, selectTimezone, toasts } = await opened();
+    selectTimezone(entry('UTC-3'));
+    screen.show();
+    await vi.runAllTimersAsync();
+    screen.show();
+    await vi.runAllTimersAsync();
+    expect(vi.mocked(deps.ble.saveWorkMode).mock.calls).toEqual([[{ timeZone: 253 }]]);
+    expect(titles(toasts)).toEqual(['deviceSetting.timezoneSetSuccess']);
+  });
+
+  it('an offset it cannot read sends nothing', async () => {
+    const { screen, deps, selectTimezone, toasts } = await opened();
+    selectTimezone(entry('UTC 8'));
+    screen.show();
+    await vi.runAllTimersAsync();
+    expect(deps.ble.saveWorkMode).not.toHaveBeenCalled();
+    expect(titles(toasts)).toEqual(['deviceSetting.timezoneParseError']);
+  });
+
+  it('a screen-sleep write the charger confirmed says saved', async () => {
+    const { screen, deps, toasts } = await opened();
+    screen.openScreenOffPicker();
+    expect(screen.screenOffPickerOpen.value).toBe(true);
+    await screen.chooseScreenOff(300000);
+    expect(deps.ble.saveWorkMode).toHaveBeenCalledWith({ screenOffTime: 300000 });
+    expect(titles(toasts)).toEqual(['deviceSetting.saveSuccess']);
+  });
+
+  it('a failed write says so with its message', async () => {
+    const { screen, deps, toasts } = await opened();
+    deps.ble.saveWorkMode = vi.fn(() => Promise.reject(new Error('Response timeout')));
+    await screen.chooseScreenOff(300000);
+    expect(titles(toasts)).toEqual(['deviceSetting.saveFailed：Response timeout']);
+  });
+
+  it('while one exchange runs, no other starts', async () => {
+    const { screen, deps } = await opened();
+    let finish: () => void = () => undefined;
+    deps.ble.saveWorkMode = vi.fn(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    const first = screen.chooseScreenOff(300000);
+    await nextTick();
+    expect(screen.bleActionsDisabled.value).toBe(true);
+    await screen.chooseScreenOff(600000);
+    screen.openWorkMode();
+    screen.factoryReset();
+    expect(deps.ble.saveWorkMode).toHaveBeenCalledTimes(1);
+    expect(deps.navigation.open).not.toHaveBeenCalled();
+    expect(deps.feedback.showModal).not.toHaveBeenCalled();
+    finish();
+    await first;
+    expect(screen.bleActionsDisabled.value).toBe(false);
+  });
+});
+
+describe('device password', () => {
+  it.each([
+    [{ current: '', next: '12345678', confirm: '12345678' }, 'deviceSetting.fillCompleteInfo'],
+    [{ current: '12345678', next: '12345678', confirm: '12345679' }, 'deviceSetting.passwordMismatch'],
+    [{ current: '12345678', next: '1234567', confirm: '1234567' }, 'deviceSetting.passwordFormat'],
+    [{ current: '12345678', next: '1234567a', confirm: '1234567a' }, 'deviceSetting.passwordFormat'],
+    [{ current: '87654321', next: '24681357', confirm: '24681357' }, 'deviceSetting.wrongPassword'],
+  ])('%j is refused with %s and nothing is written', async (passwords, title) => {
+    const { screen, deps, toasts } = await opened();
+    screen.openPasswordDialog();
+    screen.passwords.value = passwords;
+    await screen.confirmPassword();
+    expect(titles(toasts)).toEqual([title]);
+    expect(deps.ble.setDevicePassword).not.toHaveBeenCalled();
+    expect(screen.passwordDialogOpen.value).toBe(true);
+  });
+
+  it.each([
+    ['after a comparison', async () => '12345678'],
+    ['after a failed read', () => Promise.reject(new Error('Response timeout'))],
+  ])('the read password is forgotten %s', async (_case, read) => {
+    const { screen, deps } = await opened();
+    deps.ble.readDevicePassword = read;
+    screen.passwords.value = { current: '87654321', next: '24681357', confirm: '24681357' };
+    await screen.confirmPassword();
+    expect(deps.records.forgetDevicePassword).toHaveBeenCalledOnce();
+  });
+
+  it('eight digits and the right current password change it and empty the dialog', async () => {
+    const { screen, deps, toasts } = await opened();
+    screen.openPasswordDialog();
+    screen.passwords.value = { current: '12345678', next: '24681357', confirm: '24681357' };
+    await screen.confirmPassword();
+    expect(deps.ble.setDevicePassword).toHaveBeenCalledWith('24681357');
+    expect(titles(toasts)).toEqual(['deviceSetting.passwordChangeSuccess']);
+    expect(screen.passwordDialogOpen.value).toBe(false);
+    expect(screen.passwords.value).toEqual({ current: '', next: '', confirm: '' });
+  });
+});
+
+describe('factory reset and unbind', () => {
+  it('a confirmed reset tells the charger and reads its defaults back', async () => {
+    const { screen, deps, toasts } = await opened();
+    screen.factoryReset();
+    await vi.runAllTimersAsync();
+    expect(deps.ble.factoryReset).toHaveBeenCalledOnce();
+    expect(titles(toasts)).toEqual(['deviceSetting.deviceReset']);
+    expect(deps.ble.getWorkMode).toHaveBeenCalledTimes(2);
+  });
+
+  it('a double tap asks once and sends one request', async () => {
+    const { screen, deps } = await opened();
+    await Promise.all([screen.unbind(), screen.unbind(), vi.runAllTimersAsync()]);
+    screen.factoryReset();
+    screen.factoryReset();
+    await vi.runAllTimersAsync();
+    expect(deps.feedback.showModal).toHaveBeenCalledTimes(2);
+    expect(deps.unbind).toHaveBeenCalledOnce();
+    expect(deps.ble.factoryReset).toHaveBeenCalledOnce();
+  });
+
+  it('an unbind lists the change and goes Home 1.5 s later', async () => {
+    const { screen, deps, toasts } = await opened();
+    const unbinding = screen.unbind();
+    await vi.advanceTimersByTimeAsync(UNBIND_LEAVE_MS - 1);
+    expect(deps.navigation.switchTab).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await unbinding;
+    expect(deps.unbind).toHaveBeenCalledWith(7);
+    expect(deps.emitDevicesChanged).toHaveBeenCalledOnce();
+    expect(titles(toasts)).toEqual(['deviceSetting.deviceUnbound']);
+    expect(deps.navigation.switchTab).toHaveBeenCalledWith('/pages/index/index');
+  });
+
+  it.each([
+    [5001, ['deviceSetting.unbindFailed: Not your device']],
+    [500, []],
+  ])('an unbind failing with code %i shows %j (other codes had the request layer toast)', async (code, expected) => {
+    const { screen, deps, toasts } = await opened();
+    deps.unbind = vi.fn(() => Promise.reject(Object.assign(new Error('Not your device'), { code })));
+    await screen.unbind();
+    expect(titles(toasts)).toEqual(expected);
+    expect(deps.navigation.switchTab).not.toHaveBeenCalled();
+    expect(screen.unbinding.value).toBe(false);
+  });
+});

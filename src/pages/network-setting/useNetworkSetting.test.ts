@@ -1,0 +1,153 @@
+/* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import type { ToastOptions } from '@/shell/feedback';
+import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
+import { useNetworkSetting, WIFI_RECHECK_MS, type NetworkSettingDeps } from './useNetworkSetting';
+
+function setup(type: string | undefined, options: { wifiOn?: boolean } = {}) {
+  const wifiConfig = reactive<WifiConfig>({ ssid: '', password: '' });
+  const fourGConfig = reactive<FourGConfig>({ apnAddress: '', apnName: '', apnPassword: '', roamingSwitch: false });
+  const toasts: ToastOptions[] = [];
+  const foreground = new Set<() => void>();
+  const scanListeners = new Set<unknown>();
+  let wifiOn = options.wifiOn ?? true;
+  let holds = false;
+  const wifi = {
+    start: vi.fn(async () => undefined),
+    stop: vi.fn(async () => undefined),
+    requestScan: vi.fn(async () => undefined),
+    onScanResults: vi.fn((listener) => {
+      scanListeners.add(listener);
+      return () => scanListeners.delete(listener);
+    }),
+    getConnectedWifi: vi.fn(async () => null),
+  };
+  const deps: NetworkSettingDeps = {
+    isAndroid: true,
+    holdsCharger: () => holds,
+    wifiConfig: () => wifiConfig,
+    fourGConfig: () => fourGConfig,
+    markRead: () => (holds = true),
+    ble: {
+      getWifiConfig: vi.fn(async () => void Object.assign(wifiConfig, { ssid: 'HomeNet-2G', password: 'orven-demo-1' })),
+      setWifiConfig: vi.fn(async () => undefined),
+      get4GConfig: vi.fn(async () => void Object.assign(fourGConfig, { apnAddress: 'apn.example' })),
+      set4GConfig: vi.fn(async () => undefined),
+    },
+    wifi,
+    phone: {
+      isWifiEnabled: vi.fn(async () => wifiOn),
+      openSettings: vi.fn(async () => undefined),
+      onForeground: vi.fn((listener: () => void) => {
+        foreground.add(listener);
+        return () => foreground.delete(listener);
+      }),
+    },
+    readPhoneWifi: vi.fn(async () => undefined),
+    requestLocationPermission: vi.fn(async () => true),
+    feedback: {
+      showToast: (toast) => toasts.push(toast),
+      showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+    },
+    t: (key) => key,
+  };
+  const screen = useNetworkSetting(type, deps);
+  return {
+    screen,
+    deps,
+    wifi,
+    toasts,
+    foreground,
+    scanListeners,
+    returnToApp: () => [...foreground].forEach((listener) => listener()),
+    turnWifiOn: () => (wifiOn = true),
+  };
+}
+
+const titles = (toasts: ToastOptions[]) => toasts.map((toast) => toast.title);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('network screen', () => {
+  it.each([
+    ['wifi', true],
+    ['4g', false],
+    [undefined, false],
+  ])('type %s shows the Wi-Fi panel: %s', (type, wifi) => {
+    expect(setup(type).screen.wifiShown).toBe(wifi);
+  });
+
+  it('reads the Wi-Fi on opening and offers Save only after that read', async () => {
+    const { screen, deps } = setup('wifi');
+    expect(screen.canSave.value).toBe(false);
+    await screen.mount();
+    expect(screen.form.value).toEqual({ ssid: 'HomeNet-2G', password: 'orven-demo-1' });
+    expect(screen.canSave.value).toBe(true);
+    expect(deps.ble.get4GConfig).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ ssid: '', password: 'x' }, 'wifiConfig.enterWifiName'],
+    [{ ssid: 'Garage-Ext', password: '' }, 'wifiConfig.enterWifiPassword'],
+  ])('refuses %j with %s', async (form, title) => {
+    const { screen, deps, toasts } = setup('wifi');
+    await screen.mount();
+    screen.form.value = form;
+    await screen.saveWifi();
+    expect(titles(toasts)).toEqual([title]);
+    expect(deps.ble.setWifiConfig).not.toHaveBeenCalled();
+  });
+
+  it('a Wi-Fi save whose read-back fails says saved and that it could not be read back', async () => {
+    const { screen, deps, toasts } = setup('wifi');
+    await screen.mount();
+    screen.takeCredentials({ ssid: 'Garage-Ext', password: 'garage-2468' });
+    deps.ble.getWifiConfig = () => Promise.reject(new Error('Response timeout'));
+    await screen.saveWifi();
+    expect(deps.ble.setWifiConfig).toHaveBeenCalledWith('Garage-Ext', 'garage-2468');
+    expect(titles(toasts)).toEqual(['wifiConfig.saveSuccess', 'deviceSetting.savedNotReread：Response timeout']);
+  });
+
+  it('a failed 4G save shows the failure text directly followed by the message', async () => {
+    const { screen, deps, toasts } = setup('4g');
+    await screen.mount();
+    expect(screen.apn.value.apnAddress).toBe('apn.example');
+    deps.ble.set4GConfig = () => Promise.reject(new Error('Response timeout'));
+    await screen.saveFourG();
+    expect(titles(toasts)).toEqual(['fourgConfig.saveFailedResponse timeout']);
+  });
+
+  it('keeps one foreground watch at a time, and after Wi-Fi is turned on scans once', async () => {
+    const { screen, wifi, foreground, returnToApp, turnWifiOn } = setup('wifi', { wifiOn: false });
+    await screen.mount();
+    screen.tapName();
+    await vi.advanceTimersByTimeAsync(0);
+    screen.tapName();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(foreground.size).toBe(1);
+    turnWifiOn();
+    returnToApp();
+    await vi.advanceTimersByTimeAsync(WIFI_RECHECK_MS);
+    expect(foreground.size).toBe(0);
+    expect(wifi.requestScan).toHaveBeenCalledTimes(3);
+  });
+
+  it('closing removes the watch and the scan subscription and stops the Wi-Fi module', async () => {
+    const { screen, wifi, foreground, scanListeners } = setup('wifi', { wifiOn: false });
+    await screen.mount();
+    screen.tapName();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([foreground.size, scanListeners.size]).toEqual([1, 1]);
+    screen.close();
+    expect([foreground.size, scanListeners.size]).toEqual([0, 0]);
+    expect(wifi.stop).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,339 @@
+/**
+ * The network screen of a linked current-generation charger: its Wi-Fi (picked from a scan on
+ * Android, typed on iOS) or its 4G APN and roaming. Values are read from the charger on opening;
+ * nothing is written before that read succeeded in this visit. One foreground watch at a time,
+ * and the scan subscription and Wi-Fi module end with the screen.
+ */
+import { computed, ref, shallowRef, watch } from 'vue';
+import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
+import { errorText } from '@/utils/errors';
+import { createLogger } from '@/utils/logger';
+import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
+import { buildWifiNetworkList, type WifiNetworkEntry } from '@/utils/wifi';
+import type { MessageKey, Translate } from '@/i18n';
+
+const log = createLogger('pages/network-setting');
+
+export const WIFI_RECHECK_MS = 1000;
+export const REFRESH_SPIN_MS = 2000;
+
+export interface NetworkSettingDeps {
+  isAndroid: boolean;
+  holdsCharger: () => boolean;
+  wifiConfig: () => WifiConfig;
+  fourGConfig: () => FourGConfig;
+  markRead: (record: 'wifiConfig' | 'fourGConfig') => void;
+  ble: {
+    getWifiConfig: () => Promise<unknown>;
+    setWifiConfig: (ssid: string, password: string) => Promise<unknown>;
+    get4GConfig: () => Promise<unknown>;
+    set4GConfig: (apnAddress: string, apnName: string, apnPassword: string, roaming: boolean) => Promise<unknown>;
+  };
+  wifi: WifiScanner;
+  phone: Pick<PhoneServices, 'isWifiEnabled' | 'openSettings' | 'onForeground'>;
+  readPhoneWifi: (options: GetCurrentConnectedWifiOptions) => Promise<void>;
+  requestLocationPermission: () => Promise<boolean>;
+  feedback: {
+    showToast: (options: ToastOptions) => void;
+    showModal: (options: ModalOptions) => Promise<ModalResult>;
+    showLoading: (options: LoadingOptions) => void;
+    hideLoading: () => void;
+  };
+  t: Translate;
+}
+
+export type ApnField = 'apnAddress' | 'apnName' | 'apnPassword';
+
+export const APN_PROMPTS: Record<ApnField, { title: MessageKey; placeholder: MessageKey }> = {
+  apnAddress: { title: 'fourgConfig.setApnAddress', placeholder: 'fourgConfig.enterApnAddress' },
+  apnName: { title: 'fourgConfig.setApnName', placeholder: 'fourgConfig.enterApnName' },
+  apnPassword: { title: 'fourgConfig.setApnPassword', placeholder: 'fourgConfig.enterApnPassword' },
+};
+
+export function useNetworkSetting(type: string | undefined, deps: NetworkSettingDeps) {
+  const { t, feedback, isAndroid } = deps;
+  const wifiShown = type === 'wifi';
+  const busy = ref(true);
+  const readOk = ref(false);
+  let left = false;
+
+  // --- Wi-Fi -----------------------------------------------------------------------------------
+  const form = ref({ ssid: '', password: '' });
+  const networkList = shallowRef<WifiNetworkEntry[]>([]);
+  const refreshing = ref(false);
+  const phoneSsid = ref('');
+  const wifiDrawerOpen = ref(false);
+  const manualDrawerOpen = ref(false);
+  const passwordDrawerOpen = ref(false);
+  let stopScanResults: Unsubscribe | null = null;
+  let stopForegroundWatch: Unsubscribe | null = null;
+  let wifiStarted = false;
+
+  // --- 4G --------------------------------------------------------------------------------------
+  const apn = ref({ apnAddress: '', apnName: '', apnPassword: '', roaming: false });
+  const editing = ref<ApnField | null>(null);
+  const draft = ref('');
+
+  const canSave = computed(() => readOk.value && !busy.value);
+
+  function fillWifi() {
+    if (!deps.holdsCharger()) return;
+    const { ssid, password } = deps.wifiConfig();
+    form.value = { ssid, password };
+  }
+  function fillFourG() {
+    if (!deps.holdsCharger()) return;
+    const { apnAddress, apnName, apnPassword, roamingSwitch } = deps.fourGConfig();
+    apn.value = { apnAddress, apnName, apnPassword, roaming: roamingSwitch };
+  }
+  watch(() => ({ ...deps.wifiConfig() }), fillWifi, { immediate: true });
+  watch(() => ({ ...deps.fourGConfig() }), fillFourG, { immediate: true });
+
+  async function read(): Promise<void> {
+    if (wifiShown) await deps.ble.getWifiConfig();
+    else await deps.ble.get4GConfig();
+    deps.markRead(wifiShown ? 'wifiConfig' : 'fourGConfig');
+    readOk.value = true;
+    if (wifiShown) fillWifi();
+    else fillFourG();
+  }
+
+  async function mount(): Promise<void> {
+    feedback.showLoading({ title: t('network.loading') });
+    try {
+      await read();
+      feedback.hideLoading();
+    } catch (error) {
+      feedback.hideLoading();
+      if (!left) {
+        const key = wifiShown ? 'network.getWifiConfigFailed' : 'network.get4GConfigFailed';
+        feedback.showToast({ title: `${t(key)}: ${errorText(error)}`, duration: 3000 });
+      }
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  /** A write the charger took, then the read-back; a failed read-back says so, not "failed". */
+  async function write(keys: { saving: MessageKey; saved: MessageKey }, send: () => Promise<unknown>, failed: (error: unknown) => string) {
+    if (!canSave.value) return;
+    busy.value = true;
+    feedback.showLoading({ title: t(keys.saving) });
+    try {
+      await send();
+    } catch (error) {
+      feedback.hideLoading();
+      feedback.showToast({ title: failed(error), duration: 3000 });
+      busy.value = false;
+      return;
+    }
+    feedback.hideLoading();
+    feedback.showToast({ title: t(keys.saved), icon: 'success' });
+    try {
+      await read();
+    } catch (error) {
+      feedback.showToast({ title: `${t('deviceSetting.savedNotReread')}：${errorText(error, t('deviceSetting.unknownError'))}`, duration: 3000 });
+    }
+    busy.value = false;
+  }
+
+  async function saveWifi(): Promise<void> {
+    const { ssid, password } = form.value;
+    if (!ssid) return feedback.showToast({ title: t('wifiConfig.enterWifiName') });
+    if (!password) return feedback.showToast({ title: t('wifiConfig.enterWifiPassword') });
+    await write(
+      { saving: 'wifiConfig.saving', saved: 'wifiConfig.saveSuccess' },
+      () => deps.ble.setWifiConfig(ssid, password),
+      (error) => `${t('wifiConfig.saveFailed')}：${errorText(error, t('wifiConfig.unknownError'))}`,
+    );
+  }
+
+  async function saveFourG(): Promise<void> {
+    const { apnAddress, apnName, apnPassword, roaming } = apn.value;
+    await write(
+      { saving: 'fourgConfig.saving', saved: 'fourgConfig.saveSuccess' },
+      () => deps.ble.set4GConfig(apnAddress, apnName, apnPassword, roaming),
+      (error) => `${t('fourgConfig.saveFailed')}${errorText(error, t('fourgConfig.unknownError'))}`,
+    );
+  }
+
+  // --- scanning --------------------------------------------------------------------------------
+
+  function stopWatchingForeground() {
+    stopForegroundWatch?.();
+    stopForegroundWatch = null;
+  }
+
+  /** Replaces any earlier watch: after a return with Wi-Fi on, the scan flow runs again, once. */
+  function watchForWifiOn() {
+    stopWatchingForeground();
+    const watchHandle = deps.phone.onForeground(() => {
+      setTimeout(() => {
+        if (left || stopForegroundWatch !== watchHandle) return;
+        void deps.phone
+          .isWifiEnabled()
+          .catch(() => false)
+          .then((on) => {
+            if (!on || left || stopForegroundWatch !== watchHandle) return;
+            stopWatchingForeground();
+            void scanFlow();
+          });
+      }, WIFI_RECHECK_MS);
+    });
+    stopForegroundWatch = watchHandle;
+  }
+
+  function onScanResults(result: { wifiList?: WifiScanEntry[] }) {
+    networkList.value = buildWifiNetworkList(result.wifiList);
+    feedback.hideLoading();
+  }
+
+  async function scanFlow(): Promise<void> {
+    try {
+      const on = await deps.phone.isWifiEnabled().catch(() => false);
+      if (!on) {
+        const answer = await deps.feedback.showModal({
+          title: t('wifiConfig.wifiNotEnabled'),
+          content: t('wifiConfig.enableWifiToContinue'),
+          confirmText: t('wifiConfig.goToSettings'),
+          cancelText: t('wifiConfig.cancel'),
+        });
+        let opened = false;
+        if (answer.confirm) {
+          try {
+            await deps.phone.openSettings('wifi');
+            watchForWifiOn();
+            opened = true;
+          } catch (error) {
+            log.warn('Wi-Fi settings did not open', error);
+          }
+        }
+        if (!opened) return feedback.showToast({ title: t('network.enableWifi') });
+      }
+      if (left) return;
+      if (!(await deps.requestLocationPermission())) return feedback.showToast({ title: t('network.needLocationPermission') });
+      if (left) return;
+      stopScanResults ??= deps.wifi.onScanResults(onScanResults);
+      feedback.showLoading({ title: t('wifiConfig.gettingWifiList') });
+      try {
+        await deps.wifi.start();
+        wifiStarted = true;
+        await deps.wifi.requestScan();
+        if (!left) wifiDrawerOpen.value = true;
+      } catch (error) {
+        log.warn('Wi-Fi scan failed', error);
+      }
+      feedback.hideLoading();
+    } catch (error) {
+      log.error('Getting the Wi-Fi list failed', error);
+      feedback.hideLoading();
+      feedback.showToast({ title: t('wifiConfig.getWifiListFailed') });
+    }
+  }
+
+  async function readPhoneSsid(): Promise<void> {
+    try {
+      await deps.readPhoneWifi({
+        isAndroid,
+        showToast: true,
+        t,
+        onSuccess: (ssid) => (phoneSsid.value = ssid),
+        onFail: (reason) => log.log('Phone Wi-Fi unknown', reason),
+      });
+    } catch (error) {
+      log.log('Phone Wi-Fi unknown', error);
+    }
+  }
+
+  function tapName(): void {
+    if (isAndroid) void scanFlow();
+    else {
+      void readPhoneSsid();
+      manualDrawerOpen.value = true;
+    }
+  }
+
+  function refreshList(): void {
+    refreshing.value = true;
+    setTimeout(() => (refreshing.value = false), REFRESH_SPIN_MS);
+    void scanFlow();
+  }
+
+  /** A network from the list: its name now, its password from the password drawer that follows. */
+  function selectWifi(network: WifiNetworkEntry): void {
+    form.value = { ...form.value, ssid: network.text };
+    wifiDrawerOpen.value = false;
+    passwordDrawerOpen.value = true;
+  }
+
+  function openManualInput(): void {
+    wifiDrawerOpen.value = false;
+    manualDrawerOpen.value = true;
+  }
+
+  function backToList(): void {
+    manualDrawerOpen.value = false;
+    passwordDrawerOpen.value = false;
+    if (isAndroid) wifiDrawerOpen.value = true;
+  }
+
+  /** The drawers hand back a name and a password together. */
+  function takeCredentials({ ssid, password }: { ssid: string; password: string }): void {
+    form.value = { ssid, password };
+    manualDrawerOpen.value = false;
+    passwordDrawerOpen.value = false;
+    wifiDrawerOpen.value = false;
+  }
+
+  // --- 4G prompts ------------------------------------------------------------------------------
+
+  function editApn(field: ApnField): void {
+    editing.value = field;
+    draft.value = apn.value[field];
+  }
+  function confirmApn(): void {
+    if (editing.value) apn.value = { ...apn.value, [editing.value]: draft.value };
+    editing.value = null;
+  }
+
+  function close(): void {
+    left = true;
+    stopWatchingForeground();
+    stopScanResults?.();
+    stopScanResults = null;
+    if (wifiStarted) deps.wifi.stop().catch((error: unknown) => log.warn('Stopping Wi-Fi failed', error));
+    wifiStarted = false;
+  }
+
+  return {
+    wifiShown,
+    busy,
+    canSave,
+    form,
+    networkList,
+    refreshing,
+    phoneSsid,
+    wifiDrawerOpen,
+    manualDrawerOpen,
+    passwordDrawerOpen,
+    apn,
+    editing,
+    draft,
+    mount,
+    saveWifi,
+    saveFourG,
+    tapName,
+    tapPassword: () => (passwordDrawerOpen.value = true),
+    refreshList,
+    selectWifi,
+    openManualInput,
+    backToList,
+    takeCredentials,
+    editApn,
+    confirmApn,
+    cancelApn: () => (editing.value = null),
+    close,
+  };
+}

@@ -1,0 +1,94 @@
+/* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import type { ToastOptions } from '@/shell/feedback';
+import type { OcppConfig } from '@/store/deviceDataStore';
+import { useOcppSetting, type OcppSettingDeps } from './useOcppSetting';
+
+function setup(charger: OcppConfig = { address: 'ws://cs', plugAndPlaySwitch: true, idTag: 'TAG1', vendor: 'Acme' }) {
+  const store = reactive<OcppConfig>({ address: 'ws://other', plugAndPlaySwitch: false, idTag: 'OTHER', vendor: 'Other' });
+  const held = { address: charger.address, config: { ...charger } };
+  const toasts: ToastOptions[] = [];
+  let holds = false;
+  const deps: OcppSettingDeps = {
+    holdsCharger: () => holds,
+    ocpp: () => store,
+    markRead: () => (holds = true),
+    ble: {
+      getOcppUrl: vi.fn(async () => void Object.assign(store, { address: held.address })),
+      getOcppConfig: vi.fn(async () => void Object.assign(store, { plugAndPlaySwitch: held.config.plugAndPlaySwitch, idTag: held.config.idTag, vendor: held.config.vendor })),
+      setOcppUrl: vi.fn(async (address: string) => void (held.address = address)),
+      setOcppConfig: vi.fn(async (plugAndPlaySwitch: boolean, idTag: string, vendor: string) => {
+        held.config = { ...held.config, plugAndPlaySwitch, idTag: idTag.slice(0, 8), vendor: vendor.slice(0, 32) };
+      }),
+    },
+    feedback: { showToast: (toast) => toasts.push(toast), showLoading: vi.fn(), hideLoading: vi.fn() },
+    t: (key) => key,
+  };
+  return { screen: useOcppSetting(deps), deps, store, held, toasts };
+}
+
+const titles = (toasts: ToastOptions[]) => toasts.map((toast) => toast.title);
+
+describe('OCPP screen', () => {
+  it("shows another charger's stored values never, and this one's once read", async () => {
+    const { screen } = setup();
+    expect(screen.address.value).toBe('');
+    await screen.open();
+    await nextTick();
+    expect([screen.address.value, screen.plugAndPlay.value, screen.idTag.value, screen.vendor.value]).toEqual(['ws://cs', true, 'TAG1', 'Acme']);
+    expect(screen.canSave.value).toBe(true);
+  });
+
+  it('a failed read offers no save', async () => {
+    const { screen, deps, toasts } = setup();
+    deps.ble.getOcppConfig = () => Promise.reject(new Error('Response timeout'));
+    await screen.open();
+    expect(titles(toasts)).toEqual(['ocppSetting.getOcppConfigFailed: Response timeout']);
+    expect(screen.canSave.value).toBe(false);
+    await screen.save();
+    expect(deps.ble.setOcppUrl).not.toHaveBeenCalled();
+  });
+
+  it('saves both records and shows what the charger holds then (an id tag of 10 characters kept as 8)', async () => {
+    const { screen, held, toasts } = setup();
+    await screen.open();
+    screen.address.value = '';
+    screen.editText('idTag');
+    screen.draft.value = 'TAG0000123';
+    screen.confirmText();
+    await screen.save();
+    await nextTick();
+    expect(held).toMatchObject({ address: '', config: { idTag: 'TAG00001' } });
+    expect(screen.idTag.value).toBe('TAG00001');
+    expect(titles(toasts)).toEqual(['ocppSetting.saveSuccess']);
+  });
+
+  it('a cancelled text dialog keeps the old value', async () => {
+    const { screen } = setup();
+    await screen.open();
+    screen.editText('vendor');
+    screen.draft.value = 'Changed';
+    screen.cancelText();
+    expect(screen.vendor.value).toBe('Acme');
+  });
+
+  it.each([
+    ['the address write', 'setOcppUrl', 'ocppSetting.saveFailed：Response timeout'],
+    ['the record write', 'setOcppConfig', 'ocppSetting.addressOnlySaved：Response timeout'],
+  ] as const)('a failure of %s says which part was written', async (_case, failing, title) => {
+    const { screen, deps, toasts } = setup();
+    await screen.open();
+    deps.ble[failing] = () => Promise.reject(new Error('Response timeout'));
+    await screen.save();
+    expect(titles(toasts)).toEqual([title]);
+  });
+
+  it('a save whose read-back failed says saved, then that it could not be read back', async () => {
+    const { screen, deps, toasts } = setup();
+    await screen.open();
+    deps.ble.getOcppUrl = () => Promise.reject(new Error('Response timeout'));
+    await screen.save();
+    expect(titles(toasts)).toEqual(['ocppSetting.saveSuccess', 'deviceSetting.savedNotReread：Response timeout']);
+  });
+});

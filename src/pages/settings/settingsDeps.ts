@@ -1,0 +1,23 @@
+/** The settings list's collaborators: storage and the web cache of the phone, sign-out, feedback, navigation. */
+import { logout } from '@/api/user';
+import { t } from '@/i18n';
+import { getPlatform } from '@/platform';
+import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
+import { openPage, relaunch } from '@/shell/navigation';
+import { DEVICE_DATA_STORE_ID } from '@/store/deviceDataStore';
+import { USER_STORE_ID, type useUserStore } from '@/store/userStore';
+import type { SettingsDeps } from './useSettings';
+
+export function createSettingsDeps(store: ReturnType<typeof useUserStore>): SettingsDeps {
+  const { storage, phone } = getPlatform();
+  return {
+    storage,
+    keptKeys: [USER_STORE_ID, DEVICE_DATA_STORE_ID],
+    webCache: { size: () => phone.getWebCacheSize(), clear: () => phone.clearWebCache() },
+    logout,
+    endSession: () => store.clearProfile(true),
+    feedback: { showToast, showModal, showLoading, hideLoading },
+    navigation: { open: (path) => openPage(path), relaunch: (path) => relaunch(path) },
+    t,
+  };
+}

@@ -1,0 +1,17 @@
+/* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
+import { describe, expect, it, vi } from 'vitest';
+import { useTimeZone } from './useTimeZone';
+
+describe('time-zone screen', () => {
+  it('a tap announces its zone and goes back; a second tap does nothing', async () => {
+    const announce = vi.fn();
+    const back = vi.fn(async () => undefined);
+    const screen = useTimeZone({ t: (key) => key, announce, back });
+    screen.search.value = 'tokyo';
+    expect(screen.shown.value.map((entry) => entry.value)).toEqual([9]);
+    const [tokyo] = screen.shown.value;
+    await Promise.all([screen.choose(tokyo!), screen.choose(tokyo!)]);
+    expect(announce.mock.calls).toEqual([[{ id: 'Asia/Tokyo', displayName: 'timezone.utc+9', utcOffset: 'UTC+9', value: 9 }]]);
+    expect(back).toHaveBeenCalledOnce();
+  });
+});
