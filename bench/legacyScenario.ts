@@ -1,0 +1,100 @@
+/**
+ * The legacy image transfers over one simulated Android link, loaded through Vite so the app's
+ * modules resolve as in the app: a whole read and a whole write, and the link's own round trip
+ * for one sector read and one sector write.
+ */
+import { createPinia, setActivePinia } from 'pinia';
+import { createFleet } from '@sim/index';
+import { createSimBle } from '@/platform/sim/ble';
+import { installPlatform, type Platform } from '@/platform';
+import { useBleSession } from '@/store/bleSession';
+import { useLegacyConfigStore } from '@/store/legacyConfigStore';
+import { APP_EVENTS, off, on } from '@/shell/eventBus';
+import { createSectorLink, LegacyDeviceService, SECTOR_READ_PAUSE_MS } from '@/service/legacyDeviceService';
+import { LegacyDeviceWriteService, SECTOR_WRITE_PAUSE_MS } from '@/service/legacyDeviceWriteService';
+import { BLE_MTU, discoverServices, startNotificationListener, type BluetoothDataEvent } from '@/utils/bluetooth';
+import { buildSectorReadFrame, buildSectorWriteFrame, SECTOR_COUNT } from '@/utils/legacyConfigImage';
+
+const CHARGER = 'KTQ000003';
+
+async function connectedLink() {
+  setActivePinia(createPinia());
+  const fleet = createFleet();
+  const ble = createSimBle({ chargers: fleet.chargers, platform: 'android' });
+  // Only the BLE port is used here.
+  installPlatform({ name: 'android', isNative: false, ble } as Partial<Platform> as Platform);
+  const deviceId = ble.sim.deviceIdOf(CHARGER) as string;
+  await ble.openAdapter();
+  await ble.connect(deviceId, 10000);
+  const session = useBleSession();
+  session.setDeviceId(deviceId);
+  session.setIsBLEConnected(true);
+  await discoverServices(deviceId);
+  await ble.requestMtu(deviceId, BLE_MTU);
+  startNotificationListener();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return ble;
+}
+
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+export interface LegacyTimes {
+  readMs: number;
+  writeMs: number;
+  readTripMs: number;
+  writeTripMs: number;
+  readFloorMs: number;
+  writeFloorMs: number;
+}
+
+/** Whole transfers against their floor: the fixed pauses plus 16 of the link's own round trips. */
+export async function legacyTimes(): Promise<LegacyTimes> {
+  const ble = await connectedLink();
+  const session = useBleSession();
+  const write = (frame: Uint8Array) => ble.write(session.deviceId, session.serviceId, session.WriteCharacteristicId, frame);
+
+  const readTrips: number[] = [];
+  for (let i = 0; i < 16; i++) {
+    const started = performance.now();
+    const answered = new Promise<void>((resolve) => {
+      const handler = (_event: BluetoothDataEvent) => {
+        off(APP_EVENTS.bluetoothDataReceived, handler);
+        resolve();
+      };
+      on(APP_EVENTS.bluetoothDataReceived, handler);
+    });
+    await write(buildSectorReadFrame(i));
+    await answered;
+    readTrips.push(performance.now() - started);
+  }
+
+  const store = useLegacyConfigStore();
+  const link = createSectorLink();
+  let started = performance.now();
+  await new LegacyDeviceService({ link, store, updateDeviceMode: () => undefined }).readDeviceConfig();
+  const readMs = performance.now() - started;
+
+  const image = store.image();
+  if (!image) throw new Error('The read left no image');
+  const writeTrips: number[] = [];
+  // The charger keeps what it is sent: these acknowledged writes send back the image as read.
+  for (let i = 0; i < SECTOR_COUNT; i++) {
+    const tripStarted = performance.now();
+    await write(buildSectorWriteFrame(image, i));
+    writeTrips.push(performance.now() - tripStarted);
+  }
+  started = performance.now();
+  await new LegacyDeviceWriteService({ link, store }).writeDeviceConfig({});
+  const writeMs = performance.now() - started;
+
+  const readTripMs = mean(readTrips);
+  const writeTripMs = mean(writeTrips);
+  return {
+    readMs,
+    writeMs,
+    readTripMs,
+    writeTripMs,
+    readFloorMs: (SECTOR_COUNT - 1) * SECTOR_READ_PAUSE_MS + SECTOR_COUNT * readTripMs,
+    writeFloorMs: (SECTOR_COUNT - 1) * SECTOR_WRITE_PAUSE_MS + SECTOR_COUNT * writeTripMs,
+  };
+}

@@ -1,0 +1,189 @@
+/**
+ * The legacy charger's configuration road: open it from the detail screen, read its image with
+ * progress, change Wi-Fi, OCPP and a protection limit, save, and find the new values with sound
+ * integrity fields in the image the simulated charger holds. Then once in Chinese, and once
+ * with a sector write the charger refuses half-way, sent again from the warning.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { en } from '../src/i18n/locales/en';
+import { zhHans } from '../src/i18n/locales/zh-Hans';
+import { launchApp, startWorld, type AppSession, type World } from './harness';
+import { authorizeScanIfAsked, onTop, shown, signIn } from './steps';
+
+const CHARGER = 'KTQ000003';
+/** A read is 15 pauses of 800 ms, a write 15 of 1000 ms, plus the link's round trips. */
+const TRANSFER = { timeout: 40_000 };
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+interface LegacyImageView {
+  hex: string;
+  crcValid: boolean;
+  blocksValid: boolean;
+  inEffect: boolean;
+}
+
+async function chargerImage(): Promise<{ view: LegacyImageView; bytes: Uint8Array }> {
+  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}`);
+  const { legacyImage } = (await answer.json()) as { legacyImage: LegacyImageView };
+  const bytes = Uint8Array.from({ length: legacyImage.hex.length / 2 }, (_, i) => parseInt(legacyImage.hex.slice(i * 2, i * 2 + 2), 16));
+  return { view: legacyImage, bytes };
+}
+
+const textAt = (bytes: Uint8Array, offset: number, width: number) => String.fromCharCode(...bytes.subarray(offset, offset + width).filter((b) => b !== 0));
+
+async function knobs(values: Record<string, unknown>) {
+  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}/knobs`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(values),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+const loading = (page: Page) => page.locator('ion-loading').filter({ visible: true });
+
+/** Signs in, opens the legacy charger's detail screen and its configuration, and waits for the read. */
+async function openConfiguration(page: Page, texts: Partial<Record<string, string>>) {
+  // A saved Wi-Fi change has the charger rejoin its network; the list offers only an online charger's detail.
+  await expect.poll(async () => ((await (await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}`)).json()) as { cloudState: string }).cloudState, TRANSFER).toBe('ONLINE');
+  await signIn(page, world.demo.email, world.demo.password);
+  await page.getByTestId(`device-item-${CHARGER}`).click();
+  await shown(page, 'nav-button-0').click();
+  await onTop(page, 'legacy-save');
+  await authorizeScanIfAsked(page, texts['common.authorize']!);
+  const progress = new RegExp(`${texts['deviceSettingLegacy.loadingText']!.replace(/\./g, '\\.')} \\d+/16`);
+  await expect.poll(() => loading(page).innerText(), TRANSFER).toMatch(progress);
+  await loading(page).waitFor({ state: 'detached', ...TRANSFER });
+  await expect.poll(() => shown(page, 'info-serial').innerText()).toBe(`SN${CHARGER}`);
+}
+
+async function save(page: Page) {
+  await shown(page, 'legacy-save').click();
+  await expect.poll(() => loading(page).count(), TRANSFER).toBe(1);
+}
+
+describe('the owner of a legacy charger', () => {
+  let app: AppSession;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens the configuration and reads it with progress', async () => {
+    await openConfiguration(page, en);
+    await expect.poll(() => shown(page, 'legacy-wifi-row-value').innerText()).toBe('HomeNet-2G');
+  });
+
+  it('picks another Wi-Fi network from the scan and types its password', async () => {
+    await shown(page, 'legacy-wifi-row').click();
+    await onTop(page, 'legacy-wifi-name');
+    await shown(page, 'legacy-wifi-name').click();
+    await shown(page, 'wifi-Garage-Ext').click();
+    await expect.poll(() => shown(page, 'legacy-wifi-name-value').innerText()).toBe('Garage-Ext');
+    await shown(page, 'legacy-wifi-password').locator('input').fill('garage-2468');
+    await shown(page, 'legacy-wifi-confirm').click();
+    await expect.poll(() => shown(page, 'legacy-wifi-row-value').innerText()).toBe('Garage-Ext');
+  });
+
+  it('chooses OCPP control and sets the OCPP server', async () => {
+    await shown(page, 'legacy-work-mode').click();
+    await shown(page, 'legacy-work-mode-sheet-option-3').click();
+    await shown(page, 'legacy-work-mode-sheet-confirm').click();
+    await shown(page, 'legacy-ocpp-row').click();
+    await shown(page, 'legacy-ocpp-url').locator('textarea').fill('wss://ocpp.example.com/cp/KTQ000003');
+    await shown(page, 'legacy-ocpp-tag').locator('input').fill('TAG-77');
+    await shown(page, 'legacy-ocpp-confirm').click();
+  });
+
+  it('raises the AC leakage limit by one', async () => {
+    await shown(page, 'legacy-protection-row').click();
+    const plus = shown(page, 'protection-ac-plus');
+    await expect.poll(() => plus.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
+    await plus.click();
+    await expect.poll(() => shown(page, 'protection-ac-value').inputValue()).toBe('31');
+    await shown(page, 'legacy-protection-confirm').click();
+  });
+
+  it('saves, and the charger holds the new values in a sound image it runs on', async () => {
+    await save(page);
+    await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
+    const { view, bytes } = await chargerImage();
+    expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
+    expect(textAt(bytes, 1092, 32)).toBe('Garage-Ext');
+    expect(textAt(bytes, 1124, 32)).toBe('garage-2468');
+    expect(textAt(bytes, 1200, 128)).toBe('wss://ocpp.example.com/cp/KTQ000003');
+    expect(textAt(bytes, 1921, 20)).toBe('TAG-77');
+    expect([bytes[805], bytes[1052], bytes[200]]).toEqual([3, 3, 31]);
+  });
+});
+
+describe('在中文手机上', () => {
+  let app: AppSession;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp(world, { locale: 'zh-CN', platform: 'ios' });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('reads, lowers the DC leakage limit and saves', async () => {
+    await openConfiguration(page, zhHans);
+    await shown(page, 'legacy-protection-row').click();
+    const minus = shown(page, 'protection-dc-minus');
+    await expect.poll(() => minus.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
+    await minus.click();
+    await shown(page, 'legacy-protection-confirm').click();
+    await save(page);
+    await toast(page, zhHans['deviceSettingLegacy.saveSuccess']!).waitFor(TRANSFER);
+    const { view, bytes } = await chargerImage();
+    expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
+    expect(bytes[201]).toBe(5);
+  });
+});
+
+describe('a sector write the charger refuses', () => {
+  let app: AppSession;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await knobs({ reset: true });
+  });
+
+  it('warns of a mixed image and sends the same image again, which the charger then takes', async () => {
+    await openConfiguration(page, en);
+    const overCurrent = (await chargerImage()).bytes[192]!;
+    await shown(page, 'legacy-protection-row').click();
+    await shown(page, 'protection-oc-minus').click();
+    await shown(page, 'legacy-protection-confirm').click();
+    await knobs({ sectorWriteRefused: 9 });
+    await save(page);
+    const alert = page.locator('ion-alert').filter({ visible: true });
+    await expect.poll(() => alert.innerText(), TRANSFER).toContain(en['deviceSettingLegacy.mixedImageMessage']);
+    expect((await chargerImage()).view.inEffect).toBe(false);
+    await knobs({ reset: true });
+    await alert.getByRole('button', { name: en['deviceSettingLegacy.resend'] }).click();
+    await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
+    const { view, bytes } = await chargerImage();
+    expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
+    expect(bytes[192]).toBe(overCurrent - 1);
+  });
+});

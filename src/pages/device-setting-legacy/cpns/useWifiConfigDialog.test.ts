@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import { useWifiConfigDialog, WIFI_RECHECK_MS, type WifiConfigDialogDeps } from './useWifiConfigDialog';
+
+let feedback: RecordingFeedback;
+let foreground: Set<() => void>;
+let wifiOn: boolean;
+
+function dialog(overrides: Partial<WifiConfigDialogDeps> = {}) {
+  const deps: WifiConfigDialogDeps = {
+    isAndroid: true,
+    phone: {
+      isWifiEnabled: () => Promise.resolve(wifiOn),
+      openSettings: () => Promise.resolve(),
+      onForeground: (listener) => {
+        foreground.add(listener);
+        return () => foreground.delete(listener);
+      },
+      getNetworkType: () => Promise.resolve('wifi'),
+    },
+    wifi: {
+      start: () => Promise.resolve(),
+      stop: () => Promise.resolve(),
+      requestScan: () => Promise.resolve(),
+      onScanResults: () => () => undefined,
+      getConnectedWifi: () => Promise.resolve({ SSID: 'HomeNet-2G' }),
+    },
+    requestLocationPermission: () => Promise.resolve(true),
+    feedback,
+    t: (key) => key,
+    ...overrides,
+  };
+  return useWifiConfigDialog(deps);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  feedback = recordingFeedback();
+  foreground = new Set();
+  wifiOn = true;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('Wi-Fi sheet', () => {
+  it('starts from the screen values each time it opens, forgetting a cancelled edit', () => {
+    const sheet = dialog();
+    sheet.show({ ssid: 'HomeNet-2G', password: 'p1' });
+    sheet.ssid.value = 'edited';
+    sheet.hide();
+    sheet.show({ ssid: 'HomeNet-2G', password: 'p1' });
+    expect(sheet.values()).toEqual({ ssid: 'HomeNet-2G', password: 'p1' });
+  });
+
+  it('on a phone other than Android opens the typed name and never scans', async () => {
+    const requestScan = vi.fn(() => Promise.resolve());
+    const sheet = dialog({ isAndroid: false, wifi: { start: () => Promise.resolve(), stop: () => Promise.resolve(), requestScan, onScanResults: () => () => undefined, getConnectedWifi: () => Promise.resolve({ SSID: 'HomeNet-2G' }) } });
+    sheet.show({ ssid: '', password: '' });
+    sheet.tapName();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sheet.manualOpen.value).toBe(true);
+    expect(requestScan).not.toHaveBeenCalled();
+    expect(sheet.connectedName.value).toBe('HomeNet-2G');
+  });
+
+  it('hides the loading overlay when the scanner fails, and keeps the list closed', async () => {
+    const sheet = dialog({
+      wifi: { start: () => Promise.reject(new Error('no scanner')), stop: () => Promise.resolve(), requestScan: () => Promise.resolve(), onScanResults: () => () => undefined, getConnectedWifi: () => Promise.resolve(null) },
+    });
+    sheet.show({ ssid: '', password: '' });
+    sheet.tapName();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(feedback.loadingHistory).toEqual(['wifiConfig.gettingWifiList']);
+    expect(feedback.loading).toBeNull();
+    expect(sheet.listOpen.value).toBe(false);
+  });
+
+  it('stops watching for the return from the settings when it closes', async () => {
+    wifiOn = false;
+    const sheet = dialog();
+    sheet.show({ ssid: '', password: '' });
+    sheet.tapName();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(foreground.size).toBe(1);
+    sheet.hide();
+    expect(foreground.size).toBe(0);
+  });
+
+  it('scans again once Wi-Fi is on after the return from the settings', async () => {
+    wifiOn = false;
+    const sheet = dialog();
+    sheet.show({ ssid: '', password: '' });
+    sheet.tapName();
+    await vi.advanceTimersByTimeAsync(10);
+    wifiOn = true;
+    for (const listener of [...foreground]) listener();
+    await vi.advanceTimersByTimeAsync(WIFI_RECHECK_MS + 10);
+    expect(foreground.size).toBe(0);
+    expect(sheet.listOpen.value).toBe(true);
+  });
+
+  it.each([
+    ['the Wi-Fi prompt is cancelled', false, true, 'network.enableWifi'],
+    ['location is refused', true, false, 'network.needLocationPermission'],
+  ])('stops with a toast when %s', async (_name, on, permitted, toast) => {
+    wifiOn = on;
+    feedback.answerModal({ confirm: false });
+    const sheet = dialog({ requestLocationPermission: () => Promise.resolve(permitted) });
+    sheet.show({ ssid: '', password: '' });
+    sheet.tapName();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(feedback.toasts.map((t) => t.title)).toEqual([toast]);
+    expect(sheet.listOpen.value).toBe(false);
+  });
+});
