@@ -1,0 +1,214 @@
+/**
+ * Firmware update in the browser against the development cloud: a charger is connected through
+ * the add screen (as the settings screens connect before they open an update page), then the
+ * update page opens inside the app. The charger's own record of what it received
+ * (`GET /dev/fleet/:name`) decides whether a road passed, under the simulator's fault knobs.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ChargerView } from '../server/fleet';
+import { launchApp, startWorld, type AppSession, type World } from './harness';
+import { field, onTop, shown, signIn } from './steps';
+
+const CHARGER = 'WT9000002';
+const FTP_CHARGER = 'PPK400004';
+const FILES = { image: 'orven-fw-1.3.0.bin', small: 'orven-fw-small.bin', odd: 'orven-fw-1000.bin', empty: 'orven-fw-empty.bin' } as const;
+
+let world: World;
+let app: AppSession;
+let page: Page;
+
+beforeEach(async () => {
+  world = await startWorld();
+});
+afterEach(async () => {
+  await app?.close();
+  await world?.close();
+});
+
+async function inspect(name: string): Promise<ChargerView> {
+  return (await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as ChargerView;
+}
+
+async function knobs(name: string, values: Record<string, unknown>) {
+  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}/knobs`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(values),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+async function servedFiles(): Promise<Record<string, { size: number; crc32: number }>> {
+  const list = (await (await fetch(`${world.cloudUrl}/dev/firmware`)).json()) as { name: string; size: number; crc32: number }[];
+  return Object.fromEntries(list.map((file) => [file.name, file]));
+}
+
+/**
+ * Opens a page inside the running app, as a screen's navigation would: a full load would start a
+ * new app without the BLE link. The router takes it as a forward move from the current page.
+ */
+async function openInApp(path: string) {
+  await page.evaluate((target) => {
+    const state = (history.state ?? {}) as { current?: string; position?: number };
+    const next = { back: state.current ?? null, current: target, forward: null, position: (state.position ?? 0) + 1, replaced: false, scroll: null };
+    history.replaceState({ ...state, forward: target }, '');
+    history.pushState(next, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: next }));
+  }, path);
+}
+
+/** Signs in and links the phone to the charger through the add screen, leaving the link up. */
+async function connect(name: string, options: { locale?: string; clock?: boolean } = {}) {
+  app = await launchApp(world, { locale: options.locale ?? 'en-US', platform: 'android', path: '/' });
+  page = app.page;
+  if (options.clock) {
+    await page.clock.install();
+    await app.goto('/');
+  }
+  await signIn(page, world.demo.email, world.demo.password);
+  await shown(page, 'index-add').click();
+  await page.locator('ion-alert button').last().click();
+  await (await onTop(page, `found-add-${name}`)).click();
+  await shown(page, 'add-finish').waitFor({ timeout: 20_000 });
+}
+
+async function download(file: string) {
+  await (await onTop(page, 'firmware-url')).waitFor();
+  await field(page, 'firmware-url').fill(`${world.cloudUrl}/dev/firmware/${file}`);
+  await shown(page, 'firmware-download').click();
+}
+
+const alert = (title: string) => page.locator('ion-alert').filter({ hasText: title });
+const resultAlerts = () => page.locator('ion-alert').filter({ hasText: /Firmware Update (Successful|Failed)/ });
+
+async function confirmAlert(title: string, button: string) {
+  const dialog = alert(title);
+  await dialog.waitFor();
+  await dialog.locator('button', { hasText: button }).click();
+}
+
+async function startTransfer(file: string) {
+  await expect.poll(() => shown(page, 'firmware-file-name').textContent(), { timeout: 20_000 }).toBe(`File Name: ${file}`);
+  await shown(page, 'firmware-transfer').click();
+  await confirmAlert('Send this firmware?', 'Start Transfer');
+}
+
+/** Moves the app's clock past waits that stand still (lost acknowledgements) until `done` holds. */
+async function skipStalls(done: () => Promise<boolean>, limitMs = 150_000) {
+  let last = '';
+  const started = Date.now();
+  while (!(await done())) {
+    if (Date.now() - started > limitMs) throw new Error(`Still transferring after ${limitMs} ms: ${last}`);
+    const now = (await shown(page, 'firmware-progress-text').textContent().catch(() => '')) ?? '';
+    if (now === last) await page.clock.fastForward(1000);
+    last = now;
+    await page.waitForTimeout(300);
+  }
+}
+
+describe('firmware update over BLE', () => {
+  it('downloads the image, sends it with progress and time left, and the charger holds exactly that file', async () => {
+    await connect(CHARGER);
+    await knobs(CHARGER, { latencyMs: 2 });
+    await openInApp('/pages/firmware-update/ble-update');
+    await download(FILES.image);
+    await expect.poll(() => shown(page, 'firmware-file-size').textContent(), { timeout: 20_000 }).toBe('File Size: 200 KB');
+    await startTransfer(FILES.image);
+
+    await expect.poll(() => shown(page, 'firmware-progress-text').textContent(), { timeout: 20_000 }).toMatch(/^Transferring\.\.\. \d+\/1600 \(\d+%\)$/);
+    await expect.poll(() => shown(page, 'firmware-stats').textContent()).toMatch(/^[\d.]+ packets\/s, about \d+:\d\d left$/);
+    await alert('Firmware Update Successful').waitFor({ timeout: 80_000 });
+    expect(await alert('Firmware Update Successful').textContent()).toContain('1600 of 1600 packets sent');
+
+    const served = (await servedFiles())[FILES.image];
+    expect((await inspect(CHARGER)).firmware.lastComplete).toEqual({ size: 204800, packetCount: 1600, crc32: served?.crc32, matchesFile: FILES.image });
+    await page.waitForTimeout(1000);
+    expect(await resultAlerts().count()).toBe(1);
+  });
+
+  it('ends with one correct result when acknowledgements are lost and repeated', async () => {
+    await connect(CHARGER, { clock: true });
+    await knobs(CHARGER, { latencyMs: 2, dropRate: 0.04, duplicateRate: 0.3 });
+    await openInApp('/pages/firmware-update/ble-update');
+    await download(FILES.small);
+    await startTransfer(FILES.small);
+    await skipStalls(async () => (await resultAlerts().count()) > 0);
+    await page.waitForTimeout(1000);
+    expect(await resultAlerts().allTextContents()).toEqual([expect.stringContaining('Firmware Update Successful')]);
+
+    const view = await inspect(CHARGER);
+    expect(view.firmware.lastComplete).toMatchObject({ size: 16384, packetCount: 128, matchesFile: FILES.small });
+    // Lost answers were made good by sending the same packet again, never by skipping one.
+    expect(view.firmware.framesReceived).toBeGreaterThan(129);
+  });
+
+  it('a stop mid-transfer ends it cleanly: one failure dialog, and no packet follows', async () => {
+    await connect(CHARGER);
+    await knobs(CHARGER, { latencyMs: 20 });
+    await openInApp('/pages/firmware-update/ble-update');
+    await download(FILES.image);
+    await startTransfer(FILES.image);
+    await expect.poll(async () => (await inspect(CHARGER)).firmware.packetCount, { timeout: 30_000 }).toBeGreaterThan(40);
+
+    await shown(page, 'nav-back').click();
+    await confirmAlert('Confirm Exit', 'Exit');
+    await page.locator('ion-toast', { hasText: 'Transferring... Transfer cancelled' }).waitFor();
+    await resultAlerts().first().waitFor();
+    expect(await resultAlerts().allTextContents()).toEqual([expect.stringMatching(/Firmware Update Failed.*starts again from the first packet/s)]);
+
+    const stopped = (await inspect(CHARGER)).firmware;
+    await page.waitForTimeout(3000);
+    const later = (await inspect(CHARGER)).firmware;
+    expect(later.framesReceived).toBe(stopped.framesReceived);
+    expect(later).toMatchObject({ complete: false, lastComplete: null });
+    expect(await resultAlerts().count()).toBe(1);
+  });
+
+  it('shows a slow download with its speed; back asks first, and Exit abandons it', async () => {
+    await connect(CHARGER);
+    await openInApp('/pages/firmware-update/ble-update');
+    await download('orven-fw-slow.bin');
+    await expect.poll(() => shown(page, 'firmware-progress-text').textContent(), { timeout: 10_000 }).toMatch(/^\d+% \([\d.]+ KB\/256 KB\) - [\d.]+ KB\/s$/);
+    await shown(page, 'nav-back').click();
+    await confirmAlert('Confirm Exit', 'Continue Download');
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await shown(page, 'firmware-progress').count()).toBe(1);
+    await shown(page, 'nav-back').click();
+    await confirmAlert('Confirm Exit', 'Exit');
+    await page.locator('ion-toast', { hasText: 'Downloading... Transfer cancelled' }).waitFor();
+    await expect.poll(() => page.getByTestId('firmware-url').count()).toBe(0);
+  });
+
+  it('refuses the file of 1000 bytes and the empty one, and tells a missing file', async () => {
+    await connect(CHARGER);
+    await openInApp('/pages/firmware-update/ble-update');
+
+    await download(FILES.odd);
+    await startTransfer(FILES.odd);
+    await confirmAlert('Invalid file size', 'OK');
+
+    await download(FILES.empty);
+    await startTransfer(FILES.empty);
+    await confirmAlert('Firmware Update Failed', 'OK');
+
+    await download('missing.bin');
+    await page.locator('ion-toast', { hasText: 'Download failed: Download failed, status code: 404' }).waitFor();
+    expect(await shown(page, 'firmware-file').count()).toBe(0);
+    expect((await inspect(CHARGER)).firmware.framesReceived).toBe(0);
+  });
+});
+
+describe('firmware update via FTP', () => {
+  it('hands the PK4 charger the address as typed', async () => {
+    const address = 'ftp://fw:secret@files.example.com/pk4/orven 1.3.0.bin';
+    await connect(FTP_CHARGER, { locale: 'zh-CN' });
+    await openInApp('/pages/firmware-update/ftp-update');
+    await (await onTop(page, 'ftp-address')).waitFor();
+    await field(page, 'ftp-address').fill(address);
+    await shown(page, 'ftp-update').click();
+    await page.locator('ion-toast', { hasText: 'FTP 地址发送成功' }).waitFor({ timeout: 15_000 });
+    expect((await inspect(FTP_CHARGER)).ftpUpdateUrl).toBe(address);
+    expect(app.logs.filter((line) => line.includes('secret@'))).toEqual([]);
+  });
+});
