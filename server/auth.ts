@@ -78,7 +78,11 @@ export function createSessions(db: CloudDb, options: SessionOptions) {
       return { accessToken: issueAccessToken(sessionId), refreshToken };
     },
 
-    /** A new access token for the session of `refreshToken`; the refresh token stays valid. */
+    /**
+     * A new access token for the session of `refreshToken`; the refresh token stays valid. The
+     * tokens it replaces are kept (expired, they open nothing) until the session ends, so that a
+     * sign-out sent with one of them still finds and ends the session.
+     */
     renew(refreshToken: string): string {
       const session = refreshToken ? db.sessionByRefresh(digest(refreshToken)) : undefined;
       if (!session) throw new CloudError(Code.refreshTokenInvalid, 'Session is no longer valid, please sign in again');
@@ -86,7 +90,6 @@ export function createSessions(db: CloudDb, options: SessionOptions) {
         db.deleteSession(session.id);
         throw new CloudError(Code.refreshTokenExpired, 'Session expired, please sign in again');
       }
-      db.deleteExpiredAccessTokens(session.id, now());
       return issueAccessToken(session.id);
     },
 

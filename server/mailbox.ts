@@ -3,6 +3,9 @@
  * server log and in a mailbox that `GET /dev/mailbox` reads; otherwise it is dropped, and only the
  * fact that one was due is logged.
  */
+import { emailKey } from './input';
+import { logText } from './log-text';
+
 export interface MailMessage {
   to: string;
   subject: string;
@@ -33,8 +36,8 @@ export function createMailbox(options: { dev: boolean; log: (line: string) => vo
         code,
         sentAt: new Date(options.now()).toISOString(),
       });
-      options.log(`mail to ${to}: password reset code ${code}`);
+      options.log(`mail to ${logText(to)}: password reset code ${code}`);
     },
-    messagesTo: (address) => messages.filter((message) => message.to.toLowerCase() === address.trim().toLowerCase()),
+    messagesTo: (address) => messages.filter((message) => emailKey(message.to) === emailKey(address)),
   };
 }

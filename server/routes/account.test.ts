@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { digest, hashPassword, verifyPassword } from '../auth';
 import { Code } from '../envelope';
 import { PASSWORD, query, testCloud, type TestCloud } from '../test-cloud';
 import { RESET_CODE } from './account';
@@ -177,5 +182,213 @@ describe('password reset', () => {
     const { call, app } = await testCloud();
     expect((await call('POST', `/app/user/auth/forgot-password?${query({ email: 'nobody@example.com' })}`)).code).toBe(Code.ok);
     expect((await app.inject({ method: 'GET', url: '/dev/mailbox?email=nobody@example.com' })).json()).toEqual([]);
+  });
+});
+
+describe('reset code limits', () => {
+  const EMAIL = 'ann@example.com';
+  const HOUR = 60 * 60_000;
+
+  async function resetCloud(options: Parameters<typeof testCloud>[0] = {}) {
+    const cloud = await testCloud(options);
+    await cloud.account(EMAIL);
+    const requestCode = (address = EMAIL, headers: Record<string, string> = {}) =>
+      cloud.app.inject({ method: 'POST', url: `/app/user/auth/forgot-password?${query({ email: address })}`, headers });
+    const mails = async () => (await cloud.app.inject({ method: 'GET', url: `/dev/mailbox?${query({ email: EMAIL })}` })).json<{ code: string }[]>();
+    const check = (code: string) => cloud.call<string>('POST', '/app/user/auth/code', { body: { email: EMAIL, code } });
+    const latestCode = async () => (await mails()).at(-1)?.code ?? '';
+    return { ...cloud, requestCode, mails, check, latestCode };
+  }
+  const wrongCode = (code: string, offset = 1) => String((Number(code) + offset) % 1_000_000).padStart(6, '0');
+
+  it.each([
+    ['an account', EMAIL],
+    ['an address without an account', 'nobody@example.com'],
+  ])('%s gets three codes an hour, then a clear refusal until the hour is over', async (_case, address) => {
+    const { requestCode, clock } = await resetCloud();
+    for (let request = 0; request < 3; request++) expect((await requestCode(address)).json()).toMatchObject({ code: Code.ok });
+    const refused = await requestCode(address);
+    expect(refused.json()).toEqual({ code: Code.tooManyRequests, message: 'Too many verification codes requested, please try again in 60 minutes', data: null });
+    clock.advance(HOUR - 60_000);
+    expect((await requestCode(address)).json()).toMatchObject({ message: 'Too many verification codes requested, please try again in 1 minute' });
+    clock.advance(60_000);
+    expect((await requestCode(address)).json()).toMatchObject({ code: Code.ok });
+  });
+
+  it('mails only the codes allowed, whatever the spelling of the address', async () => {
+    const { requestCode, mails } = await resetCloud();
+    for (const spelling of [EMAIL, 'ANN@example.com', ' Ann@Example.com ', EMAIL, EMAIL]) await requestCode(spelling);
+    expect(await mails()).toHaveLength(3);
+  });
+
+  it('a fresh code brings no fresh guesses: ten wrong guesses an hour per account, then even the right code is refused', async () => {
+    const { requestCode, check, latestCode, clock } = await resetCloud();
+    let guesses = 0;
+    for (let round = 0; round < 3; round++) {
+      await requestCode();
+      const code = await latestCode();
+      for (let attempt = 1; attempt <= 4 && guesses < 10; attempt++, guesses++) expect((await check(wrongCode(code, attempt))).code).toBe(Code.reportedByCaller);
+    }
+    const code = await latestCode();
+    expect(await check(code)).toMatchObject({ code: Code.tooManyRequests, message: 'Too many incorrect codes, please try again in 60 minutes' });
+    clock.advance(HOUR);
+    await requestCode();
+    expect((await check(await latestCode())).code).toBe(Code.ok);
+  });
+
+  it('a right code forgives the wrong guesses before it', async () => {
+    const { requestCode, check, latestCode } = await resetCloud();
+    await requestCode();
+    for (let attempt = 1; attempt <= 4; attempt++) await check(wrongCode(await latestCode(), attempt));
+    expect((await check(await latestCode())).code).toBe(Code.ok);
+    await requestCode();
+    for (let attempt = 1; attempt <= 4; attempt++) expect((await check(wrongCode(await latestCode(), attempt))).code).toBe(Code.reportedByCaller);
+    expect((await check(await latestCode())).code).toBe(Code.ok);
+  });
+
+  it('one client is held back after twenty reset calls a minute, whatever it claims to forward', async () => {
+    const { app, clock } = await resetCloud();
+    const call = (index: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/app/user/auth/code',
+        payload: { email: `user${index}@example.com`, code: '000000' },
+        headers: { 'x-forwarded-for': `10.0.0.${index}` },
+      });
+    for (let index = 0; index < 20; index++) expect((await call(index)).json()).toMatchObject({ code: Code.reportedByCaller });
+    const held = await call(20);
+    expect([held.statusCode, held.headers['retry-after'], held.json()]).toEqual([429, '60', { code: Code.tooManyRequests, message: 'Too many requests, please try again later', data: null }]);
+    clock.advance(60_000);
+    expect((await call(21)).json()).toMatchObject({ code: Code.reportedByCaller });
+  });
+
+  it('stores the code salted: not its plain digest, and the same code twice gives two hashes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orven-reset-'));
+    try {
+      const { requestCode, latestCode, app } = await resetCloud({ db: join(dir, 'cloud.db') });
+      await requestCode();
+      const code = await latestCode();
+      const stored = new Database(join(dir, 'cloud.db'), { readonly: true });
+      const { code_hash: hash } = stored.prepare('SELECT code_hash FROM reset_codes').get() as { code_hash: string };
+      stored.close();
+      expect(hash).not.toContain(digest(code));
+      expect(hash).not.toContain(code);
+      expect(await verifyPassword(code, hash)).toBe(true);
+      expect(await hashPassword(code)).not.toBe(hash);
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('at the same time', () => {
+  it('fifty registrations of one address: one succeeds, 49 are told it is taken, none fails', async () => {
+    const { app } = await testCloud();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => app.inject({ method: 'POST', url: '/app/user/register', payload: { email: 'ann@example.com', nickName: 'Ann', password: PASSWORD } })),
+    );
+    expect(answers.filter((answer) => answer.statusCode >= 500)).toEqual([]);
+    const codes = answers.map((answer) => answer.json<{ code: number }>().code);
+    expect(codes.filter((code) => code === Code.ok)).toHaveLength(1);
+    expect(codes.filter((code) => code === Code.conflict)).toHaveLength(49);
+  });
+
+  it('ten resets with one token: one sets the password, nine are refused', async () => {
+    const { call, account, app } = await testCloud();
+    await account('ann@example.com');
+    await call('POST', '/app/user/auth/forgot-password?email=ann%40example.com');
+    const [mail] = (await app.inject({ method: 'GET', url: '/dev/mailbox?email=ann%40example.com' })).json<{ code: string }[]>();
+    const { data: resetToken } = await call<string>('POST', '/app/user/auth/code', { body: { email: 'ann@example.com', code: mail?.code } });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, index) =>
+        call('POST', '/app/user/auth/reset-password', { body: { email: 'ann@example.com', newPassword: `fresh-pass-${index}`, resetToken } }),
+      ),
+    );
+    const winners = answers.flatMap((answer, index) => (answer.code === Code.ok ? [index] : []));
+    expect(winners).toHaveLength(1);
+    expect(answers.filter((answer) => answer.code === Code.badRequest)).toHaveLength(9);
+    expect((await signIn(call, 'ann@example.com', `fresh-pass-${winners[0]}`)).code).toBe(Code.ok);
+  });
+
+  it('right guesses of one code sent together: one reset token', async () => {
+    const { call, account, app } = await testCloud();
+    await account('ann@example.com');
+    await call('POST', '/app/user/auth/forgot-password?email=ann%40example.com');
+    const [mail] = (await app.inject({ method: 'GET', url: '/dev/mailbox?email=ann%40example.com' })).json<{ code: string }[]>();
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => call<string>('POST', '/app/user/auth/code', { body: { email: 'ann@example.com', code: mail?.code } })),
+    );
+    expect(answers.filter((answer) => answer.code === Code.ok)).toHaveLength(1);
+  });
+});
+
+describe('addresses and names a person cannot tell apart', () => {
+  const NFC = 'jos\u00e9@example.com';
+  const NFD = 'jose\u0301@example.com';
+
+  it('two spellings of one visible address are one account', async () => {
+    const { call } = await testCloud();
+    expect((await register(call, { email: NFC, nickName: 'José', password: PASSWORD })).code).toBe(Code.ok);
+    expect(await register(call, { email: NFD, nickName: 'José', password: PASSWORD })).toMatchObject({ code: Code.conflict });
+    expect((await signIn(call, NFD, PASSWORD)).code).toBe(Code.ok);
+    expect((await signIn(call, 'jose\u0301@EXAMPLE.COM', PASSWORD)).code).toBe(Code.ok);
+  });
+
+  it.each([
+    ['a right-to-left override', 'ann\u202e@example.com'],
+    ['a zero-width space', 'an\u200bn@example.com'],
+    ['a control character', 'ann\u0007@example.com'],
+    ['a byte-order mark inside', 'an\ufeffn@example.com'],
+  ])('refuses an e-mail with %s', async (_case, address) => {
+    const { call } = await testCloud();
+    expect(await register(call, { email: address, nickName: 'Ann', password: PASSWORD })).toEqual({ code: Code.badRequest, message: 'Invalid email address', data: null });
+  });
+
+  it.each([
+    ['a right-to-left override', 'Ann\u202egnp.exe'],
+    ['a zero-width joiner', 'An\u200dn'],
+    ['a new line', 'Ann\nAdmin'],
+    ['an isolate', '\u2066Ann'],
+  ])('refuses a nickname with %s, at registration and at renaming', async (_case, name) => {
+    const { call, account } = await testCloud();
+    const message = 'Nickname cannot contain control or invisible characters';
+    expect(await register(call, { email: 'bob@example.com', nickName: name, password: PASSWORD })).toEqual({ code: Code.badRequest, message, data: null });
+    const token = await account('ann@example.com');
+    expect(await call('POST', `/app/user/update/name?${query({ userName: name })}`, { token })).toEqual({ code: Code.badRequest, message, data: null });
+  });
+
+  it('takes names in any script, emoji included, up to 50 characters', async () => {
+    const { call, account } = await testCloud();
+    const token = await account('ann@example.com');
+    for (const name of ['王小明', 'Zoë 🚗', '🔋'.repeat(50)]) {
+      expect((await call('POST', `/app/user/update/name?${query({ userName: name })}`, { token })).code).toBe(Code.ok);
+    }
+    expect((await call('POST', `/app/user/update/name?${query({ userName: '🔋'.repeat(51) })}`, { token })).code).toBe(Code.badRequest);
+  });
+});
+
+describe('sessions', () => {
+  it('a password change ends the other sessions of the account and keeps the one that changed it', async () => {
+    const { call, account } = await testCloud();
+    const phone = await account('ann@example.com');
+    const tablet = (await signIn(call, 'ann@example.com', PASSWORD)).data;
+    const other = await account('bob@example.com');
+    expect((await call('POST', '/app/user/update/pwd', { token: phone, body: { oldPassword: PASSWORD, newPassword: 'newpass1' } })).code).toBe(Code.ok);
+    expect((await call('GET', '/app/user/info', { token: phone })).code).toBe(Code.ok);
+    expect((await call('GET', '/app/user/info', { token: tablet.accessToken })).code).toBe(Code.refreshTokenInvalid);
+    expect((await call('POST', `/app/user/refresh-token?${query({ refreshToken: tablet.refreshToken })}`)).code).toBe(Code.refreshTokenInvalid);
+    expect((await call('GET', '/app/user/info', { token: other })).code).toBe(Code.ok);
+  });
+
+  it('sign-out with an access token that a renewal replaced still ends the session', async () => {
+    const { call, clock } = await testCloud({ accessTokenTtlSeconds: 60 });
+    await register(call, { email: 'ann@example.com', nickName: 'Ann', password: PASSWORD });
+    const { data: tokens } = await signIn(call, 'ann@example.com', PASSWORD);
+    clock.advance(61_000);
+    const { data: renewed } = await call<string>('POST', `/app/user/refresh-token?${query({ refreshToken: tokens.refreshToken })}`);
+    expect((await call('POST', '/app/user/logout', { token: tokens.accessToken })).code).toBe(Code.ok);
+    expect((await call('GET', '/app/user/info', { token: renewed })).code).toBe(Code.refreshTokenInvalid);
+    expect((await call('POST', `/app/user/refresh-token?${query({ refreshToken: tokens.refreshToken })}`)).code).toBe(Code.refreshTokenInvalid);
   });
 });

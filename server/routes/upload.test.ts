@@ -1,6 +1,10 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Code } from '../envelope';
 import { testCloud } from '../test-cloud';
+import { writeWhole } from './upload';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 2)]);
@@ -15,7 +19,7 @@ function form(field: string, bytes: Buffer, type: string) {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-async function uploader(options: { uploadLimitBytes?: number } = {}) {
+async function uploader(options: { uploadLimitBytes?: number; uploadDir?: string } = {}) {
   const cloud = await testCloud(options);
   const token = await cloud.account('ann@example.com');
   const upload = async (field: string, bytes: Buffer, type = 'image/png', bearer: string | undefined = token) => {
@@ -65,5 +69,34 @@ describe('picture upload', () => {
   ])('refuses a picture %s', async (_case, field, signedIn, code) => {
     const { upload } = await uploader();
     expect((await upload(field, PNG, 'image/png', signedIn ? undefined : '')).code).toBe(code);
+  });
+});
+
+describe('a picture half written', () => {
+  it('is never served: only whole uploads under their final names are', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'orven-uploads-test-'));
+    try {
+      const { app, upload } = await uploader({ uploadDir });
+      const answer = await upload('file', PNG);
+      expect(readdirSync(uploadDir)).toEqual([new URL(answer.data ?? '').pathname.replace('/uploads/', '')]);
+      const partial = '0f8fad5b-d9cb-469f-a165-70867728950e.png.3b241101-e2bb-4255-8caf-4136c566a962.part';
+      writeFileSync(join(uploadDir, partial), PNG.subarray(0, 10));
+      expect((await app.inject({ method: 'GET', url: `/uploads/${partial}` })).statusCode).toBe(404);
+    } finally {
+      rmSync(uploadDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a write that fails leaves neither the final name nor a partial file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orven-uploads-test-'));
+    try {
+      // A folder in the way of the final name makes the rename fail after the bytes are written.
+      mkdirSync(join(dir, 'taken.png'));
+      writeFileSync(join(dir, 'taken.png', 'keep'), '');
+      await expect(writeWhole(dir, 'taken.png', PNG)).rejects.toThrow();
+      expect(readdirSync(dir)).toEqual(['taken.png']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 /** Picture uploads (profile pictures), stored on disk under random names and served at /uploads/. */
 import { randomUUID } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
@@ -13,6 +13,30 @@ const PICTURE_KINDS: { extension: string; matches: (bytes: Buffer) => boolean }[
   { extension: 'gif', matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
   { extension: 'webp', matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ];
+
+/** Names of finished uploads: only these are served, never a file still being written. */
+export const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg|gif|webp)$/;
+
+/**
+ * Writes under a temporary name, flushes to disk, then renames: the served name appears only with
+ * the whole picture behind it, whatever happens to the process or the machine half-way.
+ */
+export async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const partial = join(dir, `${name}.${randomUUID()}.part`);
+  try {
+    const file = await open(partial, 'wx');
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(partial, join(dir, name));
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
 
 export function uploadRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/web/upload/product-image', async (request) => {
@@ -32,7 +56,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const kind = PICTURE_KINDS.find((candidate) => candidate.matches(bytes));
     if (!kind) throw new CloudError(Code.unsupportedType, 'Only JPEG, PNG, GIF or WebP pictures can be uploaded');
     const name = `${randomUUID()}.${kind.extension}`;
-    await writeFile(join(ctx.uploadDir, name), bytes);
+    await writeWhole(ctx.uploadDir, name, bytes);
     return ok(`${ctx.baseUrl(request)}/uploads/${name}`, 'Upload successful');
   });
 }

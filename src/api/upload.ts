@@ -6,6 +6,7 @@ import { t } from '@/i18n';
 import { getPlatform } from '@/platform';
 import type { PickedFile } from '@/platform/types';
 import { intercept, readEnvelope, renewalSettled } from '@/service/http';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import { ApiError, type Envelope } from './types';
 
@@ -19,7 +20,7 @@ export async function uploadProductImage(file: PickedFile): Promise<Envelope<str
   try {
     ({ body } = await getPlatform().http.upload({ url, headers, timeoutMs, file, fieldName: 'file' }));
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error, String(error));
     log.warn('Upload failed', url, message);
     throw new ApiError('network', message);
   }

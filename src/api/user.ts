@@ -1,6 +1,6 @@
 /** Account endpoints of the cloud. */
 import { apiRequest } from '@/service/http';
-import { pageUrl as withQuery } from '@/shell/navigation';
+import { withQuery } from '@/utils/query';
 import { ignored, text, tokenRecord, userRecord, type Envelope, type TokenRecord, type UserRecord } from './types';
 
 export const login = (email: string, password: string): Promise<Envelope<TokenRecord>> =>
@@ -42,3 +42,7 @@ export const updatePassword = (oldPassword: string, newPassword: string): Promis
 /** The cloud takes the password in the query; the request log masks it. */
 export const deleteAccount = (email: string, password: string): Promise<Envelope<null>> =>
   apiRequest({ url: withQuery('/app/user/account/delete', { email, password }), method: 'POST' }, ignored);
+
+/** Feedback from the FAQ page: the text (1 to 500 characters after trimming) and an optional contact. */
+export const sendFeedback = (content: string, contact: string): Promise<Envelope<null>> =>
+  apiRequest({ url: '/app/user/feedback', method: 'POST', data: { content, contact } }, ignored);

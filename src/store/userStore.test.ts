@@ -74,13 +74,14 @@ describe('persistence', () => {
     expect(restored.lastLoginCredentials).toEqual({ email: profile.email, password: '' });
   });
 
-  it('writes back every later change, nested fields included', async () => {
+  it('writes back every later change: nested fields of the current charger, a list replaced whole', async () => {
     const platform = fakePlatform();
     const store = useUserStore();
     signIn(store);
     store.updateCurrentDeviceInfo({ isOnline: true, name: 'Garage' });
     expect(store.currentDeviceInfo).toEqual({ ...charger, isOnline: true, name: 'Garage' });
-    store.deviceList[0]!.iotStatus = 'ONLINE';
+    // The list is shallow (it can hold hundreds of chargers): it changes by replacing it.
+    store.setDeviceList([{ ...store.deviceList[0]!, iotStatus: 'ONLINE' }]);
     await store.flushed();
     const saved = JSON.parse(platform.storage.data.get('userStore') ?? '{}') as { currentDeviceInfo: DeviceRecord; deviceList: DeviceRecord[] };
     expect(saved.currentDeviceInfo.name).toBe('Garage');

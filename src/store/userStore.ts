@@ -4,7 +4,7 @@
  * and the remembered password only in the phone's secure storage, or in memory when it has none.
  */
 import { defineStore } from 'pinia';
-import { computed, ref, watch } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { getUserInfo, refreshToken as requestNewAccessToken } from '@/api/user';
 import {
   ApiError,
@@ -20,11 +20,8 @@ import {
   type TokenRecord,
   type UserRecord,
 } from '@/api/types';
-import { getPlatform } from '@/platform';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
-import { createLogger } from '@/utils/logger';
-
-const log = createLogger('store/userStore');
+import { persistStore } from '@/store/persistence';
 
 export const USER_STORE_ID = 'userStore';
 
@@ -62,7 +59,8 @@ const secretSnapshot = record<SecretSnapshot>({
 export const useUserStore = defineStore(USER_STORE_ID, () => {
   const userInfo = ref<UserRecord | null>(null);
   const userToken = ref<TokenRecord | null>(null);
-  const deviceList = ref<DeviceRecord[]>([]);
+  // Replaced whole, never changed in place: a shallow reference spares proxying hundreds of records.
+  const deviceList = shallowRef<DeviceRecord[]>([]);
   const currentDeviceInfo = ref<DeviceRecord | null>(null);
   const lastLoginCredentials = ref<LoginCredentials>({ email: '', password: '' });
   const isActiveLogout = ref(false);
@@ -72,79 +70,20 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
 
   // --- persistence -------------------------------------------------------------------------
 
-  const plainText = computed(() =>
-    JSON.stringify({
+  const { restore, flushed } = persistStore({
+    id: USER_STORE_ID,
+    label: 'the session',
+    plain: (): PlainSnapshot => ({
       userInfo: userInfo.value,
       deviceList: deviceList.value,
       currentDeviceInfo: currentDeviceInfo.value,
       isActiveLogout: isActiveLogout.value,
       lastLoginEmail: lastLoginCredentials.value.email,
-    } satisfies PlainSnapshot),
-  );
-  const secretText = computed(() =>
-    JSON.stringify({
-      userToken: userToken.value,
-      lastLoginPassword: lastLoginCredentials.value.password,
-    } satisfies SecretSnapshot),
-  );
-
-  let restoring = false;
-  let secureAvailable: Promise<boolean> | null = null;
-  // Writes are chained so the last change is the one that stays, whatever the storage's timing.
-  let writes: Promise<void> = Promise.resolve();
-
-  function canUseSecureStorage(): Promise<boolean> {
-    secureAvailable ??= getPlatform()
-      .secureStorage.isAvailable()
-      .catch(() => false)
-      .then((available) => {
-        if (!available) log.warn('No secure storage: the session lasts until the app closes');
-        return available;
-      });
-    return secureAvailable;
-  }
-
-  function write(job: () => Promise<void>): void {
-    writes = writes.then(job).catch((error: unknown) => log.error('Saving the session failed', error));
-  }
-
-  watch(
-    plainText,
-    (value) => {
-      if (!restoring) write(() => getPlatform().storage.set(USER_STORE_ID, value));
-    },
-    { flush: 'sync' },
-  );
-  watch(
-    secretText,
-    (value) => {
-      if (restoring) return;
-      write(async () => {
-        if (await canUseSecureStorage()) await getPlatform().secureStorage.set(USER_STORE_ID, value);
-      });
-    },
-    { flush: 'sync' },
-  );
-
-  async function readSaved<T>(read: Promise<string | null>, decode: (value: unknown, where: string) => T): Promise<T | null> {
-    try {
-      const saved = await read;
-      return saved === null ? null : decode(JSON.parse(saved), 'saved session');
-    } catch (error) {
-      log.warn('Ignoring an unreadable saved session', error);
-      return null;
-    }
-  }
-
-  /** Loads the saved session; awaited at start before the first screen reads the store. */
-  async function restore(): Promise<void> {
-    const platform = getPlatform();
-    const plain = await readSaved(platform.storage.get(USER_STORE_ID), plainSnapshot);
-    const secret = (await canUseSecureStorage())
-      ? await readSaved(platform.secureStorage.get(USER_STORE_ID), secretSnapshot)
-      : null;
-    restoring = true;
-    try {
+    }),
+    secret: (): SecretSnapshot => ({ userToken: userToken.value, lastLoginPassword: lastLoginCredentials.value.password }),
+    decodePlain: (value) => plainSnapshot(value, 'saved session'),
+    decodeSecret: (value) => secretSnapshot(value, 'saved session'),
+    apply(plain, secret) {
       if (plain) {
         userInfo.value = plain.userInfo;
         deviceList.value = plain.deviceList;
@@ -153,15 +92,8 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
       }
       lastLoginCredentials.value = { email: plain?.lastLoginEmail ?? '', password: secret?.lastLoginPassword ?? '' };
       if (secret) userToken.value = secret.userToken;
-    } finally {
-      restoring = false;
-    }
-  }
-
-  /** Resolves when every change so far is saved. */
-  function flushed(): Promise<void> {
-    return writes;
-  }
+    },
+  });
 
   // --- operations ----------------------------------------------------------------------------
 
@@ -243,3 +175,16 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     refreshToken,
   };
 });
+
+/**
+ * The session as the cloud client sees it (`installHttpSession` at start). Each call reads the
+ * store afresh, so it follows the active store.
+ */
+export function userHttpSession() {
+  return {
+    accessToken: () => useUserStore().accessToken,
+    sessionId: () => useUserStore().userToken?.refreshToken,
+    renew: () => useUserStore().refreshToken(),
+    expire: () => useUserStore().clearProfile(true),
+  };
+}

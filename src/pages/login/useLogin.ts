@@ -2,7 +2,8 @@
  * The sign-in page's state machine: validation, consent, the sign-in with profile load, the
  * remembered credentials after a sign-out, and a busy mark that ignores repeated submits.
  */
-import { ENTRY_PAGE } from '@/shell/pages';
+import type { Translate } from '@/i18n';
+import { ENTRY_PAGE, type TabPath } from '@/shell/pages';
 import { reactive, ref } from 'vue';
 import type { TokenRecord } from '@/api/types';
 import type { ToastOptions } from '@/shell/feedback';
@@ -24,10 +25,10 @@ export interface LoginDeps {
     clearActiveLogout: () => void;
   };
   showToast: (options: ToastOptions) => void;
-  switchTab: (path: string) => Promise<void>;
+  switchTab: (path: TabPath) => Promise<void>;
   /** Opens the consent sheet of the agreement component. */
   openConsent: () => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 export function useLogin(deps: LoginDeps) {

@@ -1,5 +1,6 @@
 /** The registration page's state machine: validation, consent, the request, and a busy mark. */
-import { LOGIN_PAGE } from '@/shell/pages';
+import type { Translate } from '@/i18n';
+import { LOGIN_PAGE, type PagePath } from '@/shell/pages';
 import { reactive, ref } from 'vue';
 import type { ToastOptions } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
@@ -12,9 +13,9 @@ export const LOGIN_DELAY_MS = 1000;
 export interface RegisterDeps {
   register: (email: string, nickName: string, password: string) => Promise<unknown>;
   showToast: (options: ToastOptions) => void;
-  openPage: (path: string) => Promise<void>;
+  openPage: (path: PagePath) => Promise<void>;
   openConsent: () => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 export function useRegister(deps: RegisterDeps) {

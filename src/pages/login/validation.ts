@@ -1,4 +1,5 @@
 /** Form rules of the sign-in, registration and account screens, each failing with a message key. */
+import type { MessageKey, Translate } from '@/i18n';
 import type { ToastOptions } from '@/shell/feedback';
 
 type Rule = (value: string) => boolean;
@@ -6,7 +7,7 @@ type Rule = (value: string) => boolean;
 export interface FieldRule {
   field: string;
   check: Rule;
-  message: string;
+  message: MessageKey;
 }
 
 const required: Rule = (value) => value !== '';
@@ -31,14 +32,14 @@ export const NEW_PASSWORD_RULES: FieldRule[] = [
 export const NICKNAME_RULES: FieldRule[] = [{ field: 'nickName', check: required, message: 'register.nicknameRequired' }];
 
 /** The message key of the first rule the form breaks, or null when it passes them all. */
-export function firstViolation(form: Record<string, string>, rules: readonly FieldRule[]): string | null {
+export function firstViolation(form: Record<string, string>, rules: readonly FieldRule[]): MessageKey | null {
   return rules.find((rule) => !rule.check(form[rule.field] ?? ''))?.message ?? null;
 }
 
 export interface SendCheckDeps {
   showToast: (options: ToastOptions) => void;
   openConsent: () => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 /**

@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const camera = vi.hoisted(() => ({ getPhoto: vi.fn() }));
-vi.mock('@capacitor/camera', () => ({
-  Camera: camera,
-  CameraSource: { Photos: 'PHOTOS' },
-  CameraResultType: { Uri: 'uri' },
-  CameraErrorCode: { ChooseMediaCancelled: 'OS-PLUG-CAMR-0020', EditPhotoCancelled: 'OS-PLUG-CAMR-0013', TakePhotoCancelled: 'OS-PLUG-CAMR-0006' },
-}));
+vi.mock('@capacitor/camera');
 
+import { Camera } from '@capacitor/camera';
 import { createCapacitorImagePicker, isCancellation, toPickedFile } from './imagePicker';
+
+const camera = vi.mocked(Camera);
 
 describe('isCancellation', () => {
   it.each([

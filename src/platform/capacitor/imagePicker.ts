@@ -1,6 +1,6 @@
 import { Camera, CameraErrorCode, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
 import type { ImagePicker, PickedFile } from '../types';
-import { errorText } from './listeners';
+import { errorText } from '@/utils/errors';
 
 /**
  * The user backed out: the legacy flow behind `getPhoto` rejects with "User cancelled photos app"
@@ -9,7 +9,7 @@ import { errorText } from './listeners';
 export function isCancellation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === CameraErrorCode.ChooseMediaCancelled || code === CameraErrorCode.EditPhotoCancelled || code === CameraErrorCode.TakePhotoCancelled) return true;
-  return /cancel/i.test(errorText(error));
+  return /cancel/i.test(errorText(error, String(error)));
 }
 
 export function toPickedFile(photo: Photo, now: number = Date.now()): PickedFile {
@@ -42,7 +42,7 @@ export function createCapacitorImagePicker(): ImagePicker {
         });
       } catch (error) {
         if (isCancellation(error)) return null;
-        throw new Error(`Cannot pick a photo: ${errorText(error)}`, { cause: error });
+        throw new Error(`Cannot pick a photo: ${errorText(error, String(error))}`, { cause: error });
       }
       return toPickedFile(photo);
     },

@@ -2,31 +2,31 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Camera } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import type { PermissionKind, PermissionState, Permissions, PhonePlatformName } from '../types';
-import { errorText } from './listeners';
+import { errorText } from '@/utils/errors';
+import { ANDROID_RUNTIME_BLUETOOTH_SDK } from '../permissionSystems';
 import { currentPlatformName } from './platformName';
 
-/** Android 12 (API level 31) made Bluetooth scanning and connecting run-time permissions. */
-const ANDROID_RUNTIME_BLUETOOTH_SDK = 31;
-
 /**
- * A Capacitor permission state on the port's states:
- * - "granted"; "limited" (iOS: part of the photo library) also counts as granted, since picking a
- *   photo works;
- * - "denied"; "prompt-with-rationale" (Android: refused once, the system will ask again) is a
- *   refusal as well;
- * - "prompt": not asked yet;
- * - anything else: "unknown".
+ * A Capacitor permission state on the port's states. Capacitor reads Android's answers this way:
+ * "prompt-with-rationale" is a refusal the system will ask about again, "denied" after a request
+ * one it will not ("don't ask again"). A check on Android only tells granted from not granted.
  */
-export function toPermissionState(state: string | undefined): PermissionState {
+export function toPermissionState(state: string | undefined, platform: PhonePlatformName, afterRequest = false): PermissionState {
+  if (platform === 'android') {
+    if (state === 'granted') return 'granted';
+    if (state === 'denied' && afterRequest) return 'permanently_denied';
+    return state === 'denied' || state === 'prompt' || state === 'prompt-with-rationale' ? 'denied' : 'unknown';
+  }
   switch (state) {
     case 'granted':
-    case 'limited':
       return 'granted';
+    case 'limited':
+      return 'limited';
     case 'denied':
-    case 'prompt-with-rationale':
       return 'denied';
     case 'prompt':
-      return 'prompt';
+    case 'prompt-with-rationale':
+      return 'not_determined';
     default:
       return 'unknown';
   }
@@ -39,7 +39,7 @@ export function toPermissionState(state: string | undefined): PermissionState {
  * which is no refusal: "unknown".
  */
 export function bluetoothInitFailureState(error: unknown): PermissionState {
-  return /permission|denied|unauthori[sz]ed/i.test(errorText(error)) ? 'denied' : 'unknown';
+  return /permission|denied|unauthori[sz]ed/i.test(errorText(error, String(error))) ? 'denied' : 'unknown';
 }
 
 export interface CapacitorPermissionsOptions {
@@ -61,12 +61,15 @@ export interface CapacitorPermissionsOptions {
  * Bluetooth has no check in any installed plugin: `BleClient.initialize()` is the only way to the
  * system's Bluetooth permission, and it asks the user when the permission is missing. So a check
  * answers "granted" on Android below 12 (the Bluetooth permissions are granted at install there)
- * and "unknown" elsewhere; a request runs `initialize()` and reports its outcome. Failures of the
- * plugins answer "unknown"; the port never fails.
+ * or once a request was granted in this run, and "unknown" otherwise; a request runs
+ * `initialize()` and reports its outcome. Failures of the plugins answer "unknown"; the port never
+ * fails.
  */
 export function createCapacitorPermissions(options: CapacitorPermissionsOptions): Permissions {
   const platform = options.platform ?? currentPlatformName();
   let sdkLevel: Promise<number> | null = null;
+  let bluetoothGranted = false;
+  const state = (value: string | undefined, afterRequest = false) => toPermissionState(value, platform, afterRequest);
 
   async function bluetoothIsInstallTime(): Promise<boolean> {
     if (platform !== 'android') return false;
@@ -79,14 +82,14 @@ export function createCapacitorPermissions(options: CapacitorPermissionsOptions)
     if (platform === 'web') return 'unknown';
     try {
       switch (kind) {
-        case 'photos':
-          return toPermissionState((await Camera.checkPermissions()).photos);
+        case 'album':
+          return state((await Camera.checkPermissions()).photos);
         case 'camera':
-          return toPermissionState((await Camera.checkPermissions()).camera);
+          return state((await Camera.checkPermissions()).camera);
         case 'location':
-          return toPermissionState((await Geolocation.checkPermissions()).location);
+          return state((await Geolocation.checkPermissions()).location);
         case 'bluetooth':
-          return (await bluetoothIsInstallTime()) ? 'granted' : 'unknown';
+          return bluetoothGranted || (await bluetoothIsInstallTime()) ? 'granted' : 'unknown';
         default:
           return 'unknown';
       }
@@ -99,12 +102,12 @@ export function createCapacitorPermissions(options: CapacitorPermissionsOptions)
     if (platform === 'web') return 'unknown';
     try {
       switch (kind) {
-        case 'photos':
-          return toPermissionState((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
+        case 'album':
+          return state((await Camera.requestPermissions({ permissions: ['photos'] })).photos, true);
         case 'camera':
-          return toPermissionState((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+          return state((await Camera.requestPermissions({ permissions: ['camera'] })).camera, true);
         case 'location':
-          return toPermissionState((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+          return state((await Geolocation.requestPermissions({ permissions: ['location'] })).location, true);
         case 'bluetooth':
           return await requestBluetooth();
         default:
@@ -119,6 +122,7 @@ export function createCapacitorPermissions(options: CapacitorPermissionsOptions)
     if (await bluetoothIsInstallTime()) return 'granted';
     try {
       await BleClient.initialize({ androidNeverForLocation: options.androidNeverForLocation ?? true });
+      bluetoothGranted = true;
       return 'granted';
     } catch (error) {
       return bluetoothInitFailureState(error);
