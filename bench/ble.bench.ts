@@ -1,12 +1,14 @@
 /**
  * The charger link: frame build+parse throughput, and what one transaction costs beyond the
- * simulated link's own time (its fixed 1000 ms write delay plus the write/answer round trip).
+ * simulated link's own time (its fixed 1000 ms write delay as the timers give it, plus the
+ * write/answer round trip).
  */
 import { createServer } from 'vite';
 import type { BenchResult } from './types';
 
 const FRAMES = 200_000;
-const TRANSACTIONS = 5;
+const TRANSACTIONS = 11;
+const EXCHANGES = 20_000;
 
 export async function run(): Promise<BenchResult[]> {
   const vite = await createServer({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'error', server: { middlewareMode: true, hmr: false } });
@@ -15,12 +17,14 @@ export async function run(): Promise<BenchResult[]> {
     const framesPerSecond = scenario.frameThroughput(FRAMES);
     const { roundTripMs, transactionMs, writeDelayMs } = await scenario.transactionTimes(TRANSACTIONS);
     const overheadMs = transactionMs - writeDelayMs - roundTripMs;
+    const exchangeMs = await scenario.exchangeCost(EXCHANGES);
     return [
       { name: 'frame build+parse (64-byte payload)', value: framesPerSecond, unit: 'frames/s' },
       { name: 'simulated link round trip', value: roundTripMs, unit: 'ms' },
       { name: 'transaction time (GET_NETWORK_STATUS)', value: transactionMs, unit: 'ms' },
       { name: 'transaction overhead beyond write delay + round trip', value: overheadMs, unit: 'ms' },
       { name: 'transaction overhead / link round trip', value: overheadMs / roundTripMs, unit: 'ratio' },
+      { name: 'exchange machinery per transaction, no waits', value: exchangeMs, unit: 'ms' },
     ];
   } finally {
     await vite.close();

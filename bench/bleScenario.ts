@@ -9,7 +9,11 @@ import { installPlatform, type Platform } from '@/platform';
 import { useBleSession } from '@/store/bleSession';
 import { BLE_COMMANDS } from '@/api/bluetooth';
 import { APP_EVENTS, off, on } from '@/shell/eventBus';
+import { sleep } from '@/utils/async';
+import { setLogSink } from '@/utils/logger';
+import { BleLink } from '@/utils/bleLink';
 import {
+  answerTo,
   BLE_MTU,
   WRITE_DELAY_MS,
   buildCommandFrame,
@@ -35,6 +39,8 @@ export function frameThroughput(count: number): number {
 }
 
 async function connectedLink() {
+  // The raw round trips below are strays to the link; their log lines would only add noise.
+  setLogSink(() => undefined);
   setActivePinia(createPinia());
   const fleet = createFleet();
   const ble = createSimBle({ chargers: fleet.chargers, platform: 'android' });
@@ -68,18 +74,56 @@ async function roundTrip(ble: Awaited<ReturnType<typeof connectedLink>>): Promis
   return performance.now() - started;
 }
 
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+/** The middle value: one late timer on a busy machine does not move it. */
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
 
-/** Mean link round trip and mean transaction time, in ms. */
+/**
+ * Link round trip, transaction time, and the write delay as this machine's timers really give
+ * it (a 1000 ms timer fires a little late), in ms: medians of samples taken in turn, so that a
+ * change of load on the machine falls on all three alike.
+ */
 export async function transactionTimes(runs: number): Promise<{ roundTripMs: number; transactionMs: number; writeDelayMs: number }> {
   const ble = await connectedLink();
   const trips: number[] = [];
-  for (let i = 0; i < runs * 4; i++) trips.push(await roundTrip(ble));
   const transactions: number[] = [];
+  const delays: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const started = performance.now();
+    trips.push(await roundTrip(ble));
+    let started = performance.now();
+    await sleep(WRITE_DELAY_MS);
+    delays.push(performance.now() - started);
+    started = performance.now();
     await sendCommand(BLE_COMMANDS.GET_NETWORK_STATUS);
     transactions.push(performance.now() - started);
   }
-  return { roundTripMs: mean(trips), transactionMs: mean(transactions), writeDelayMs: WRITE_DELAY_MS };
+  setLogSink(null);
+  return { roundTripMs: median(trips), transactionMs: median(transactions), writeDelayMs: median(delays) };
+}
+
+/**
+ * The exchange machinery alone, without any wait: queue turn, write, the waiter and parsing the
+ * answer, over a link whose charger answers at once. Mean per transaction, in ms.
+ */
+export async function exchangeCost(count: number): Promise<number> {
+  const answer = buildCommandFrame(BLE_COMMANDS.GET_NETWORK_STATUS.responseCode, [2], () => 0).command;
+  const link: BleLink = new BleLink('bench', () => {
+    queueMicrotask(() => link.receive(answer));
+    return Promise.resolve();
+  });
+  const request = buildCommandFrame(BLE_COMMANDS.GET_NETWORK_STATUS.code).command;
+  const matcher = answerTo(BLE_COMMANDS.GET_NETWORK_STATUS);
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    await link.runExclusive(async (exchange) => {
+      const written = exchange.write(request);
+      const parsed = await exchange.nextFrame(matcher, { timeout: 8000 });
+      await written;
+      return parsed;
+    });
+  }
+  return (performance.now() - started) / count;
 }

@@ -8,10 +8,10 @@ import { setCloudBaseUrl } from '@/config';
 import { installPlatform } from '@/platform';
 import type { KeyValueStorage, Platform } from '@/platform/types';
 import { createFetchHttp } from '@/platform/sim/http';
-import { apiRequest } from '@/service/http';
+import { apiRequest, installHttpSession } from '@/service/http';
 import { installFeedback } from '@/shell/feedback';
 import { installNavigator } from '@/shell/navigation';
-import { useUserStore } from '@/store/userStore';
+import { userHttpSession, useUserStore } from '@/store/userStore';
 import { setLogSink } from '@/utils/logger';
 
 function memoryStorage(): KeyValueStorage {
@@ -20,6 +20,7 @@ function memoryStorage(): KeyValueStorage {
     get: (key) => Promise.resolve(data.get(key) ?? null),
     set: (key, value) => Promise.resolve(void data.set(key, value)),
     remove: (key) => Promise.resolve(void data.delete(key)),
+    keys: () => Promise.resolve([...data.keys()]),
   };
 }
 
@@ -41,6 +42,7 @@ export async function signIn(baseUrl: string): Promise<void> {
     hideLoading: () => undefined,
   });
   const nowhere = () => Promise.resolve();
+  installHttpSession(userHttpSession());
   installNavigator({ open: nowhere, replace: nowhere, relaunch: nowhere, switchTab: nowhere, back: nowhere });
   setActivePinia(createPinia());
   const email = `bench+${Date.now()}@example.com`;

@@ -8,36 +8,43 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import { getCloudBaseUrl, setCloudBaseUrl } from './config';
-import { initLocale } from './i18n';
+import { getCloudBaseUrl, setCloudBaseUrl, setProbeUrls } from './config';
+import { initLocale, loadCatalogue } from './i18n';
 import { installPlatform } from './platform';
 import { startPlatform } from './platform/start';
-import { installFeedback } from './shell/feedback';
-import { openPage } from './shell/navigation';
-import { createIonicFeedback } from './shell/ionicFeedback';
+import { installFeedback, lazyFeedback } from './shell/feedback';
+import { openAddress } from './shell/navigation';
 import { createAppRouter } from './shell/router';
+import { installHttpSession } from './service/http';
 import { restorePersistentStores } from './store/restore';
+import { userHttpSession, useUserStore } from './store/userStore';
 import { createLogger } from './utils/logger';
 
 const log = createLogger('main');
 
 async function start() {
-  const { platform, cloudBaseUrl } = await startPlatform(getCloudBaseUrl(), { openPage });
+  const { platform, cloudBaseUrl, probeUrls } = await startPlatform(getCloudBaseUrl(), { openPage: openAddress });
   if (cloudBaseUrl) setCloudBaseUrl(cloudBaseUrl);
+  if (probeUrls) setProbeUrls(probeUrls);
   installPlatform(platform);
   initLocale(platform.phone.getLanguage());
+  const catalogue = loadCatalogue();
   log.log('App Launch');
   platform.phone.onForeground(() => log.log('App Show'));
   platform.phone.onBackground(() => log.log('App Hide'));
 
-  installFeedback(createIonicFeedback());
+  installFeedback(lazyFeedback(() => import('./shell/ionicFeedback').then((module) => module.createIonicFeedback())));
+  installHttpSession(userHttpSession());
   const pinia = createPinia();
-  const router = createAppRouter();
+  const restored = restorePersistentStores(pinia);
+  const store = useUserStore(pinia);
+  const router = createAppRouter({ ready: restored, signedIn: () => store.accessToken !== '' });
   const app = createApp(App).use(IonicVue, { mode: platform.name === 'ios' ? 'ios' : 'md' }).use(pinia).use(router);
-  await restorePersistentStores(pinia);
+  await Promise.all([restored, catalogue]);
   await router.isReady();
   app.mount('#app');
   await platform.phone.hideSplash();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import DeviceItem, { type DeviceItemEntry } from './DeviceItem.vue';
 
@@ -44,5 +44,30 @@ describe('DeviceItem', () => {
     expect(grid.find('[data-testid="device-tag-B"]').text()).toBe('Inactive');
     const rows = mount(DeviceItem, { props: { deviceList: list }, ...STUBS });
     expect(rows.findAll('.device-item--online')).toHaveLength(0);
+  });
+
+  it.each(['list', 'grid'] as const)('in %s mode with a scrolling element draws the rows on screen only, and follows the scroll', async (mode) => {
+    // A phone-sized scrolling element (happy-dom lays nothing out).
+    const scroller = document.createElement('div');
+    Object.defineProperties(scroller, { clientWidth: { value: 390 }, clientHeight: { value: 844 } });
+    document.body.append(scroller);
+    const list = Array.from({ length: 500 }, (_, i) => charger(`ORV${String(i).padStart(3, '0')}`));
+    const wrapper = mount(DeviceItem, { props: { deviceList: list, mode, scrollElement: scroller }, attachTo: scroller, ...STUBS });
+    await flushPromises();
+    const drawn = () => wrapper.findAll('.device-item').map((item) => item.attributes('data-testid'));
+    expect(drawn().length).toBeGreaterThan(0);
+    expect(drawn().length).toBeLessThan(60);
+    expect(drawn()).toContain('device-item-ORV000');
+
+    const pitch = mode === 'list' ? 92 : 212;
+    const row = mode === 'list' ? 300 : 150;
+    scroller.scrollTop = row * pitch;
+    scroller.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(drawn()).toContain('device-item-ORV300');
+    expect(drawn()).not.toContain('device-item-ORV000');
+    expect(drawn().length).toBeLessThan(60);
+    wrapper.unmount();
+    scroller.remove();
   });
 });

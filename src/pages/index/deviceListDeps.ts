@@ -30,8 +30,9 @@ export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): De
       unbind: (chargerId) => unbindCharger(chargerId),
     },
     ble: {
-      clearFound: () => void ble.deviceList.splice(0),
+      clearFound: () => ble.clearFoundDevices(),
       foundNames: () => ble.deviceList.map((device) => device.name),
+      mayScan: () => ble.mayScanWithoutAsking(),
       startDiscovery: () => ble.startDeviceDiscovery(),
       stopDiscovery: () => ble.stopDeviceDiscovery(),
     },

@@ -48,6 +48,7 @@ function fakeDeps(overrides: { networkType?: NetworkType; token?: string } = {})
     ble: {
       clearFound: vi.fn(() => (found.length = 0)),
       foundNames: vi.fn(() => [...found]),
+      mayScan: vi.fn(() => Promise.resolve(true)),
       startDiscovery: vi.fn(() => Promise.resolve()),
       stopDiscovery: vi.fn(() => Promise.resolve()),
     },
@@ -325,6 +326,16 @@ describe('a load that ends while another screen is shown', () => {
     expect(list.loading.value).toBe(false);
   });
 
+  it('without the scan permission shows the list with no presence, and never scans or asks', async () => {
+    const { deps } = fakeDeps();
+    deps.ble.mayScan.mockResolvedValue(false);
+    const list = useDeviceList(deps);
+    expect(await settle(list.load())).toBe(true);
+    expect(deps.ble.startDiscovery).not.toHaveBeenCalled();
+    expect(deps.feedback.showModal).not.toHaveBeenCalled();
+    expect(list.entries.value.map((device) => device.status)).toEqual(['online', 'offline']);
+  });
+
   it('scans again once the page is shown again', async () => {
     const { deps, list, outcome, release } = slowCloud();
     await vi.advanceTimersByTimeAsync(0);
@@ -376,6 +387,17 @@ describe('opening the screen', () => {
     const list = useDeviceList(deps);
     await list.open();
     expect(list.displayMode.value).toBe('list');
+  });
+
+  it('shown again after the stored choice was cleared, returns to the list mode', async () => {
+    const { deps, stored } = fakeDeps();
+    stored.set('displayMode', 'grid');
+    const list = useDeviceList(deps);
+    await list.open();
+    stored.delete('displayMode');
+    await list.open();
+    expect(list.displayMode.value).toBe('list');
+    expect(deps.cloud.getChargers).toHaveBeenCalledOnce();
   });
 
   it('stores the chosen display mode at once', async () => {

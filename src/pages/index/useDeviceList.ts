@@ -3,12 +3,15 @@
  * presence scan, batch connectivity), the tip texts of the pull-to-refresh, the display mode,
  * the offline and unbind dialogs. Collaborators come in as `DeviceListDeps`, so tests hand in fakes.
  */
-import { LOGIN_PAGE } from '@/shell/pages';
+import type { Translate } from '@/i18n';
+import { LOGIN_PAGE, type PagePath } from '@/shell/pages';
 import { ref, shallowRef } from 'vue';
 import type { KeyValueStorage, NetworkType } from '@/platform/types';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { APP_EVENTS, on } from '@/shell/eventBus';
 import type { PageQuery } from '@/shell/navigation';
+import { sleep } from '@/utils/async';
+import { isAwaitingProvisioning } from '@/utils/capabilities';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('pages/index');
@@ -62,12 +65,11 @@ export function isNameInRange(name: string, foundNames: readonly string[]): bool
 }
 
 /** Bound but never given a network: offered for unbinding and led to provisioning. */
-export const needsProvisioning = (device: ChargerRecord): boolean =>
-  device.individualConfig === 3 && device.isNetworkConfigured === false;
+export const needsProvisioning = (device: ChargerRecord): boolean => isAwaitingProvisioning(device);
 
 export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
   getNetworkType: () => Promise<NetworkType>;
-  storage: KeyValueStorage;
+  storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>;
   session: {
     accessToken: () => string;
     userId: () => string | number | undefined;
@@ -84,18 +86,20 @@ export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
   ble: {
     clearFound: () => void;
     foundNames: () => string[];
+    /** Whether a scan may start without asking the user (Android: the permission is held). */
+    mayScan: () => Promise<boolean>;
     startDiscovery: () => Promise<unknown>;
     stopDiscovery: () => Promise<unknown>;
   };
   navigation: {
-    open: (path: string, query?: PageQuery) => Promise<void>;
-    relaunch: (path: string) => Promise<void>;
+    open: (path: PagePath, query?: PageQuery) => Promise<void>;
+    relaunch: (path: PagePath) => Promise<void>;
   };
   feedback: {
     showToast: (options: ToastOptions) => void;
     showModal: (options: ModalOptions) => Promise<ModalResult>;
   };
-  t: (key: string) => string;
+  t: Translate;
 }
 
 export const DISPLAY_MODE_KEY = 'displayMode';
@@ -120,7 +124,7 @@ const PAGES = {
   detail: '/pages/device-detail/device-detail',
   wifiConfig: '/pages/wifi-config/wifi-config',
   profile: '/pages/settings/profile/profile',
-} as const;
+} as const satisfies Record<string, PagePath>;
 
 export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) {
   const { t } = deps;
@@ -231,9 +235,12 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
       if (failed) tipText.value = t('index.refreshFailed');
       else if (!state.isConnected) tipText.value = t('index.offlineMode');
 
-      if (!hidden) {
+      // The list never asks for the Bluetooth permission: without it, it shows no presence.
+      const mayScan = !hidden && (await deps.ble.mayScan());
+      if (!current()) return newestLoad;
+      if (mayScan && !hidden) {
         startPresenceScan();
-        await new Promise((resolve) => setTimeout(resolve, PRESENCE_WAIT_MS));
+        await sleep(PRESENCE_WAIT_MS);
         if (!current()) return newestLoad;
       }
 
@@ -281,7 +288,8 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
   /** Every show: the list is on screen again; the first one goes to sign-in without a session, else loads. */
   async function open() {
     hidden = false;
-    if (opened) return;
+    // Settings may have cleared the stored choice meanwhile ("Clear Cache"): the default comes back.
+    if (opened) return restoreDisplayMode();
     opened = true;
     if (!deps.session.accessToken()) {
       await deps.navigation.relaunch(PAGES.login);
@@ -295,7 +303,7 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
   async function restoreDisplayMode() {
     try {
       const stored = await deps.storage.get(DISPLAY_MODE_KEY);
-      if (stored === 'list' || stored === 'grid') displayMode.value = stored;
+      displayMode.value = stored === 'grid' ? 'grid' : 'list';
     } catch (error) {
       log.warn('Display mode unavailable', error);
     }
@@ -372,7 +380,7 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
    * Leaving ends the presence scan first and lets no running load start another, so the next
    * screen's own scan is never stopped by it, nor its link dropped.
    */
-  async function go(path: string, query?: PageQuery) {
+  async function go(path: PagePath, query?: PageQuery) {
     hidden = true;
     await endPresenceScan();
     try {

@@ -1,0 +1,5 @@
+package com.orven.charger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
