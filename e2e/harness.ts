@@ -29,6 +29,8 @@ export interface AppSession {
   logs: string[];
   /** Opens a page of the app by path (and query) in this session. */
   goto(pathAndQuery: string): Promise<void>;
+  /** What the content security policy refused in this session, as "directive: address", across reloads. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -55,11 +57,18 @@ export async function launchApp(world: World, options: LaunchOptions = {}): Prom
   const logs: string[] = [];
   page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  // Every refusal of the policy in the app's documents, from their first script on.
+  const cspViolations: string[] = [];
+  await context.exposeFunction('reportCspViolation', (line: string) => cspViolations.push(line));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { reportCspViolation: (line: string) => void }).reportCspViolation;
+    document.addEventListener('securitypolicyviolation', (event) => report(`${event.effectiveDirective}: ${event.blockedURI}`));
+  });
 
   const goto = async (pathAndQuery: string) => {
     const separator = pathAndQuery.includes('?') ? '&' : '?';
     await page.goto(`${world.appUrl}${pathAndQuery}${separator}platform=${platform}`);
   };
   await goto(path);
-  return { page, context, browser, logs, goto, close: () => browser.close() };
+  return { page, context, browser, logs, goto, cspViolations, close: () => browser.close() };
 }

@@ -1,9 +1,10 @@
 /**
  * The onboarding road in the browser against the development cloud and its simulated chargers:
  * registration and sign-in, the device list, adding a charger and giving it its Wi-Fi.
- * The fleet has one charger that waits for provisioning, so each road gets a world of its own.
+ * The fleet has one charger that waits for provisioning, so each road gets a world of its own,
+ * and each attempt of a road a new one.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
@@ -50,7 +51,17 @@ async function pullToRefresh(page: Page) {
     .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
 }
 
-async function provision(page: Page, platform: 'android' | 'ios', password: string) {
+/** The charger as the development cloud's fleet sees it from inside. */
+async function chargerNetwork(world: World, name: string): Promise<{ ssid: string; status: number }> {
+  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}`);
+  return ((await answer.json()) as { network: { ssid: string; status: number } }).network;
+}
+
+/**
+ * Types the network's password and lets the 15 s wait for the charger to join pass on the page's
+ * clock, once the charger has had its own (real) time to join or to fail.
+ */
+async function provision(world: World, page: Page, platform: 'android' | 'ios', password: string) {
   if (platform === 'android') {
     await (await onTop(page, `wifi-${WIFI.ssid}`)).click();
     await field(page, 'wifi-password-input').fill(password);
@@ -62,6 +73,13 @@ async function provision(page: Page, platform: 'android' | 'ios', password: stri
     await field(page, 'manual-password').fill(password);
     await shown(page, 'manual-next').click();
   }
+  // Step 1 is the wait for the charger to join: the charger holds the network it was given.
+  await expect.poll(() => stepState(page, 1), { timeout: 10_000 }).toBe('process');
+  await expect.poll(() => chargerNetwork(world, PROVISIONABLE).then((network) => network.ssid), { timeout: 5_000 }).toBe(WIFI.ssid);
+  if (password === WIFI.password) {
+    await expect.poll(async () => (await chargerNetwork(world, PROVISIONABLE)).status, { timeout: 10_000 }).toBe(2);
+  }
+  await page.clock.runFor(15_000);
 }
 
 const stepState = (page: Page, index: number) => shown(page, 'wifi-progress').getByTestId(`progress-step-${index}`).getAttribute('data-state');
@@ -70,134 +88,132 @@ interface Road {
   locale: 'en-US' | 'zh-CN';
   platform: 'android' | 'ios';
   wrongPasswordFirst: boolean;
+  /** The account's further roads once its charger is online (one locale and platform is enough). */
+  andThen: boolean;
 }
 
 const ROADS: Road[] = [
-  { locale: 'en-US', platform: 'android', wrongPasswordFirst: false },
-  { locale: 'en-US', platform: 'ios', wrongPasswordFirst: true },
-  { locale: 'zh-CN', platform: 'android', wrongPasswordFirst: false },
+  { locale: 'en-US', platform: 'android', wrongPasswordFirst: false, andThen: true },
+  { locale: 'en-US', platform: 'ios', wrongPasswordFirst: true, andThen: false },
+  { locale: 'zh-CN', platform: 'android', wrongPasswordFirst: false, andThen: false },
 ];
 
-describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wrongPasswordFirst }) => {
+// Each road is one test on a world of its own (the fleet has one charger that waits for
+// provisioning), built again for a retry, so a retried road never starts where its failed attempt stopped.
+describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wrongPasswordFirst, andThen }) => {
   const texts = TEXTS[locale];
   let world: World;
   let app: AppSession;
-  beforeAll(async () => {
+  beforeEach(async () => {
     world = await startWorld();
     app = await launchApp(world, { locale, platform });
+    await app.page.clock.install();
+    await app.goto('/');
   });
-  afterAll(async () => {
+  // The app runs under the served policy: a refused script, style or connection fails the road.
+  afterEach(() => {
+    expect(app?.cspViolations ?? []).toEqual([]);
+  });
+  afterEach(async () => {
     await app?.close();
     await world?.close();
   });
 
-  it('registers, signs in and sees the empty state', async () => {
+  it('registers, adds the charger that needs provisioning, gives it its Wi-Fi and finds it online at Home', async () => {
     const { page } = app;
     await onTop(page, 'login-email');
     await register(page, OWNER.email, OWNER.password);
     await signIn(page, OWNER.email, OWNER.password);
     await expect.poll(() => shown(page, 'index-empty').count(), { timeout: 15_000 }).toBe(1);
     expect(await shown(page, 'index-empty').innerText()).toContain(texts['index.empty.title']);
-  });
 
-  it('adds the charger that needs provisioning, binds it and is led to provisioning', async () => {
-    const { page } = app;
+    // Adding binds the charger and leads to provisioning.
     await startAdding(page, PROVISIONABLE, 'index-empty-add', platform === 'android' ? texts['common.authorize'] : undefined);
     await shown(page, 'add-next').waitFor({ timeout: 15_000 });
     expect(await shown(page, 'add-progress').getByTestId('progress-step-3').getAttribute('data-state')).toBe('finished');
     await shown(page, 'add-next').click();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
-  });
 
-  if (wrongPasswordFirst) {
-    it('ends at step 2 with a wrong password, and Reconfigure returns to choosing', async () => {
-      const { page } = app;
-      await provision(page, platform, 'not-the-password');
-      await shown(page, 'wifi-reconfig').waitFor({ timeout: 40_000 });
+    if (wrongPasswordFirst) {
+      // A wrong password ends at step 2, and Reconfigure returns to choosing.
+      await provision(world, page, platform, 'not-the-password');
+      await shown(page, 'wifi-reconfig').waitFor({ timeout: 10_000 });
       expect(await stepState(page, 2)).toBe('error');
       expect(await shown(page, 'progress-error').innerText()).toBe(
         `${texts['deviceUtils.networkStatus.offline']}，${texts['wifiConfig.wifi.checkWifiInfo']}`,
       );
+      expect((await chargerNetwork(world, PROVISIONABLE)).status).toBe(0);
       await shown(page, 'wifi-reconfig').click();
       await shown(page, platform === 'android' ? 'wifi-drawer' : 'manual-drawer').waitFor();
-    });
-  }
+    }
 
-  it('gives the charger its Wi-Fi in four steps and finds it online at Home', async () => {
-    const { page } = app;
-    await provision(page, platform, WIFI.password);
-    await shown(page, 'wifi-finish').waitFor({ timeout: 40_000 });
+    // The right password: four steps, and the charger online at Home.
+    await provision(world, page, platform, WIFI.password);
+    await shown(page, 'wifi-finish').waitFor({ timeout: 10_000 });
     await expect
       .poll(() => shown(page, 'wifi-status-text').innerText(), { timeout: 5_000 })
       .toBe(`${texts['wifiConfig.wifi.configSuccess']}！${texts['deviceUtils.networkStatus.online']}`);
     expect(await Promise.all([0, 1, 2, 3].map((index) => stepState(page, index)))).toEqual(['finished', 'finished', 'finished', 'finished']);
+    expect(await chargerNetwork(world, PROVISIONABLE)).toEqual({ ssid: WIFI.ssid, status: 2 });
     await shown(page, 'wifi-finish').click();
     await shown(page, 'wifi-done').click();
     await onTop(page, `device-tag-${PROVISIONABLE}`);
     await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts(), { timeout: 15_000 }).toEqual([texts['deviceStatus.online']]);
+
+    if (!andThen) return;
+
+    // Another account's charger cannot be bound: the server's message shows at step 2, with Retry and a way out.
+    await startAdding(page, DEMO_CHARGER, 'index-add');
+    await shown(page, 'add-retry').waitFor({ timeout: 15_000 });
+    const progress = shown(page, 'add-progress');
+    expect(await progress.getByTestId('progress-step-2').getAttribute('data-state')).toBe('error');
+    expect(await progress.getByTestId('progress-error').innerText()).toBe('This device is already bound to another account');
+    await shown(page, 'add-cancel').click();
+    await expect.poll(() => shown(page, 'add-progress').count(), { timeout: 5_000 }).toBe(0);
+    await onTop(page, 'found-list');
+    await page.goBack();
+    await onTop(page, `device-tag-${PROVISIONABLE}`);
+
+    // The display mode survives a restart.
+    await shown(page, 'index-menu').click();
+    await page.getByTestId('index-mode-grid').click();
+    await page.reload();
+    await onTop(page, `device-tag-${PROVISIONABLE}`);
+    expect(await shown(page, 'device-items').getAttribute('class')).toContain('device-items--grid');
+
+    // The cloud out of reach: the cached chargers and "Failed".
+    const { context } = app;
+    await context.route(`${world.cloudUrl}/app/**`, (route) => route.abort('connectionrefused'));
+    await pullToRefresh(page);
+    // "Failed" stays until 650 ms after the list is shown.
+    await expect.poll(() => shown(page, 'index-tip').allTextContents(), { timeout: 10_000, interval: 50 }).toEqual([texts['index.refreshFailed']]);
+    await expect.poll(async () => (await shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts()).join(), { timeout: 10_000 }).toBe(texts['deviceStatus.offline']);
+    await context.unroute(`${world.cloudUrl}/app/**`);
+
+    // The phone offline: the warning bar and "Offline Mode".
+    await context.setOffline(true);
+    await pullToRefresh(page);
+    await shown(page, 'index-offline').waitFor({ timeout: 10_000 });
+    expect(await shown(page, 'index-offline').innerText()).toContain(texts['index.networkOffline']);
+    await expect.poll(() => shown(page, 'index-tip').allInnerTexts(), { timeout: 5_000 }).toEqual([texts['index.offlineMode']]);
+    await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts(), { timeout: 10_000 }).toEqual([texts['deviceStatus.offline']]);
+    await expect.poll(() => shown(page, 'index-tip').allInnerTexts(), { timeout: 5_000 }).toEqual([texts['index.offlineMode']]);
+    await context.setOffline(false);
+
+    // The session ended on the cloud's side, as a sign-out elsewhere would end it: sign-in opens filled once.
+    const saved = await page.evaluate(() => sessionStorage.getItem('orven-secure:userStore'));
+    const { userToken } = JSON.parse(saved ?? '{}') as { userToken: { accessToken: string } };
+    await fetch(`${world.cloudUrl}/app/user/logout`, { method: 'POST', headers: { Authorization: `Bearer ${userToken.accessToken}` } });
+    await pullToRefresh(page);
+    await onTop(page, 'login-email');
+    expect(await field(page, 'login-email').inputValue()).toBe(OWNER.email);
+    expect(await field(page, 'login-password').inputValue()).toBe(OWNER.password);
+    await page.reload();
+    await onTop(page, 'login-email');
+    expect(await field(page, 'login-email').inputValue()).toBe('');
+    await signIn(page, OWNER.email, OWNER.password);
+    await onTop(page, `device-tag-${PROVISIONABLE}`);
   });
-
-  if (locale === 'en-US' && platform === 'android') {
-    it("cannot bind another account's charger: the server's message shows at step 2 with Retry", async () => {
-      const { page } = app;
-      await startAdding(page, DEMO_CHARGER, 'index-add');
-      const retry = shown(page, 'add-retry');
-      await retry.waitFor({ timeout: 15_000 });
-      const progress = shown(page, 'add-progress');
-      expect(await progress.getByTestId('progress-step-2').getAttribute('data-state')).toBe('error');
-      expect(await progress.getByTestId('progress-error').innerText()).toBe('This device is already bound to another account');
-      await page.goBack();
-      await onTop(page, `device-tag-${PROVISIONABLE}`);
-    });
-
-    it('keeps the display mode across a restart', async () => {
-      const { page } = app;
-      await shown(page, 'index-menu').click();
-      await page.getByTestId('index-mode-grid').click();
-      await page.reload();
-      await onTop(page, `device-tag-${PROVISIONABLE}`);
-      expect(await shown(page, 'device-items').getAttribute('class')).toContain('device-items--grid');
-    });
-
-    it('shows the cached chargers and "Failed" when the cloud cannot be reached', async () => {
-      const { page, context } = app;
-      await context.route(`${world.cloudUrl}/app/**`, (route) => route.abort('connectionrefused'));
-      await pullToRefresh(page);
-      // "Failed" stays until 650 ms after the list is shown.
-      await expect.poll(() => shown(page, 'index-tip').allTextContents(), { timeout: 10_000, interval: 50 }).toEqual([texts['index.refreshFailed']]);
-      await expect.poll(async () => (await shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts()).join(), { timeout: 10_000 }).toBe(texts['deviceStatus.offline']);
-      await context.unroute(`${world.cloudUrl}/app/**`);
-    });
-
-    it('shows the warning bar and "Offline Mode" with the phone offline', async () => {
-      const { page, context } = app;
-      await context.setOffline(true);
-      await pullToRefresh(page);
-      await shown(page, 'index-offline').waitFor({ timeout: 10_000 });
-      expect(await shown(page, 'index-offline').innerText()).toContain(texts['index.networkOffline']);
-      await expect.poll(() => shown(page, 'index-tip').allInnerTexts(), { timeout: 5_000 }).toEqual([texts['index.offlineMode']]);
-      await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts(), { timeout: 10_000 }).toEqual([texts['deviceStatus.offline']]);
-      await expect.poll(() => shown(page, 'index-tip').allInnerTexts(), { timeout: 5_000 }).toEqual([texts['index.offlineMode']]);
-      await context.setOffline(false);
-    });
-
-    it('opens sign-in filled once after the session ended, and signs in again', async () => {
-      const { page } = app;
-      // The session ends on the cloud's side, as a sign-out elsewhere would end it; the next call learns it.
-      const saved = await page.evaluate(() => sessionStorage.getItem('orven-secure:userStore'));
-      const { userToken } = JSON.parse(saved ?? '{}') as { userToken: { accessToken: string } };
-      await fetch(`${world.cloudUrl}/app/user/logout`, { method: 'POST', headers: { Authorization: `Bearer ${userToken.accessToken}` } });
-      await pullToRefresh(page);
-      await onTop(page, 'login-email');
-      expect(await field(page, 'login-email').inputValue()).toBe(OWNER.email);
-      expect(await field(page, 'login-password').inputValue()).toBe(OWNER.password);
-      await page.reload();
-      await onTop(page, 'login-email');
-      expect(await field(page, 'login-email').inputValue()).toBe('');
-      await signIn(page, OWNER.email, OWNER.password);
-      await onTop(page, `device-tag-${PROVISIONABLE}`);
-    });
-  }
 });
 
 describe('a charger bound but left without network', () => {
@@ -208,6 +224,10 @@ describe('a charger bound but left without network', () => {
   beforeEach(async () => {
     world = await startWorld();
     app = await launchApp(world, { locale: 'en-US', platform: 'android' });
+  });
+  // The app runs under the served policy: a refused script, style or connection fails the road.
+  afterEach(() => {
+    expect(app?.cspViolations ?? []).toEqual([]);
   });
   afterEach(async () => {
     await app?.close();

@@ -18,6 +18,8 @@ describe('shell', () => {
       await signIn(app.page, world.demo.email, world.demo.password);
       await expect.poll(() => app.page.url()).toContain('/pages/index/index');
       expect(app.logs.some((line) => line.includes('App Launch'))).toBe(true);
+      await shown(app.page, 'index-add').waitFor();
+      await shown(app.page, 'index-avatar').waitFor();
 
       await shown(app.page, 'tab-user').click();
       await onTop(app.page, 'page-my');
@@ -38,12 +40,28 @@ describe('shell', () => {
     }
   });
 
+  it.each(['/pages/nowhere/nowhere?x=1', '/pages/index', '/no-such-page'])('opens the entry page for the browser address %s', async (path) => {
+    const app = await launchApp(world, { path });
+    try {
+      // Signed out, the entry page sends the user on to sign-in: a page of the app, not a blank window.
+      await onTop(app.page, 'login-submit');
+      expect(new URL(app.page.url()).pathname).toBe('/pages/login/login');
+      await shown(app.page, 'login-forgot').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
   it('opens a server page on the stack and closes it with back', async () => {
     const app = await launchApp(world);
     try {
       await shown(app.page, 'agreement-user').click();
       const frame = await onTop(app.page, 'webview-frame');
       expect(await frame.getAttribute('src')).toBe(`${world.cloudUrl}/UserNotice.html`);
+      // Shown under the app's policy, yet with an opaque origin: nothing of the app is in its reach.
+      const framed = (await (await frame.elementHandle()).contentFrame())!;
+      await expect.poll(() => framed.locator('h1').textContent()).toBe('ORVEN User Agreement');
+      expect(await framed.evaluate(() => window.origin)).toBe('null');
       await shown(app.page, 'nav-back').click();
       await onTop(app.page, 'login-submit');
       expect(app.page.url()).toContain('/pages/login/login');

@@ -37,3 +37,16 @@ export async function signIn(page: Page, email: string, password: string) {
   await shown(page, 'login-submit').click();
   await shown(page, 'page-index').waitFor({ timeout: 10_000 });
 }
+
+/**
+ * The simulated Android phone asks for the Bluetooth scan permission the first time a screen
+ * scans for its charger in a session: answers the question when it comes up.
+ */
+export async function authorizeScanIfAsked(page: Page, authorize: string) {
+  const button = page.locator('ion-alert button', { hasText: authorize });
+  const asked = await button.waitFor({ timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+  if (asked) await button.click();
+}

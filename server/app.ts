@@ -17,14 +17,17 @@ import { openDatabase } from './db';
 import { seedDemo, type DemoAccount } from './demo';
 import { CloudError, Code, failure, httpStatusOf } from './envelope';
 import { attachFleet } from './fleet';
+import { createCloudHealth } from './knobs';
+import { logText } from './log-text';
 import { createMailbox } from './mailbox';
 import { inChinese, wantsChinese } from './messages';
-import { accountRoutes } from './routes/account';
+import { accountRoutes, RESET_LIMITS, type ResetLimits } from './routes/account';
 import { chargerRoutes } from './routes/chargers';
 import { devRoutes } from './routes/dev';
 import { deviceRoutes } from './routes/device';
+import { feedbackRoutes } from './routes/feedback';
 import { pageRoutes } from './routes/pages';
-import { uploadRoutes } from './routes/upload';
+import { UPLOAD_NAME, uploadRoutes } from './routes/upload';
 import type { CloudContext } from './context';
 
 export interface CloudOptions {
@@ -43,6 +46,8 @@ export interface CloudOptions {
   /** Where uploads are stored; a temporary folder, removed on close, when absent. */
   uploadDir?: string;
   uploadLimitBytes?: number;
+  /** How often one address may ask for and guess reset codes, and one client call the reset endpoints. */
+  resetLimits?: Partial<ResetLimits>;
   /** Account created (or its password restored) on start, with chargers bound on creation. */
   demo?: DemoAccount;
   /** Product pictures, served at /images/ (`products-image/<deviceType>.png`, `wallBox.png`). */
@@ -58,7 +63,7 @@ const DEFAULTS = {
 };
 
 /** The path of a request without its query, which may carry a refresh token or a password. */
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
+const pathOf = (request: FastifyRequest): string => logText(request.url.split('?')[0] ?? '');
 
 export function buildCloud(options: CloudOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
@@ -86,6 +91,7 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
     log,
     fleet,
     mailbox: createMailbox({ dev, log, now }),
+    health: createCloudHealth(),
     uploadDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULTS.uploadLimitBytes,
     baseUrl,
@@ -124,7 +130,7 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
     if (error instanceof CloudError) return reply.status(httpStatusOf(error.code)).send(failure(error.code, error.message));
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      log(`error in ${request.method} ${pathOf(request)}: ${error.stack ?? error.message}`);
+      log(`error in ${request.method} ${pathOf(request)}: ${logText(error.stack ?? error.message, 4000)}`);
       return reply.status(500).send(failure(Code.serverError, 'Server error, please try again later'));
     }
     const code = status === 413 ? Code.tooLarge : status === 415 ? Code.unsupportedType : Code.badRequest;
@@ -133,12 +139,16 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(Code.notFound, 'Not found')));
 
-  void app.register(cors, { origin: options.appOrigins ?? false, methods: ['GET', 'POST', 'DELETE'] });
+  // The health knobs act after CORS has answered, so a browser reads their 503 rather than a blocked request.
+  void app.register(cors, { origin: options.appOrigins ?? false, methods: ['GET', 'POST', 'DELETE'] }).after(() => {
+    if (dev) app.addHook('onRequest', (request, reply) => ctx.health.hook(request, reply));
+  });
   void app.register(multipart, { limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10 } });
   void app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploads/',
     index: false,
+    allowedPath: (pathName) => UPLOAD_NAME.test(pathName.replace(/^\//, '')),
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
     },
@@ -148,10 +158,11 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
 
   // Routes go in a plugin of their own so that they see the plugins above (WebSocket routes need theirs).
   void app.register((scope, _options, done) => {
-    accountRoutes(scope, ctx);
+    accountRoutes(scope, ctx, { ...RESET_LIMITS, ...options.resetLimits });
     uploadRoutes(scope, ctx);
     chargerRoutes(scope, ctx);
     deviceRoutes(scope, ctx);
+    feedbackRoutes(scope, ctx);
     pageRoutes(scope);
     if (dev) devRoutes(scope, ctx, options.appOrigins ?? []);
     done();

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Caller, Sessions } from './auth';
 import type { CloudDb } from './db';
 import type { AttachedFleet } from './fleet';
+import type { CloudHealth } from './knobs';
 import type { Mailbox } from './mailbox';
 
 /** What every group of routes works with. */
@@ -12,6 +13,8 @@ export interface CloudContext {
   log: (line: string) => void;
   fleet: AttachedFleet | undefined;
   mailbox: Mailbox;
+  /** The development knobs that make the cloud slow or failing. */
+  health: CloudHealth;
   uploadDir: string;
   uploadLimitBytes: number;
   /** Scheme, host and port the request reached the cloud at. */

@@ -31,6 +31,12 @@ CREATE TABLE IF NOT EXISTS reset_codes (
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS reset_guard (
+  email_key TEXT PRIMARY KEY,
+  window_started_at INTEGER NOT NULL,
+  codes_sent INTEGER NOT NULL DEFAULT 0,
+  failed_guesses INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS reset_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -62,6 +68,13 @@ CREATE TABLE IF NOT EXISTS charging_records (
   energy_kwh REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS charging_records_by_charger ON charging_records(charger_id, start_time);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 `;
 
 export interface UserRow {
@@ -70,6 +83,7 @@ export interface UserRow {
   username: string;
   password_hash: string;
   avatar: string;
+  created_at: number;
 }
 
 export interface ChargerRow {
@@ -81,6 +95,7 @@ export interface ChargerRow {
   device_type: string;
   is_network_configured: number;
   owner_id: number | null;
+  bound_at: number | null;
 }
 
 export interface ChargerMeta {
@@ -111,6 +126,13 @@ export interface ResetCodeRow {
   attempts: number;
 }
 
+/** What an address has used of its reset allowance in the current window. */
+export interface ResetGuardRow {
+  window_started_at: number;
+  codes_sent: number;
+  failed_guesses: number;
+}
+
 export interface SharedUserRow {
   user_id: number;
   email: string;
@@ -130,6 +152,15 @@ export interface RecordFilter {
   from?: number;
   /** Records that started at or before this instant. */
   to?: number;
+}
+
+export interface FeedbackRow {
+  id: number;
+  user_id: number;
+  email: string;
+  content: string;
+  contact: string;
+  created_at: number;
 }
 
 export type CloudDb = ReturnType<typeof openDatabase>;
@@ -166,7 +197,7 @@ export function openDatabase(path: string) {
       `SELECT a.session_id, s.user_id, a.expires_at FROM access_tokens a JOIN sessions s ON s.id = a.session_id
        WHERE a.token_hash = ?`,
     ),
-    deleteExpiredAccessTokens: db.prepare<[number, number]>('DELETE FROM access_tokens WHERE session_id = ? AND expires_at <= ?'),
+    deleteOtherSessions: db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND id != ?'),
 
     putResetCode: db.prepare<[number, string, number]>(
       `INSERT INTO reset_codes (user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
@@ -175,11 +206,22 @@ export function openDatabase(path: string) {
     resetCode: db.prepare<[number], ResetCodeRow>('SELECT code_hash, expires_at, attempts FROM reset_codes WHERE user_id = ?'),
     countResetAttempt: db.prepare<[number]>('UPDATE reset_codes SET attempts = attempts + 1 WHERE user_id = ?'),
     deleteResetCode: db.prepare<[number]>('DELETE FROM reset_codes WHERE user_id = ?'),
+    consumeResetCode: db.prepare<[number, string]>('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?'),
+    resetGuard: db.prepare<[string], ResetGuardRow>('SELECT window_started_at, codes_sent, failed_guesses FROM reset_guard WHERE email_key = ?'),
+    openResetWindow: db.prepare<[string, number]>(
+      `INSERT INTO reset_guard (email_key, window_started_at) VALUES (?, ?)
+       ON CONFLICT (email_key) DO UPDATE SET window_started_at = excluded.window_started_at, codes_sent = 0, failed_guesses = 0`,
+    ),
+    countCodeSent: db.prepare<[string]>('UPDATE reset_guard SET codes_sent = codes_sent + 1 WHERE email_key = ?'),
+    countFailedGuess: db.prepare<[string]>('UPDATE reset_guard SET failed_guesses = failed_guesses + 1 WHERE email_key = ?'),
+    forgiveGuesses: db.prepare<[string]>('UPDATE reset_guard SET failed_guesses = 0 WHERE email_key = ?'),
+    pruneResetGuards: db.prepare<[number]>('DELETE FROM reset_guard WHERE window_started_at <= ?'),
     insertResetToken: db.prepare<[string, number, number]>('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
     resetToken: db.prepare<[string, number], { expires_at: number }>(
       'SELECT expires_at FROM reset_tokens WHERE token_hash = ? AND user_id = ?',
     ),
     deleteResetTokens: db.prepare<[number]>('DELETE FROM reset_tokens WHERE user_id = ?'),
+    consumeResetToken: db.prepare<[string, number, number]>('DELETE FROM reset_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?'),
 
     upsertCharger: db.prepare<[string, number, number, number, string]>(
       `INSERT INTO chargers (name, individual_config, feature_id, model_id, device_type) VALUES (?, ?, ?, ?, ?)
@@ -198,6 +240,8 @@ export function openDatabase(path: string) {
        ORDER BY id`,
     ),
     isShared: db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM shares WHERE charger_id = ? AND user_id = ?'),
+    sharedSince: db.prepare<[number, number], { shared_at: number }>('SELECT shared_at FROM shares WHERE charger_id = ? AND user_id = ?'),
+    setBoundAt: db.prepare<[number, number]>('UPDATE chargers SET bound_at = ? WHERE id = ?'),
 
     addShare: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO shares (charger_id, user_id, shared_at) VALUES (?, ?, ?)'),
     removeShare: db.prepare<[number, number]>('DELETE FROM shares WHERE charger_id = ? AND user_id = ?'),
@@ -218,6 +262,14 @@ export function openDatabase(path: string) {
       `SELECT id, start_time, end_time, energy_kwh FROM charging_records
        WHERE charger_id = ? AND start_time >= ? AND start_time <= ?
        ORDER BY start_time DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+
+    insertFeedback: db.prepare<[number, string, string, number]>(
+      'INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    allFeedback: db.prepare<[], FeedbackRow>(
+      `SELECT f.id, f.user_id, u.email, f.content, f.contact, f.created_at FROM feedback f JOIN users u ON u.id = f.user_id
+       ORDER BY f.created_at DESC, f.id DESC`,
     ),
   };
 
@@ -254,15 +306,26 @@ export function openDatabase(path: string) {
     deleteExpiredSessions: (now: number) => q.deleteExpiredSessions.run(now),
     insertAccessToken: (tokenHash: string, sessionId: number, expiresAt: number) => q.insertAccessToken.run(tokenHash, sessionId, expiresAt),
     accessToken: (tokenHash: string) => q.accessToken.get(tokenHash),
-    deleteExpiredAccessTokens: (sessionId: number, now: number) => q.deleteExpiredAccessTokens.run(sessionId, now),
+    /** Ends every session of the user but one. */
+    deleteOtherSessions: (userId: number, keepSessionId: number) => q.deleteOtherSessions.run(userId, keepSessionId),
 
     putResetCode: (userId: number, codeHash: string, expiresAt: number) => q.putResetCode.run(userId, codeHash, expiresAt),
     resetCode: (userId: number) => q.resetCode.get(userId),
     countResetAttempt: (userId: number) => q.countResetAttempt.run(userId),
     deleteResetCode: (userId: number) => q.deleteResetCode.run(userId),
+    /** Removes the code only if it is still the one given: true for exactly one of several callers. */
+    consumeResetCode: (userId: number, codeHash: string): boolean => q.consumeResetCode.run(userId, codeHash).changes === 1,
+    resetGuard: (key: string) => q.resetGuard.get(key),
+    openResetWindow: (key: string, now: number) => q.openResetWindow.run(key, now),
+    countCodeSent: (key: string) => q.countCodeSent.run(key),
+    countFailedGuess: (key: string) => q.countFailedGuess.run(key),
+    forgiveGuesses: (key: string) => q.forgiveGuesses.run(key),
+    pruneResetGuards: (startedBefore: number) => q.pruneResetGuards.run(startedBefore),
     insertResetToken: (tokenHash: string, userId: number, expiresAt: number) => q.insertResetToken.run(tokenHash, userId, expiresAt),
     resetToken: (tokenHash: string, userId: number) => q.resetToken.get(tokenHash, userId),
     deleteResetTokens: (userId: number) => q.deleteResetTokens.run(userId),
+    /** Removes a live reset token: true for exactly one of several callers with the same token. */
+    consumeResetToken: (tokenHash: string, userId: number, now: number): boolean => q.consumeResetToken.run(tokenHash, userId, now).changes === 1,
 
     upsertCharger: (meta: ChargerMeta) =>
       q.upsertCharger.run(meta.name, meta.individualConfig, meta.featureId, meta.modelId, meta.deviceType),
@@ -278,6 +341,12 @@ export function openDatabase(path: string) {
     setConfigured: (chargerId: number) => q.setConfigured.run(chargerId),
     /** Chargers the user owns or has been given a share of. */
     chargersOf: (userId: number) => q.chargersOf.all(userId, userId),
+    /** When the user got the access it has now: the binding for the owner, the share otherwise. */
+    accessSince(userId: number, charger: ChargerRow): number | undefined {
+      if (charger.owner_id === userId) return charger.bound_at ?? undefined;
+      return q.sharedSince.get(charger.id, userId)?.shared_at;
+    },
+    setBoundAt: (chargerId: number, at: number) => q.setBoundAt.run(at, chargerId),
     accessOf(userId: number, charger: ChargerRow): Access | undefined {
       if (charger.owner_id === userId) return 'owner';
       return q.isShared.get(charger.id, userId) ? 'shared' : undefined;
@@ -292,5 +361,9 @@ export function openDatabase(path: string) {
       q.insertRecord.run(chargerId, startTime, endTime, energyKwh),
     countRecords: (filter: RecordFilter): number => q.countRecords.get(...range(filter))?.total ?? 0,
     recordsPage: (filter: RecordFilter, limit: number, offset: number) => q.recordsPage.all(...range(filter), limit, offset),
+
+    insertFeedback: (userId: number, content: string, contact: string, now: number) => q.insertFeedback.run(userId, content, contact, now),
+    /** Newest first. */
+    allFeedback: () => q.allFeedback.all(),
   };
 }

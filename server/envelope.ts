@@ -12,6 +12,7 @@ export const Code = {
   conflict: 409,
   tooLarge: 413,
   unsupportedType: 415,
+  tooManyRequests: 429,
   serverError: 500,
   accessTokenExpired: 1001,
   refreshTokenInvalid: 1002,
@@ -41,6 +42,7 @@ const SIGNED_OUT_CODES: ReadonlySet<number> = new Set([Code.notSignedIn, Code.ac
 
 export function httpStatusOf(code: number): number {
   if (SIGNED_OUT_CODES.has(code)) return 401;
+  if (code === Code.tooManyRequests) return 429;
   return code === Code.serverError ? 500 : 200;
 }
 

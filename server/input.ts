@@ -57,9 +57,44 @@ export function newPassword(fields: Fields, name: string): string {
   return value;
 }
 
-/** A trimmed e-mail address with one "@" between non-empty parts. */
+/**
+ * Characters a person cannot see or that change how the text around them is shown: control
+ * characters, format characters (bidirectional overrides and isolates, zero-width spaces and
+ * joiners, the byte-order mark, soft hyphens) and line or paragraph separators. In a name or an
+ * address they make two different accounts look alike.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+export const hasInvisible = (text: string): boolean => INVISIBLE.test(text);
+
+/**
+ * An e-mail in the one form the cloud stores and compares: trimmed and in Unicode NFC, so that
+ * "é" typed as one character or as "e" and a combining accent is one address. Letter case is
+ * compared without regard by the database.
+ */
+export const normalEmail = (text: string): string => text.trim().normalize('NFC');
+
+/** A key for counting per address: NFC and lower case, whether or not an account has it. */
+export const emailKey = (text: string): string => normalEmail(text).toLowerCase();
+
+/** A new e-mail address: one "@" between non-empty parts, nothing invisible, in its normal form. */
 export function email(fields: Fields, name = 'email'): string {
-  const value = requiredText(fields, name).trim();
-  if (!/^[^\s@]+@[^\s@]+$/.test(value) || value.length > 254) throw new CloudError(Code.badRequest, 'Invalid email address');
+  const value = normalEmail(requiredText(fields, name));
+  if (!/^[^\s@]+@[^\s@]+$/.test(value) || value.length > 254 || hasInvisible(value)) {
+    throw new CloudError(Code.badRequest, 'Invalid email address');
+  }
+  return value;
+}
+
+/** An e-mail to look an account up by; a malformed one simply matches no account. */
+export const lookupEmail = (fields: Fields, name = 'email'): string => normalEmail(requiredText(fields, name));
+
+export const MAX_NAME_LENGTH = 50;
+
+/** A nickname: trimmed, NFC, 1 to 50 characters, nothing invisible. */
+export function nickname(fields: Fields, name: string): string {
+  const value = requiredText(fields, name).trim().normalize('NFC');
+  if ([...value].length > MAX_NAME_LENGTH) throw new CloudError(Code.badRequest, `Nickname must be at most ${MAX_NAME_LENGTH} characters`);
+  if (hasInvisible(value)) throw new CloudError(Code.badRequest, 'Nickname cannot contain control or invisible characters');
   return value;
 }

@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { DEFAULT_FLEET_SEED, withBulkChargers } from '../sim';
+import { sha256Hex } from './fleet';
 import { startWorld, type World } from './main';
 
 const appDir = mkdtempSync(join(tmpdir(), 'orven-app-'));
@@ -37,6 +40,16 @@ describe('the development world', () => {
   it('tells the app where the cloud is', async () => {
     const config = await fetch(`${world.appUrl}/app-config.json`);
     expect(await config.json()).toEqual({ cloudBaseUrl: world.cloudUrl });
+  });
+
+  it('tells the app its probe addresses, those under "/" on the cloud', async () => {
+    const probing = await startWorld({ ...quiet, probeUrls: ['/dev/probe', 'http://10.0.0.1/ping'] });
+    try {
+      const config = await fetch(`${probing.appUrl}/app-config.json`);
+      expect(await config.json()).toEqual({ cloudBaseUrl: probing.cloudUrl, probeUrls: [`${probing.cloudUrl}/dev/probe`, 'http://10.0.0.1/ping'] });
+    } finally {
+      await probing.close();
+    }
   });
 
   it.each([
@@ -85,13 +98,60 @@ describe('the development world', () => {
     expect(fleet.find((charger) => charger.name === 'WT9000001')).toMatchObject({ cloudState: 'UNACTIVE', wifi: expect.arrayContaining([expect.objectContaining({ password: 'orven-demo-1' })]) });
   });
 
+  it('shows one charger from inside, and 404 for a name the fleet does not have', async () => {
+    const view = await fetch(`${world.cloudUrl}/dev/fleet/WT9000002`);
+    expect(await view.json()).toMatchObject({ name: 'WT9000002', ftpUpdateUrl: null, faults: { silent: false }, legacyImage: null });
+    expect((await fetch(`${world.cloudUrl}/dev/fleet/NOPE`)).status).toBe(404);
+  });
+
+  it('shows the image a legacy charger holds, as hex, with the state of its integrity fields', async () => {
+    const { legacyImage } = (await (await fetch(`${world.cloudUrl}/dev/fleet/KTQ000003`)).json()) as { legacyImage: { hex: string } };
+    expect(legacyImage).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
+    expect(legacyImage.hex).toMatch(/^[0-9a-f]{4096}$/);
+    // The serial number's text field at 244.
+    expect(legacyImage.hex.slice(488, 488 + 22)).toBe(Buffer.from('SNKTQ000003').toString('hex'));
+  });
+
+  it("shows the charger's settings without its passwords, the device password as a digest", async () => {
+    const view = (await (await fetch(`${world.cloudUrl}/dev/fleet/WT9000002`)).json()) as { settings: unknown };
+    expect(view).toMatchObject({
+      settings: {
+        workMode: { workingMode: 1, networkMode: 2, timeZone: 8, screenOffTime: 120000, chargingCurrent: 16 },
+        protection: { temperatureDanger: 85, overCurrent: 32 },
+        wifi: { ssid: 'HomeNet-2G' },
+        fourG: { apnPasswordSet: false },
+        devicePasswordSha256: sha256Hex('12345678'),
+      },
+    });
+    expect(JSON.stringify(view.settings)).not.toMatch(/orven-demo-1|12345678|"devicePassword"/);
+  });
+
+  it('a knob sets what the cloud answers on the editability of protection limits', async () => {
+    const token = await signIn(world);
+    const editable = async () =>
+      ((await (await fetch(`${world.cloudUrl}/app/device/protection-param/editable?deviceName=WT9000002`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: unknown }).data;
+    const knob = (protectionEditable: unknown) =>
+      fetch(`${world.cloudUrl}/dev/fleet/WT9000002/knobs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ protectionEditable }) });
+    expect(await editable()).toBe(1);
+    expect((await knob(false)).status).toBe(200);
+    expect(await editable()).toBe(0);
+    await knob(2);
+    expect(await editable()).toBe(2);
+    expect((await knob('sometimes')).status).toBe(400);
+    await knob('default');
+    expect(await editable()).toBe(1);
+  });
+
   it('sets fault and plug knobs', async () => {
     const set = (body: unknown) =>
       fetch(`${world.cloudUrl}/dev/fleet/WT9000002/knobs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     const answer = await set({ silent: true, vehiclePlugged: false });
     expect(await answer.json()).toMatchObject({ faults: { silent: true }, vehiclePlugged: false });
     expect((await set({ noSuchKnob: 1 })).status).toBe(400);
-    expect(await (await set({ reset: true, vehiclePlugged: true })).json()).toMatchObject({ faults: { silent: false }, vehiclePlugged: true });
+    expect(await (await set({ stationState: 'fault' })).json()).toMatchObject({ stationState: 'fault' });
+    expect((await set({ stationState: 'broken' })).status).toBe(400);
+    expect((await set({ networkOutage: 'maybe' })).status).toBe(400);
+    expect(await (await set({ reset: true, vehiclePlugged: true, stationState: 'normal' })).json()).toMatchObject({ faults: { silent: false }, vehiclePlugged: true, stationState: 'normal' });
   });
 
   it('bridges the simulated BLE to a page of the app', async () => {
@@ -118,7 +178,7 @@ describe('the development world', () => {
 });
 
 describe('outside development mode', () => {
-  it.each(['/dev/fleet', '/dev/mailbox?email=demo@orven.test'])('%s does not exist', async (path) => {
+  it.each(['/dev/fleet', '/dev/fleet/WT9000002', '/dev/mailbox?email=demo@orven.test'])('%s does not exist', async (path) => {
     const world = await startWorld({ ...quiet, dev: false });
     try {
       const response = await fetch(`${world.cloudUrl}${path}`);
@@ -143,6 +203,53 @@ describe('a lasting world', () => {
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("the demo account keeps seeing its seeded history in a world seeded when bindings hid earlier records", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orven-data-'));
+    try {
+      const first = await startWorld({ ...quiet, fresh: false, dataDir });
+      await first.close();
+      // As such a world was left: the demo's chargers bound at the moment the account was made, after their history.
+      const db = new Database(join(dataDir, 'cloud.db'));
+      db.prepare("UPDATE chargers SET bound_at = (SELECT created_at FROM users WHERE email = 'demo@orven.test') WHERE owner_id IS NOT NULL").run();
+      db.close();
+      const second = await startWorld({ ...quiet, fresh: false, dataDir });
+      const token = await signIn(second);
+      const records = await fetch(`${second.cloudUrl}/app/device/get/chargingRecord?deviceName=WT9000002&pageNum=1&pageSize=10`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(((await records.json()) as { data: { total: number } }).data.total).toBeGreaterThan(0);
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a world with a big account', () => {
+  it('binds a thousand chargers of the fleet to an account in one call, each with its own connectivity', async () => {
+    const world = await startWorld({ ...quiet, fleetSeed: withBulkChargers(DEFAULT_FLEET_SEED, 1000) });
+    try {
+      const post = (path: string, body: unknown) =>
+        fetch(`${world.cloudUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await post('/app/user/register', { email: 'fleet@example.com', nickName: 'Fleet', password: 'secret1' });
+      expect(await (await post('/dev/bind', { email: 'fleet@example.com', namePrefix: 'BLK' })).json()).toEqual({ email: 'fleet@example.com', bound: 1000 });
+      expect((await post('/dev/bind', { email: 'nobody@example.com', namePrefix: 'BLK' })).status).toBe(404);
+
+      const login = (await (await post('/app/user/login', { email: 'fleet@example.com', password: 'secret1' })).json()) as { data: { accessToken: string } };
+      const authorization = `Bearer ${login.data.accessToken}`;
+      const list = (await (await fetch(`${world.cloudUrl}/app/user/charger/get`, { headers: { authorization } })).json()) as { data: { name: string }[] };
+      expect(list.data).toHaveLength(1000);
+      const states = await fetch(`${world.cloudUrl}/app/device/batch/iot/status`, {
+        method: 'POST',
+        headers: { authorization, 'content-type': 'application/json' },
+        body: JSON.stringify(['BLK000001', 'BLK000002', 'BLK000003']),
+      });
+      expect(((await states.json()) as { data: unknown }).data).toEqual({ BLK000001: 'ONLINE', BLK000002: 'OFFLINE', BLK000003: 'UNACTIVE' });
+    } finally {
+      await world.close();
     }
   });
 });

@@ -7,8 +7,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createFleet } from '../sim';
+import type { FleetSeed } from '../sim';
 import { buildAppServer } from './app-server';
-import { buildCloud } from './app';
+import { buildCloud, type CloudOptions } from './app';
 
 export interface WorldOptions {
   /** 0 takes a free port. */
@@ -19,6 +20,8 @@ export interface WorldOptions {
   /** Database and uploads of a lasting world. */
   dataDir?: string;
   accessTokenTtlSeconds?: number;
+  /** Reset-code allowances other than the cloud's own, for tests that walk the reset many times. */
+  resetLimits?: CloudOptions['resetLimits'];
   /** The built app; the project's `dist/` when absent. */
   appDir?: string;
   /** Development mode: /dev tools and the BLE bridge. */
@@ -27,6 +30,10 @@ export interface WorldOptions {
   log?: boolean;
   /** Browser origins allowed besides the app server's own, e.g. a Vite dev server. */
   extraAppOrigins?: string[];
+  /** Addresses the app's network diagnostics try for internet reach, in place of public ones. */
+  probeUrls?: string[];
+  /** The simulated fleet; the demonstration fleet when absent. */
+  fleetSeed?: FleetSeed;
 }
 
 export interface World {
@@ -69,7 +76,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
       })();
 
   let cloudUrl = '';
-  const appServer = buildAppServer({ appDir: options.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)), cloudUrl: () => cloudUrl, log });
+  const appServer = buildAppServer({ appDir: options.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)), cloudUrl: () => cloudUrl, probeUrls: options.probeUrls, log });
   const appUrl = await listen(appServer, options.appPort ?? DEFAULT_PORTS.app, 'PORT');
 
   const appPort = new URL(appUrl).port;
@@ -77,9 +84,10 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     ...storage,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     dev: options.dev ?? true,
-    fleet: createFleet(),
+    fleet: createFleet(options.fleetSeed),
     appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, ...(options.extraAppOrigins ?? [])],
     demo,
+    resetLimits: options.resetLimits,
     log: log && ((line) => log(`cloud: ${line}`)),
   });
   try {
@@ -124,6 +132,7 @@ async function main(): Promise<void> {
     accessTokenTtlSeconds: ttlSetting(),
     dev: process.env.NODE_ENV !== 'production',
     extraAppOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    probeUrls: (process.env.PROBE_URLS ?? '').split(',').map((url) => url.trim()).filter(Boolean),
   });
   console.log(`App: ${world.appUrl}`);
   console.log(`Cloud: ${world.cloudUrl}`);

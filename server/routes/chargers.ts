@@ -4,7 +4,7 @@ import { reachById, reachByName, requireOwner } from '../access';
 import type { CloudContext } from '../context';
 import type { ChargerRow } from '../db';
 import { CloudError, Code, ok } from '../envelope';
-import { email, fieldsOf, optionalText, requiredId, requiredText } from '../input';
+import { email, fieldsOf, lookupEmail, optionalText, requiredId, requiredText } from '../input';
 
 /** The charger as the app's `DeviceRecord`. */
 export function deviceRecord(ctx: CloudContext, request: FastifyRequest, row: ChargerRow) {
@@ -83,7 +83,7 @@ export function chargerRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const { userId } = ctx.caller(request);
     const query = fieldsOf(request.query);
     const charger = requireOwner(reachById(ctx, userId, requiredId(query, 'chargerId')));
-    const target = db.userByEmail(requiredText(query, 'email').trim());
+    const target = db.userByEmail(lookupEmail(query));
     if (!target || !db.removeShare(charger.id, target.id)) throw new CloudError(Code.notFound, 'The device is not shared with this account');
     return ok(null, 'Share cancelled');
   });

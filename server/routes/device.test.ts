@@ -144,3 +144,42 @@ describe('charging records', () => {
     expect((await call('GET', url, { token })).code).toBe(Code.badRequest);
   });
 });
+
+describe('charging records by time of access', () => {
+  it("a later owner and an account given a share see only the charges since they got the charger", async () => {
+    const cloud = await ownerOf('WT9000002');
+    const { clock, directive, call, account, token: ann } = cloud;
+    const charge = async (by: (name: string, command: string) => Promise<unknown>) => {
+      await by('WT9000002', 'start');
+      clock.advance(HOUR / 2);
+      await by('WT9000002', 'stop');
+      clock.advance(DAY);
+    };
+    const starts = async (token: string) =>
+      (await call<Page>('GET', `/app/device/get/chargingRecord?${query({ deviceName: 'WT9000002', startTime: '', endTime: '' })}`, { token })).data.records.map(
+        (record) => record.startTime,
+      );
+    const { data: charger } = await call<{ id: number }[]>('GET', '/app/user/charger/get', { token: ann });
+    const chargerId = charger[0]?.id ?? 0;
+
+    await charge(directive);
+    const carol = await account('carol@example.com');
+    await call('POST', '/app/user/charger/add/shareUser', { token: ann, body: { chargerId, email: 'carol@example.com' } });
+    await charge(directive);
+    const [annSecond, annFirst] = await starts(ann);
+    expect(annFirst).toBeDefined();
+    expect(await starts(carol)).toEqual([annSecond]);
+    // Asking from an earlier start time does not reach back before the share.
+    const early = await call<Page>('GET', `/app/device/get/chargingRecord?${query({ deviceName: 'WT9000002', startTime: '2000-01-01T00:00:00.000Z', endTime: '' })}`, { token: carol });
+    expect(early.data.total).toBe(1);
+
+    await call('POST', `/app/user/charger/unbind?${query({ chargerId })}`, { token: ann });
+    const bob = await account('bob@example.com');
+    await call('POST', '/app/user/charger/bind?deviceName=WT9000002', { token: bob });
+    expect(await starts(bob)).toEqual([]);
+    const bobDirective = (deviceName: string, command: string) =>
+      call('POST', `/app/rpc/charger/directive?${query({ deviceName, command })}`, { token: bob });
+    await charge(bobDirective);
+    expect(await starts(bob)).toHaveLength(1);
+  });
+});

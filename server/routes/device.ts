@@ -55,8 +55,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: CloudContext): void {
 
   app.get('/app/device/get/chargingRecord', (request) => {
     const query = fieldsOf(request.query);
-    const { charger } = reachByName(ctx, ctx.caller(request).userId, deviceName(query));
-    const filter = { chargerId: charger.id, from: optionalInstant(query, 'startTime'), to: optionalInstant(query, 'endTime') };
+    const { userId } = ctx.caller(request);
+    const { charger } = reachByName(ctx, userId, deviceName(query));
+    // An account sees the charges made since it got the charger, not those of an earlier owner.
+    const since = db.accessSince(userId, charger) ?? ctx.now();
+    const asked = optionalInstant(query, 'startTime');
+    const filter = { chargerId: charger.id, from: Math.max(asked ?? since, since), to: optionalInstant(query, 'endTime') };
     const pageNum = optionalInteger(query, 'pageNum', 1, 1, 1_000_000);
     const pageSize = optionalInteger(query, 'pageSize', RECORD_PAGE.defaultSize, 1, RECORD_PAGE.maxSize);
     const total = db.countRecords(filter);
@@ -70,9 +74,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: CloudContext): void {
   });
 
   // Protection limits are the owner's to change; accounts it is shared with may only look.
+  // In development a knob can set the answer per charger.
   app.get('/app/device/protection-param/editable', (request) => {
-    const { access } = reachByName(ctx, ctx.caller(request).userId, deviceName(request.query));
-    return ok(access === 'owner' ? 1 : 0);
+    const { charger, access } = reachByName(ctx, ctx.caller(request).userId, deviceName(request.query));
+    return ok(ctx.fleet?.protectionEditable(charger.name) ?? (access === 'owner' ? 1 : 0));
   });
 
   app.post('/app/rpc/charger/directive', (request) => {

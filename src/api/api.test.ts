@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '@/
 import { getPlatform } from '@/platform';
 import { apiRequest, resetHttpStateForTests } from '@/service/http';
 import { useUserStore } from '@/store/userStore';
-import { fakePlatform, recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import { connectUserSession, fakePlatform, recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import * as charger from './charger';
 import * as device from './device';
 import * as directive from './directive';
@@ -26,6 +26,7 @@ function answerWith(data: unknown) {
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  connectUserSession();
   resetHttpStateForTests();
   setCloudBaseUrl(BASE);
   feedback = recordingFeedback();
@@ -97,6 +98,7 @@ describe('answers read at the edge', () => {
   it.each([
     ['a device list', () => charger.getChargers(7), [device1], [{ ...device1, extra: undefined }]],
     ['an absent device list', () => charger.getChargers(7), null, []],
+    ['capability indices as decimal text', () => charger.getChargers(7), [{ ...device1, featureId: '4', modelId: '7' }], [{ ...device1, featureId: 4, modelId: 7, extra: undefined }]],
     ['a device without optional fields', () => charger.getChargers(7), [{ id: '1', name: 'A', individualConfig: 1 }], [{ id: '1', name: 'A', individualConfig: 1, imageUrl: '', isNetworkConfigured: false, featureId: 0, modelId: 0, deviceType: '' }]],
     ['a batch status leaving a name out', () => device.getBatchIotStatus(['A', 'B']), { A: 'ONLINE' }, { A: 'ONLINE', B: 'OFFLINE' }],
     ['a status record', () => device.getDeviceStatus('A'), { data: { status: '3', presetCurrent: 16, note: null } }, { status: '3', presetCurrent: 16 }],
@@ -119,6 +121,7 @@ describe('answers read at the edge', () => {
   it.each([
     ['a device list that is no list', () => charger.getChargers(7), { devices: [] }, 'data should be a list, found object'],
     ['a device name that is a number', () => charger.getChargers(7), [{ ...device1, name: 5 }], 'data[0].name should be text, found number'],
+    ['a capability index that is no whole number', () => charger.getChargers(7), [{ ...device1, featureId: 'four' }], 'data[0].featureId should be a whole number, found string'],
     ['an unknown connectivity text', () => device.getIotStatus('A'), 'MAYBE', 'data should be "ONLINE", "OFFLINE" or "UNACTIVE", found string'],
     ['a status field that is an object', () => device.getDeviceStatus('A'), { data: { status: {} } }, 'data.data.status should be a number or text, found object'],
     ['a token record without refresh token', () => user.login(EMAIL, 'pw'), { accessToken: 'a' }, 'data.refreshToken should be text, found undefined'],
@@ -128,6 +131,48 @@ describe('answers read at the edge', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toMatch(new RegExp(`^Malformed answer from /app/[\\w/-]+: ${message.replace(/[[\]().]/g, '\\$&')}$`));
     expect(feedback.toasts.map((t) => t.title)).toEqual(['Request error']);
+  });
+});
+
+describe('batch status of a long list', () => {
+  const names = (count: number) => Array.from({ length: count }, (_, i) => `ORV${String(i).padStart(5, '0')}`);
+
+  /** What the cloud below knows: nothing of names ending in 7; the others by their last digit. */
+  const truth = (name: string) => (name.endsWith('7') ? 'OFFLINE' : Number(name.at(-1)) % 2 ? 'ONLINE' : 'UNACTIVE');
+
+  /** A cloud that takes at most 500 names. */
+  function cloudOfAtMost500(failOnBatch?: number) {
+    let batch = 0;
+    const http = {
+      request: (request: HttpRequest): Promise<HttpResponse> => {
+        sent.push(request);
+        const asked = request.body as string[];
+        if (asked.length > 500 || batch++ === failOnBatch) return Promise.resolve({ status: 200, body: { code: 400, message: 'too many', data: null } });
+        const data = Object.fromEntries(asked.filter((name) => truth(name) !== 'OFFLINE').map((name) => [name, truth(name)]));
+        return Promise.resolve({ status: 200, body: { code: 200, message: 'ok', data } });
+      },
+    } as unknown as HttpTransport;
+    fakePlatform({ http });
+  }
+
+  it.each([
+    [0, []],
+    [500, [500]],
+    [501, [500, 1]],
+    [1000, [500, 500]],
+    [1201, [500, 500, 201]],
+  ])('%i names go out as batches of %j, merged into one answer', async (count, sizes) => {
+    cloudOfAtMost500();
+    const asked = names(count);
+    const { data } = await device.getBatchIotStatus(asked);
+    expect(sent.map((request) => (request.body as string[]).length)).toEqual(sizes);
+    expect(sent.flatMap((request) => request.body as string[])).toEqual(asked);
+    expect(data).toEqual(Object.fromEntries(asked.map((name) => [name, truth(name)])));
+  });
+
+  it('fails as a whole when one batch fails, as one request would', async () => {
+    cloudOfAtMost500(1);
+    await expect(device.getBatchIotStatus(names(1000))).rejects.toBeInstanceOf(ApiError);
   });
 });
 

@@ -1,6 +1,6 @@
 /** Binding chargers to the account and sharing them. */
 import { apiRequest } from '@/service/http';
-import { pageUrl as withQuery } from '@/shell/navigation';
+import { withQuery } from '@/utils/query';
 import {
   bindResult,
   deviceRecord,

@@ -11,7 +11,7 @@ import { setCloudBaseUrl } from '@/config';
 import { createFetchHttp } from '@/platform/sim/http';
 import { resetHttpStateForTests } from '@/service/http';
 import { useUserStore } from '@/store/userStore';
-import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
+import { connectUserSession, fakePlatform, recordingFeedback } from '@/test-support/fakes';
 import * as charger from './charger';
 import * as device from './device';
 import * as directive from './directive';
@@ -32,6 +32,7 @@ beforeAll(async () => {
   cloud = buildCloud({ db: ':memory:', fleet: createFleet(), demo: DEMO, dev: true });
   setCloudBaseUrl(await cloud.listen({ host: '127.0.0.1', port: 0 }));
   setActivePinia(createPinia());
+  connectUserSession();
   resetHttpStateForTests();
   recordingFeedback();
   fakePlatform({ http: createFetchHttp() });

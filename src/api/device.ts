@@ -1,6 +1,6 @@
 /** Live state of chargers as the cloud knows it. */
 import { apiRequest } from '@/service/http';
-import { pageUrl as withQuery } from '@/shell/navigation';
+import { withQuery } from '@/utils/query';
 import {
   chargingRecordPage,
   connectivity,
@@ -18,15 +18,25 @@ import {
 
 export const CHARGING_RECORD_PAGE_SIZE = 10;
 
-/** Connectivity of each named charger; a name the cloud leaves out is "OFFLINE". */
+/** The most names the cloud takes in one batch status request. */
+export const BATCH_STATUS_MAX_NAMES = 500;
+
+/**
+ * Connectivity of each named charger; a name the cloud leaves out is "OFFLINE". A long list goes
+ * out as several requests the cloud accepts, side by side, and their answers are merged; as with
+ * one request, the whole call fails when one of them does.
+ */
 export async function getBatchIotStatus(deviceNames: string[]): Promise<Envelope<Record<string, ConnectivityText>>> {
-  const envelope = await apiRequest(
-    { url: '/app/device/batch/iot/status', method: 'POST', data: deviceNames },
-    optional(dictionary(connectivity), {}),
+  const batches: string[][] = [];
+  for (let start = 0; start < deviceNames.length; start += BATCH_STATUS_MAX_NAMES) {
+    batches.push(deviceNames.slice(start, start + BATCH_STATUS_MAX_NAMES));
+  }
+  const envelopes = await Promise.all(
+    batches.map((names) => apiRequest({ url: '/app/device/batch/iot/status', method: 'POST', data: names }, optional(dictionary(connectivity), {}))),
   );
-  const known = envelope.data;
+  const known: Record<string, ConnectivityText> = Object.assign({}, ...envelopes.map((envelope) => envelope.data));
   const data = Object.fromEntries(deviceNames.map((name) => [name, known[name] ?? 'OFFLINE'] as const));
-  return { ...envelope, data };
+  return { code: envelopes[0]?.code ?? 200, message: envelopes[0]?.message ?? '', data };
 }
 
 export const getIotStatus = (deviceName: string): Promise<Envelope<ConnectivityText>> =>

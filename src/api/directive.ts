@@ -1,6 +1,6 @@
 /** Commands the cloud relays to an online charger; `code` 200 means the charger accepted it. */
 import { apiRequest } from '@/service/http';
-import { pageUrl as withQuery } from '@/shell/navigation';
+import { withQuery } from '@/utils/query';
 import { ignored, numeric, numOrText, type ChargingDuration, type Decoder, type Envelope } from './types';
 
 export type DirectiveCommand =

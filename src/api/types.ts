@@ -160,6 +160,10 @@ export const id: Decoder<Id> = (value, where) =>
 
 export const numOrText: Decoder<number | string> = id;
 
+/** A capability index, sent as a whole number or as its decimal text. */
+export const wholeNumber: Decoder<number> = (value, where) =>
+  typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : integer(value, where);
+
 /** A number sent either as a number or as a decimal text. */
 export const numeric: Decoder<number> = (value, where) => {
   const parsed = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -231,8 +235,8 @@ export const deviceRecord = record<DeviceRecord>({
   imageUrl: optional(text, ''),
   individualConfig: integer,
   isNetworkConfigured: optional(bool, false),
-  featureId: optional(integer, 0),
-  modelId: optional(integer, 0),
+  featureId: optional(wholeNumber, 0),
+  modelId: optional(wholeNumber, 0),
   deviceType: optional(text, ''),
   isOnline: optional(bool),
   iotStatus: optional(connectivity),

@@ -10,7 +10,7 @@ import { setCloudBaseUrl } from '@/config';
 import type { HttpRequest, HttpTransport } from '@/platform/types';
 import { createFetchHttp } from '@/platform/sim/http';
 import { useUserStore } from '@/store/userStore';
-import { fakePlatform, recordingFeedback, recordingNavigator, type RecordingFeedback, type RecordingNavigator } from '@/test-support/fakes';
+import { connectUserSession, fakePlatform, recordingFeedback, recordingNavigator, type RecordingFeedback, type RecordingNavigator } from '@/test-support/fakes';
 import { apiRequest, resetHttpStateForTests } from './http';
 
 const ACCESS_TTL_S = 60;
@@ -66,6 +66,7 @@ beforeEach(async () => {
   baseUrl = await cloud.listen({ host: '127.0.0.1', port: 0 });
   setCloudBaseUrl(baseUrl);
   setActivePinia(createPinia());
+  connectUserSession();
   resetHttpStateForTests();
   feedback = recordingFeedback();
   navigator = recordingNavigator();

@@ -5,7 +5,9 @@ import { resetLocaleForTests } from '@/i18n';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/types';
 import { on, APP_EVENTS } from '@/shell/eventBus';
 import { useUserStore } from '@/store/userStore';
-import { fakePlatform, recordingFeedback, recordingNavigator, type RecordingFeedback, type RecordingNavigator } from '@/test-support/fakes';
+import { deferred } from '@/test-support/deferred';
+import { drainMicrotasks } from '@/test-support/settle';
+import { connectUserSession, fakePlatform, recordingFeedback, recordingNavigator, type RecordingFeedback, type RecordingNavigator } from '@/test-support/fakes';
 import { ApiError, record, text } from '@/api/types';
 import { setLogSink } from '@/utils/logger';
 import { apiRequest, resetHttpStateForTests } from './http';
@@ -32,12 +34,6 @@ const envelope = (code: number, data: unknown = null, message = ''): HttpRespons
   body: { code, message, data },
 });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const bearer = (request: HttpRequest) => request.headers.Authorization;
 const path = (request: HttpRequest) => request.url.slice(BASE.length).split('?')[0];
 
@@ -54,6 +50,7 @@ function setup(answer: (request: HttpRequest) => Answer) {
 
 beforeEach(() => {
   setActivePinia(createPinia());
+  connectUserSession();
   resetHttpStateForTests();
   resetLocaleForTests('en-US');
   setCloudBaseUrl(BASE);
@@ -272,7 +269,7 @@ describe('token renewal', () => {
     const first = apiRequest({ url: '/first' });
     await vi.waitFor(() => expect(sent.map(path)).toContain('/app/user/refresh-token'));
     racing.resolve(envelope(1002));
-    await new Promise((resolve) => setImmediate(resolve));
+    await drainMicrotasks();
     renewal.resolve(envelope(200, 'new'));
     await Promise.all([first, racingCall]);
     expect(feedback.toasts).toEqual([]);

@@ -12,7 +12,7 @@ import { emit, APP_EVENTS } from '@/shell/eventBus';
 import { showToast } from '@/shell/feedback';
 import { relaunch } from '@/shell/navigation';
 import { LOGIN_PAGE } from '@/shell/pages';
-import { useUserStore } from '@/store/userStore';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import { ApiError, isPlainObject, ResponseFormatError, type Decoder, type Envelope } from '@/api/types';
 
@@ -38,6 +38,37 @@ export interface ApiRequestOptions {
    * fails on any code but 200 without toasts, so the caller alone decides what a failed renewal means.
    */
   tokenRenewal?: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Session
+
+/**
+ * What the client needs of the signed-in session. The user store hands it in at start
+ * (`connectHttpSession`), so the client does not import the store that calls it.
+ */
+export interface HttpSession {
+  /** The bearer token; empty when signed out. */
+  accessToken(): string;
+  /** Names the session: a renewal that ends after the session changed must not end the next one. */
+  sessionId(): string | undefined;
+  /** Renews the access token; fails when the session cannot be renewed. */
+  renew(): Promise<unknown>;
+  /** Ends the session after it expired, keeping what the sign-in page fills in. */
+  expire(): void;
+}
+
+const SIGNED_OUT: HttpSession = {
+  accessToken: () => '',
+  sessionId: () => undefined,
+  renew: () => Promise.reject(new ApiError('session', 'No session')),
+  expire: () => undefined,
+};
+
+let session: HttpSession = SIGNED_OUT;
+
+export function installHttpSession(next: HttpSession): void {
+  session = next;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -76,7 +107,7 @@ interface Completed {
 export function intercept(url: string, headers: Record<string, string> = {}, withToken = true): Completed {
   const full = resolveUrl(url);
   const completed: Record<string, string> = { ...headers, 'Accept-Language': getHeaderLanguage() };
-  const token = withToken ? useUserStore().accessToken : '';
+  const token = withToken ? session.accessToken() : '';
   if (token && isUnderBaseUrl(full)) completed.Authorization = `Bearer ${token}`;
   return { url: full, headers: completed, timeoutMs: REQUEST_TIMEOUT_MS };
 }
@@ -125,13 +156,12 @@ function waitForRenewal(options: ApiRequestOptions): Promise<Envelope> {
 }
 
 async function renewAndRepeat(options: ApiRequestOptions): Promise<Envelope> {
-  const store = useUserStore();
-  const session = store.userToken?.refreshToken;
+  const renewed = session.sessionId();
   renewing = true;
   let ended!: () => void;
   renewalEnded = new Promise((resolve) => (ended = resolve));
   try {
-    await store.refreshToken();
+    await session.renew();
   } catch (error) {
     renewing = false;
     ended();
@@ -141,7 +171,7 @@ async function renewAndRepeat(options: ApiRequestOptions): Promise<Envelope> {
     const failure = error instanceof ApiError ? error : new ApiError('session', errorMessage(error));
     for (const waiting of dropped) waiting.reject(failure);
     // A sign-out during the renewal has ended this session already, a sign-in has begun another.
-    if (store.userToken?.refreshToken === session) handleLoginExpired();
+    if (session.sessionId() === renewed) handleLoginExpired();
     throw failure;
   }
   renewing = false;
@@ -162,7 +192,7 @@ export function handleLoginExpired(): void {
   if (loginExpiredPending) return;
   loginExpiredPending = true;
   showToast(t('http.loginExpired'));
-  useUserStore().clearProfile(true);
+  session.expire();
   setTimeout(() => {
     loginExpiredPending = false;
     relaunch(LOGIN_PAGE).catch((error: unknown) => log.error('Relaunch on sign-in failed', error));
@@ -181,7 +211,7 @@ export function resetHttpStateForTests(): void {
 // apiRequest
 
 function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error, String(error));
 }
 
 function reportFailure(text: string): void {
@@ -194,8 +224,7 @@ async function send(options: ApiRequestOptions, repeated = false): Promise<Envel
   const renewal = options.tokenRenewal === true;
   if (renewing && !renewal) return waitForRenewal(options);
 
-  const store = useUserStore();
-  const sentWith = renewal ? '' : store.accessToken;
+  const sentWith = renewal ? '' : session.accessToken();
   const method = options.method ?? 'GET';
   const request: HttpRequest = { method, ...intercept(options.url, options.header, !renewal) };
   if (options.data !== undefined) request.body = options.data;
@@ -221,10 +250,11 @@ async function send(options: ApiRequestOptions, repeated = false): Promise<Envel
   if (envelope && (expired || CODES_SESSION_INVALID.has(envelope.code))) {
     // The renewal under way may have made this answer's token unknown to the cloud: its outcome decides.
     if (renewing) return waitForRenewal(options);
-    if (sentWith !== store.accessToken) {
+    const current = session.accessToken();
+    if (sentWith !== current) {
       // An answer about a token replaced meanwhile: try again with the current one, never renew
       // twice or end the next session because of it.
-      if (store.accessToken && !repeated) return send(options, true);
+      if (current && !repeated) return send(options, true);
       throw new ApiError('session', message, envelope);
     }
     if (expired && !repeated) return renewAndRepeat(options);

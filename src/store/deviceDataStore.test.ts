@@ -7,7 +7,7 @@ let platform: ReturnType<typeof fakePlatform>;
 
 /** A new run of the app over the same storage. */
 async function restart() {
-  await useDeviceDataStore().whenSaved();
+  await useDeviceDataStore().flushed();
   setActivePinia(createPinia());
   const store = useDeviceDataStore();
   await store.restore();
@@ -72,6 +72,44 @@ describe('merging operations', () => {
   });
 });
 
+describe('settings visits', () => {
+  function readCharger(store: ReturnType<typeof useDeviceDataStore>, name: string, timeZone: number) {
+    store.openChargerVisit(name);
+    store.updateDeviceMode({ timeZone });
+    store.updateOcppConfig({ address: `ws://${name}` });
+    store.markRead('deviceMode');
+  }
+
+  it("opening another charger drops the first one's records and nothing counts as read yet", () => {
+    const store = useDeviceDataStore();
+    readCharger(store, 'WA', 8);
+    expect(store.hasRead('deviceMode', 'WA')).toBe(true);
+    store.openChargerVisit('WB');
+    expect(store.deviceMode.timeZone).toBe(0);
+    expect(store.ocppConfig.address).toBe('');
+    expect(store.holdsCharger('WB')).toBe(false);
+    expect(store.hasRead('deviceMode', 'WB')).toBe(false);
+    expect(store.hasRead('deviceMode', 'WA')).toBe(false);
+  });
+
+  it('opening the same charger again keeps its last values but asks for a new read', () => {
+    const store = useDeviceDataStore();
+    readCharger(store, 'WA', 8);
+    store.openChargerVisit('WA');
+    expect(store.deviceMode.timeZone).toBe(8);
+    expect(store.holdsCharger('WA')).toBe(true);
+    expect(store.hasRead('deviceMode', 'WA')).toBe(false);
+  });
+
+  it('knows after a restart whose records it holds', async () => {
+    readCharger(useDeviceDataStore(), 'WA', 8);
+    const store = await restart();
+    expect(store.holdsCharger('WA')).toBe(true);
+    store.openChargerVisit('WB');
+    expect(store.deviceMode.timeZone).toBe(0);
+  });
+});
+
 describe('persistence', () => {
   it('the listed fields survive a restart; the others do not', async () => {
     const store = useDeviceDataStore();
@@ -99,7 +137,7 @@ describe('persistence', () => {
     const store = useDeviceDataStore();
     store.updateWifiConfig({ password: 'wifi-pass' });
     store.updateFourGConfig({ apnPassword: 'apn-pass' });
-    await store.whenSaved();
+    await store.flushed();
     const plain = platform.storage.data.get(DEVICE_DATA_STORE_ID) ?? '';
     expect(plain).not.toMatch(/wifi-pass|apn-pass/);
     expect(platform.secureStorage.data.get(DEVICE_DATA_STORE_ID)).toMatch(/wifi-pass/);

@@ -2,13 +2,10 @@
  * What was last read from or written to the current charger. The settings records survive
  * restarts in key-value storage; the Wi-Fi and APN passwords only ever go to secure storage.
  */
-import { computed, ref, watch } from 'vue';
+import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { getPlatform } from '@/platform';
-import { createLogger } from '@/utils/logger';
-import { isChargingStatus } from '@/service/device-control/status';
-
-const log = createLogger('store/deviceDataStore');
+import { persistStore, savedObject } from '@/store/persistence';
+import { isChargingStatus } from '@/utils/charger-status';
 
 export const DEVICE_DATA_STORE_ID = 'deviceData';
 
@@ -178,16 +175,8 @@ function restoreInto<T extends object>(target: T, stored: unknown): void {
   }
 }
 
-function parseJson(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
-  } catch {
-    log.warn('Ignoring unreadable stored device data');
-    return null;
-  }
-}
+/** The records a settings screen reads from the charger it is open for. */
+export type ChargerRecordName = 'deviceInfo' | 'deviceMode' | 'wifiConfig' | 'fourGConfig' | 'ocppConfig';
 
 interface StoredSecrets {
   wifiPassword: string;
@@ -206,6 +195,9 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
   const networkStatus = ref<NetworkStatus>(initialNetworkStatus());
   const scheduleSettings = ref<ScheduleSettings>(initialScheduleSettings());
   const chargingRecords = ref<ChargingRecords>([]);
+  /** The charger a settings visit is open for, and which of its records this visit has read. */
+  const visitCharger = ref('');
+  const visitReads = ref<Partial<Record<ChargerRecordName, true>>>({});
 
   const isCharging = computed(() => isChargingStatus(deviceStatus.value.status));
   const chargingAmount = computed(() => deviceStatus.value.chargingAmount);
@@ -213,12 +205,10 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
 
   // --- persistence -----------------------------------------------------------------------------
 
-  let restoring = false;
-  let saving: Promise<void> = Promise.resolve();
-  let lastSecrets = '';
-
-  const plainSnapshot = () =>
-    JSON.stringify({
+  const { restore, flushed } = persistStore({
+    id: DEVICE_DATA_STORE_ID,
+    label: 'device data',
+    plain: (): Record<string, unknown> => ({
       currentDeviceId: currentDeviceId.value,
       scheduleSettings: scheduleSettings.value,
       deviceMode: deviceMode.value,
@@ -229,46 +219,11 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
         roamingSwitch: fourGConfig.value.roamingSwitch,
       },
       ocppConfig: ocppConfig.value,
-    });
-
-  const secretSnapshot = () =>
-    JSON.stringify({ wifiPassword: wifiConfig.value.password, apnPassword: fourGConfig.value.apnPassword } satisfies StoredSecrets);
-
-  async function save(plain: string, secrets: string): Promise<void> {
-    const { storage, secureStorage } = getPlatform();
-    await storage.set(DEVICE_DATA_STORE_ID, plain);
-    if (secrets === lastSecrets) return;
-    // Without secure storage the passwords stay in memory only.
-    if (!(await secureStorage.isAvailable())) return;
-    await secureStorage.set(DEVICE_DATA_STORE_ID, secrets);
-    lastSecrets = secrets;
-  }
-
-  function persist(): void {
-    if (restoring) return;
-    const plain = plainSnapshot();
-    const secrets = secretSnapshot();
-    // One write at a time, in order, so the last change is the one that stays.
-    saving = saving.then(() => save(plain, secrets)).catch((failure: unknown) => log.warn('Saving device data failed', failure));
-  }
-
-  watch([currentDeviceId, scheduleSettings, deviceMode, wifiConfig, fourGConfig, ocppConfig], persist, { deep: true, flush: 'sync' });
-
-  /** Reads back what an earlier run saved; awaited once at start, before any screen reads the store. */
-  async function restore(): Promise<void> {
-    const { storage, secureStorage } = getPlatform();
-    // Unreadable storage must not stop the app from starting: it starts with the initial values.
-    const read = (load: () => Promise<string | null>) =>
-      load().catch((failure: unknown) => {
-        log.warn('Reading stored device data failed', failure);
-        return null;
-      });
-    const plain = parseJson(await read(() => storage.get(DEVICE_DATA_STORE_ID)));
-    const secrets = (await secureStorage.isAvailable().catch(() => false))
-      ? parseJson(await read(() => secureStorage.get(DEVICE_DATA_STORE_ID)))
-      : null;
-    restoring = true;
-    try {
+    }),
+    secret: (): Record<string, unknown> => ({ wifiPassword: wifiConfig.value.password, apnPassword: fourGConfig.value.apnPassword }) satisfies StoredSecrets,
+    decodePlain: savedObject,
+    decodeSecret: savedObject,
+    apply(plain, secrets) {
       if (plain) {
         if (typeof plain.currentDeviceId === 'string') currentDeviceId.value = plain.currentDeviceId;
         restoreInto(scheduleSettings.value, plain.scheduleSettings);
@@ -281,16 +236,8 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
         restoreInto(wifiConfig.value, { password: secrets.wifiPassword });
         restoreInto(fourGConfig.value, { apnPassword: secrets.apnPassword });
       }
-      lastSecrets = secretSnapshot();
-    } finally {
-      restoring = false;
-    }
-  }
-
-  /** Completes when every change so far has been written. */
-  function whenSaved(): Promise<void> {
-    return saving;
-  }
+    },
+  });
 
   // --- operations ------------------------------------------------------------------------------
 
@@ -333,6 +280,41 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
   function updateCurrentLimit(limit?: Pick<Partial<DeviceInfo>, 'maxCurrentSupported'>) {
     mergeDefined(deviceInfo.value, limit ? { maxCurrentSupported: limit.maxCurrentSupported } : undefined);
   }
+  function resetChargerRecords() {
+    deviceInfo.value = initialDeviceInfo();
+    deviceMode.value = initialDeviceMode();
+    wifiConfig.value = initialWifiConfig();
+    fourGConfig.value = initialFourGConfig();
+    ocppConfig.value = initialOcppConfig();
+    devicePassword.value = '';
+    networkStatus.value = initialNetworkStatus();
+  }
+  /**
+   * A settings screen opens for a charger. The records are `currentDeviceId`'s: for any other
+   * charger they go back to their initial values, so a read that fails never shows (nor lets a
+   * save send) another charger's settings. Nothing counts as read in this visit yet.
+   */
+  function openChargerVisit(name: string) {
+    visitCharger.value = name;
+    visitReads.value = {};
+    if (currentDeviceId.value !== name) {
+      resetChargerRecords();
+      currentDeviceId.value = '';
+    }
+  }
+  /** A read of the visit's charger succeeded; the records now belong to it. */
+  function markRead(record: ChargerRecordName) {
+    if (!visitCharger.value) return;
+    visitReads.value = { ...visitReads.value, [record]: true };
+    currentDeviceId.value = visitCharger.value;
+  }
+  function hasRead(record: ChargerRecordName, name: string): boolean {
+    return visitCharger.value === name && visitReads.value[record] === true;
+  }
+  /** The records hold this charger's values (read now or on an earlier visit). */
+  function holdsCharger(name: string): boolean {
+    return name !== '' && currentDeviceId.value === name;
+  }
   function resetDeviceStatus() {
     deviceStatus.value = initialDeviceStatus();
   }
@@ -348,6 +330,8 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
     networkStatus.value = initialNetworkStatus();
     scheduleSettings.value = initialScheduleSettings();
     chargingRecords.value = [];
+    visitCharger.value = '';
+    visitReads.value = {};
   }
 
   return {
@@ -366,7 +350,7 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
     chargingAmount,
     isOnline,
     restore,
-    whenSaved,
+    flushed,
     setCurrentDeviceId,
     updateDeviceInfo,
     updateDeviceStatus,
@@ -382,6 +366,10 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
     updateCurrentLimit,
     resetDeviceStatus,
     resetData,
+    openChargerVisit,
+    markRead,
+    hasRead,
+    holdsCharger,
   };
 });
 

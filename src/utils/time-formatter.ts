@@ -3,8 +3,7 @@
  * active language; without one it answers with English fallbacks. Record times arrive as
  * "YYYY-MM-DD HH:mm:ss" (read as local time) or as ISO-8601 texts with a zone.
  */
-
-export type Translator = (key: string) => string;
+import type { MessageKey, Translate } from '@/i18n';
 
 type DateInput = string | number | Date | null | undefined;
 
@@ -33,12 +32,12 @@ export function parseRecordTime(input: DateInput): Date | null {
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-function textOf(translate: Translator | undefined, key: string, fallback: string): string {
+function textOf(translate: Translate | undefined, key: MessageKey, fallback: string): string {
   return translate ? translate(key) : fallback;
 }
 
 /** "MM-DD HH:mm" in local time. */
-export function formatRecordTime(time: DateInput, translate?: Translator): string {
+export function formatRecordTime(time: DateInput, translate?: Translate): string {
   try {
     const date = parseRecordTime(time);
     if (!date) return textOf(translate, 'timeFormatter.invalidTime', 'Invalid Time');
@@ -49,7 +48,7 @@ export function formatRecordTime(time: DateInput, translate?: Translator): strin
 }
 
 /** "YYYY-MM-DD", the local date. */
-export function formatRecordDate(time: DateInput, translate?: Translator): string {
+export function formatRecordDate(time: DateInput, translate?: Translate): string {
   try {
     const date = parseRecordTime(time);
     if (!date) return textOf(translate, 'timeFormatter.invalidDate', 'Invalid Date');
@@ -60,7 +59,7 @@ export function formatRecordDate(time: DateInput, translate?: Translator): strin
 }
 
 /** " 2 hours 5 minutes": whole minutes, with a leading blank; "0 minutes" when none elapsed. */
-export function formatChargingDuration(start: DateInput, end: DateInput, translate?: Translator): string {
+export function formatChargingDuration(start: DateInput, end: DateInput, translate?: Translate): string {
   try {
     const from = parseRecordTime(start);
     const to = parseRecordTime(end);

@@ -13,7 +13,7 @@ export function createDeviceAddDeps() {
   const deps: DeviceAddDeps = {
     ble: {
       foundDevices: () => ble.deviceList,
-      clearFound: () => void ble.deviceList.splice(0),
+      clearFound: () => ble.clearFoundDevices(),
       checkBluetoothPermission: () => ble.checkBluetoothPermission(),
       performRefresh: () => ble.performRefresh(),
       stopDeviceDiscovery: () => ble.stopDeviceDiscovery(),

@@ -186,6 +186,20 @@ describe('adding', () => {
     expect(screen.needsWifi.value).toBe(true);
   });
 
+  it('Cancel after a failure that a retry cannot mend closes the sheet and leaves the link closed', async () => {
+    const { deps, screen } = started(3);
+    deps.bind.mockRejectedValueOnce({ code: 500, message: 'Device already bound by another user' });
+    screen.cancel();
+    expect(screen.sheetVisible.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(ADD_STEPS_MS);
+    screen.cancel();
+    expect(screen.sheetVisible.value).toBe(false);
+    expect([screen.deviceName.value, screen.errorMessage.value, screen.step.value]).toEqual(['', '', 0]);
+    expect(deps.ble.disconnectDevice).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(ADD_STEPS_MS);
+    expect(deps.ble.connectDevice).toHaveBeenCalledOnce();
+  });
+
   it('Retry connects only after the previous disconnect has finished', async () => {
     const { deps, screen } = started(3);
     let disconnected!: () => void;

@@ -3,10 +3,13 @@
  * charger, and the add steps (connect, bind, configuration type) with their fixed waits, Retry,
  * Next to provisioning with the link kept, and Finish to Home with the link closed.
  */
-import { ENTRY_PAGE } from '@/shell/pages';
+import type { Translate } from '@/i18n';
+import { ENTRY_PAGE, type PagePath, type TabPath } from '@/shell/pages';
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
+import { createScreenScope, isAbandoned } from '@/shell/screenTask';
+import { needsWifiProvisioning } from '@/utils/capabilities';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
@@ -38,19 +41,16 @@ export interface DeviceAddDeps {
     showModal: (options: ModalOptions) => Promise<ModalResult>;
   };
   navigation: {
-    open: (path: string, query?: PageQuery) => Promise<void>;
-    switchTab: (path: string) => Promise<void>;
+    open: (path: PagePath, query?: PageQuery) => Promise<void>;
+    switchTab: (path: TabPath) => Promise<void>;
   };
   emitDevicesChanged: () => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 export const LIST_DELAY_MS = 3000;
 export const STEP_WAITS_MS = { beforeConnect: 600, afterConnect: 800, beforeBind: 500, afterBind: 1000 } as const;
 export const HOME_DELAY_MS = 2000;
-
-/** Thrown by a step when the screen was left: nothing more happens. */
-class Abandoned extends Error {}
 
 export function useDeviceAdd(deps: DeviceAddDeps) {
   const { t } = deps;
@@ -66,10 +66,8 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
 
   let stopWatch: WatchStopHandle | null = null;
   let listTimer: ReturnType<typeof setTimeout> | null = null;
-  let attempt = 0;
-  /** Aborts when the screen is left; the connect in flight takes its signal. */
-  const leaving = new AbortController();
-  const hasLeft = () => leaving.signal.aborted;
+  /** Each add attempt is a task of the screen; leaving lets go of it, and of a link arriving late. */
+  const scope = createScreenScope();
   /** A failed attempt's disconnect; the next connect waits for it. */
   let pendingDisconnect: Promise<unknown> = Promise.resolve();
   /** Set from the connect on until the link is closed or handed to provisioning. */
@@ -130,40 +128,35 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
 
   /** Type 3 needs Wi-Fi provisioning; an absent or 0 type does not. */
   function checkDeviceConfigType(type: number | null | undefined) {
-    needsWifi.value = type === 3;
+    needsWifi.value = needsWifiProvisioning(type);
     typeKnown.value = true;
   }
 
   async function runAddSteps(entry: FoundCharger) {
-    const mine = ++attempt;
-    const wait = (ms: number) =>
-      new Promise<void>((resolve, reject) =>
-        setTimeout(() => (mine === attempt && !hasLeft() ? resolve() : reject(new Abandoned())), ms),
-      );
+    const task = scope.task();
     errorMessage.value = '';
     resetTypeCheck();
     step.value = 0;
     let connected = false;
     try {
-      await wait(STEP_WAITS_MS.beforeConnect);
+      await task.wait(STEP_WAITS_MS.beforeConnect);
       await pendingDisconnect;
       linkUp = true;
-      await deps.ble.connectDevice(entry.deviceId, leaving.signal);
+      await task.arrival(deps.ble.connectDevice(entry.deviceId, task.signal), () => closeLink(entry.deviceId));
       connected = true;
-      if (hasLeft()) throw new Abandoned();
       step.value = 1;
-      await wait(STEP_WAITS_MS.afterConnect);
+      await task.wait(STEP_WAITS_MS.afterConnect);
       step.value = 2;
-      await wait(STEP_WAITS_MS.beforeBind);
+      await task.wait(STEP_WAITS_MS.beforeBind);
       const { data } = await deps.bind(entry.name);
-      if (hasLeft()) throw new Abandoned();
+      task.check();
       step.value = 3;
-      await wait(STEP_WAITS_MS.afterBind);
+      await task.wait(STEP_WAITS_MS.afterBind);
       checkDeviceConfigType(data?.individualConfig);
     } catch (error) {
-      // Left while connecting: the attempt was abandoned, and any link that comes up late is closed.
-      if (error instanceof Abandoned || hasLeft()) {
-        if (connected && hasLeft()) void closeLink(entry.deviceId);
+      // The screen let go: a link that came up for this attempt is closed (one arriving late already was).
+      if (isAbandoned(error) || scope.left) {
+        if (connected && scope.left) void closeLink(entry.deviceId);
         return;
       }
       log.warn('Adding the charger failed', error);
@@ -188,6 +181,13 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
 
   function retry() {
     if (selected.value) void runAddSteps(selected.value);
+  }
+
+  /** Cancel on a failed attempt: back to the list of found chargers; the failure closed the link already. */
+  function cancel() {
+    if (!errorMessage.value) return;
+    sheetVisible.value = false;
+    reset();
   }
 
   function reset() {
@@ -223,7 +223,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
 
   /** Leaving: no more steps, no timers, the scan stopped and the shared list emptied. */
   function leave() {
-    leaving.abort();
+    scope.leave();
     stopWatch?.();
     stopWatch = null;
     clearListTimer();
@@ -245,6 +245,7 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     openBluetoothSettings,
     add,
     retry,
+    cancel,
     next,
     finish,
     leave,

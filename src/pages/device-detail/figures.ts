@@ -1,5 +1,5 @@
 /** The derived figures of the detail screen, computed from the charger's status record. */
-import { statusCode, type StatusValue } from '@/service/device-control/status';
+import { statusCode, type StatusValue } from '@/utils/charger-status';
 
 type Reading = string | number | null | undefined;
 

@@ -4,7 +4,7 @@ import { t } from '@/i18n';
 import type { ChargingRecordFilter, DeviceControl } from '@/service/device-control/types';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
-import { quickRange, rangeOfDays, useChargingRecords } from './useChargingRecords';
+import { quickRange, rangeOfDays, SUMMARY_PAGE_SIZE, useChargingRecords, type ChargingRecordsDeps } from './useChargingRecords';
 
 const NOW = new Date(2026, 2, 10, 15, 30, 0);
 
@@ -16,14 +16,27 @@ const pageOf = (current: number, ids: number[]): ChargingRecordPage => ({
   pages: 3,
 });
 
-function panel(answer: (filter: ChargingRecordFilter) => Promise<ChargingRecordPage>) {
+const EMPTY_SUMMARY_PAGE: ChargingRecordPage = { records: [], current: 1, size: SUMMARY_PAGE_SIZE, total: 0, pages: 0 };
+
+/** The list's pages and the summary's pages go to separate fakes, so each is checked on its own. */
+function panel(
+  answer: (filter: ChargingRecordFilter) => Promise<ChargingRecordPage>,
+  summaryAnswer: (filter: ChargingRecordFilter) => Promise<ChargingRecordPage> = () => Promise.resolve(EMPTY_SUMMARY_PAGE),
+) {
   const getChargingRecords = vi.fn((_name: string, filter: ChargingRecordFilter) => answer(filter));
+  const getSummaryPage = vi.fn((_name: string, filter: ChargingRecordFilter) => summaryAnswer(filter));
+  const shareFile = vi.fn<ChargingRecordsDeps['shareFile']>(() => Promise.resolve('downloaded'));
+  const control = {
+    getChargingRecords: (name: string, filter: ChargingRecordFilter) =>
+      filter.pageSize === SUMMARY_PAGE_SIZE ? getSummaryPage(name, filter) : getChargingRecords(name, filter),
+  };
   const records = useChargingRecords({
     deviceName: () => 'ORV-1',
-    createControl: () => ({ getChargingRecords }) as unknown as DeviceControl,
+    createControl: () => control as unknown as DeviceControl,
+    shareFile,
     now: () => NOW,
   });
-  return { records, getChargingRecords };
+  return { records, getChargingRecords, getSummaryPage, shareFile };
 }
 
 let feedback: RecordingFeedback;
@@ -120,5 +133,81 @@ describe('loading', () => {
     const { records } = panel(() => Promise.reject(new Error('offline')));
     await records.appear();
     expect(records.records.value).toEqual([]);
+  });
+});
+
+describe('summary and export', () => {
+  const session = (id: number, day: number, kwh: number) => ({ id, startTime: `2026-03-0${day} 18:00:00`, endTime: `2026-03-0${day} 19:30:00`, totalPowerKwh: kwh });
+  const summaryPages = (pages: ReturnType<typeof session>[][]) => (filter: ChargingRecordFilter) =>
+    Promise.resolve({ records: pages[(filter.pageNum ?? 1) - 1] ?? [], current: filter.pageNum ?? 1, size: SUMMARY_PAGE_SIZE, total: pages.flat().length, pages: pages.length });
+  const fullPage = (day: number) => Array.from({ length: SUMMARY_PAGE_SIZE }, (_, index) => session(index, day, 0.01));
+
+  it('adds up every page of the range, not only the page shown', async () => {
+    const { records, getSummaryPage } = panel(() => Promise.resolve(pageOf(1, [1])), summaryPages([fullPage(2), [session(900, 3, 7.5)]]));
+    await records.appear();
+    await records.chooseQuickRange('last7Days');
+    await vi.waitFor(() => expect(records.summaryState.value).toBe('ready'));
+    expect(getSummaryPage).toHaveBeenLastCalledWith('ORV-1', { pageNum: 2, pageSize: SUMMARY_PAGE_SIZE, startTime: new Date(2026, 2, 4), endTime: NOW });
+    expect(records.summary.value).toMatchObject({ sessions: 101, energyKwh: 8.5, bucket: 'day' });
+    expect(records.summary.value?.buckets).toHaveLength(7);
+  });
+
+  it('a page change keeps the summary; a failed summary says so and exports nothing', async () => {
+    let fail = false;
+    const { records, getSummaryPage, shareFile } = panel(
+      () => Promise.resolve(pageOf(1, [1])),
+      (filter) => (fail ? Promise.reject(new Error('offline')) : summaryPages([[session(1, 3, 2)]])(filter)),
+    );
+    await records.appear();
+    await vi.waitFor(() => expect(records.summaryState.value).toBe('ready'));
+    await records.changePage(2);
+    expect(getSummaryPage).toHaveBeenCalledTimes(1);
+    fail = true;
+    await records.reset();
+    await vi.waitFor(() => expect(records.summaryState.value).toBe('failed'));
+    await records.exportCsv();
+    expect(shareFile).not.toHaveBeenCalled();
+  });
+
+  it('an older summary never replaces a newer one', async () => {
+    const answers: ((page: ChargingRecordPage) => void)[] = [];
+    const { records } = panel(() => Promise.resolve(pageOf(1, [])), () => new Promise((resolve) => answers.push(resolve)));
+    void records.appear();
+    void records.chooseQuickRange('today');
+    answers[1]!({ records: [session(2, 9, 4)], current: 1, size: SUMMARY_PAGE_SIZE, total: 1, pages: 1 });
+    answers[0]!({ records: [session(1, 1, 99)], current: 1, size: SUMMARY_PAGE_SIZE, total: 1, pages: 1 });
+    await vi.waitFor(() => expect(records.summaryState.value).toBe('ready'));
+    await Promise.resolve();
+    expect(records.summary.value?.energyKwh).toBe(4);
+  });
+
+  it('exports the summarised sessions as one CSV, once per tap while busy', async () => {
+    const { records, shareFile } = panel(() => Promise.resolve(pageOf(1, [1])), summaryPages([[session(2, 5, 3.25), session(1, 4, 10)]]));
+    await records.appear();
+    await records.chooseQuickRange('last7Days');
+    await vi.waitFor(() => expect(records.summaryState.value).toBe('ready'));
+    await Promise.all([records.exportCsv(), records.exportCsv()]);
+    expect(shareFile).toHaveBeenCalledTimes(1);
+    const file = shareFile.mock.calls[0]![0];
+    expect(file).toMatchObject({ fileName: 'charging-ORV-1-2026-03-04-to-2026-03-10.csv', mimeType: 'text/csv' });
+    expect(file.text.split('\r\n').slice(1, 3)).toEqual(['2026-03-04 18:00,2026-03-04 19:30,1:30,10.000,ORV-1', '2026-03-05 18:00,2026-03-05 19:30,1:30,3.250,ORV-1']);
+    expect(feedback.toasts).toEqual([{ title: t('chargingRecords.exported'), icon: 'success' }]);
+  });
+
+  it('an empty range says there is nothing to export; a failed hand-over says why', async () => {
+    const { records, shareFile } = panel(() => Promise.resolve(pageOf(1, [])), summaryPages([]));
+    await records.appear();
+    await vi.waitFor(() => expect(records.summaryState.value).toBe('ready'));
+    await records.exportCsv();
+    expect(shareFile).not.toHaveBeenCalled();
+    expect(feedback.toasts.at(-1)).toEqual({ title: t('chargingRecords.exportEmpty') });
+
+    const failing = panel(() => Promise.resolve(pageOf(1, [])), summaryPages([[session(1, 4, 1)]]));
+    failing.shareFile.mockRejectedValueOnce(new Error('disk full'));
+    await failing.records.appear();
+    await vi.waitFor(() => expect(failing.records.summaryState.value).toBe('ready'));
+    await failing.records.exportCsv();
+    expect(feedback.toasts.at(-1)).toEqual({ title: `${t('chargingRecords.exportFailed')}: disk full` });
+    expect(failing.records.exporting.value).toBe(false);
   });
 });

@@ -1,19 +1,27 @@
 /**
  * The records panel's state machine: a page of the charger's past charges with a date-range
- * filter. Each panel starts empty, and only the latest request's answer is shown, so quick
- * taps on ranges or pages never leave an older page on screen.
+ * filter, and a summary of every session of that range that can be exported as CSV. Each panel
+ * starts empty, and only the latest request's answer is shown, so quick taps on ranges or pages
+ * never leave an older page or summary on screen.
  */
 import { computed, ref, shallowRef } from 'vue';
-import type { ChargingRecordPage } from '@/api/types';
+import type { ChargingRecord, ChargingRecordPage } from '@/api/types';
 import { t } from '@/i18n';
+import type { ShareableFile } from '@/platform/types';
 import type { DeviceControl } from '@/service/device-control/types';
 import { EMPTY_RECORD_PAGE } from '@/service/device-control/types';
 import { showToast } from '@/shell/feedback';
+import { historyFileName, historyToCsv, summarizeHistory, type HistorySummary } from '@/utils/charging-history';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('pages/device-detail/records');
 
 export const RECORDS_PAGE_SIZE = 10;
+/** The summary reads the range in the largest pages the cloud serves... */
+export const SUMMARY_PAGE_SIZE = 100;
+/** ...and stops after this many, so a long history never turns into hundreds of requests. */
+export const SUMMARY_MAX_PAGES = 30;
 const DAY_MS = 24 * 3600 * 1000;
 
 export type QuickRange = 'today' | 'last7Days' | 'last30Days';
@@ -26,8 +34,12 @@ export interface DateRange {
 export interface ChargingRecordsDeps {
   deviceName: () => string;
   createControl: () => DeviceControl;
+  /** Hands a made file to the user: the share sheet on phones, a download in the browser. */
+  shareFile: (file: ShareableFile) => Promise<'shared' | 'downloaded' | 'cancelled'>;
   now?: () => Date;
 }
+
+export type SummaryState = 'idle' | 'loading' | 'ready' | 'failed';
 
 /** Local midnight minus whole days before it, up to now. */
 export function quickRange(range: QuickRange, now: Date): DateRange {
@@ -53,10 +65,81 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
   /** The calendar offers no day after the moment the panel was created. */
   const latestDay = now();
 
+  const summaryState = ref<SummaryState>('idle');
+  const summary = shallowRef<HistorySummary | null>(null);
+  const exporting = ref(false);
+  /** Every session of the summarised range, oldest page last, as the cloud sent them. */
+  let history: ChargingRecord[] = [];
+  let historyRange: DateRange | null = null;
+
   let control: DeviceControl | null = null;
   let request = 0;
+  let summaryRequest = 0;
 
   const records = computed(() => page.value.records);
+
+  async function loadSummary() {
+    if (!control) return;
+    const mine = ++summaryRequest;
+    const chosen = range.value;
+    summaryState.value = 'loading';
+    try {
+      const all: ChargingRecord[] = [];
+      for (let pageNum = 1; pageNum <= SUMMARY_MAX_PAGES; pageNum++) {
+        const answer = await control.getChargingRecords(deps.deviceName(), {
+          pageNum,
+          pageSize: SUMMARY_PAGE_SIZE,
+          ...(chosen ? { startTime: chosen.start, endTime: chosen.end } : {}),
+        });
+        if (mine !== summaryRequest) return;
+        all.push(...answer.records);
+        if (pageNum >= answer.pages || answer.records.length < SUMMARY_PAGE_SIZE) break;
+      }
+      history = all;
+      historyRange = chosen;
+      summary.value = summarizeHistory(all, chosen);
+      summaryState.value = 'ready';
+    } catch (error) {
+      if (mine !== summaryRequest) return;
+      log.warn('Summarising charging records failed', error);
+      history = [];
+      summary.value = null;
+      summaryState.value = 'failed';
+    }
+  }
+
+  /** A new range: its first page and its summary. */
+  function loadRange() {
+    void loadSummary();
+    return load(1);
+  }
+
+  /** The summarised range as CSV, handed to the share sheet or downloaded; one export at a time. */
+  async function exportCsv() {
+    if (exporting.value || summaryState.value !== 'ready') return;
+    if (!history.length) {
+      showToast(t('chargingRecords.exportEmpty'));
+      return;
+    }
+    exporting.value = true;
+    try {
+      const chargerName = deps.deviceName();
+      const text = historyToCsv(history, chargerName, {
+        start: t('chargingRecords.csvStart'),
+        end: t('chargingRecords.csvEnd'),
+        duration: t('chargingRecords.csvDuration'),
+        energy: t('chargingRecords.csvEnergy'),
+        charger: t('chargingRecords.csvCharger'),
+      });
+      const outcome = await deps.shareFile({ fileName: historyFileName(chargerName, historyRange, history), mimeType: 'text/csv', text });
+      if (outcome !== 'cancelled') showToast({ title: t('chargingRecords.exported'), icon: 'success' });
+    } catch (error) {
+      log.warn('Exporting charging records failed', error);
+      showToast(`${t('chargingRecords.exportFailed')}: ${errorText(error)}`);
+    } finally {
+      exporting.value = false;
+    }
+  }
 
   async function load(pageNum: number) {
     if (!control) return;
@@ -81,7 +164,7 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
   /** The panel appeared: a control of its own and the first page without a filter. */
   function appear() {
     control = deps.createControl();
-    return load(1);
+    return loadRange();
   }
 
   /** The calendar's confirmed choice becomes the filter without loading. */
@@ -91,16 +174,32 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
 
   function chooseQuickRange(quick: QuickRange) {
     range.value = quickRange(quick, now());
-    return load(1);
+    return loadRange();
   }
 
   function reset() {
     range.value = null;
-    return load(1);
+    return loadRange();
   }
 
-  const search = () => load(1);
+  const search = () => loadRange();
   const changePage = (pageNum: number) => load(pageNum);
 
-  return { loading, page, records, range, latestDay, appear, chooseDays, chooseQuickRange, reset, search, changePage };
+  return {
+    loading,
+    page,
+    records,
+    range,
+    latestDay,
+    summary,
+    summaryState,
+    exporting,
+    appear,
+    chooseDays,
+    chooseQuickRange,
+    reset,
+    search,
+    changePage,
+    exportCsv,
+  };
 }

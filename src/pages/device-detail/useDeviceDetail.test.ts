@@ -2,29 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
 import type { DeviceControl, DeviceStatusRecord } from '@/service/device-control/types';
-import { openPage } from '@/shell/navigation';
+import { deferred, type Deferred } from '@/test-support/deferred';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
-import { LEGACY_SETTINGS_PAGE, POLL_INTERVAL_MS, SETTINGS_PAGE, SHARE_PAGE, useDeviceDetail } from './useDeviceDetail';
-
-// The settings pages are not always in the page table; the screen's choice of page is what counts here.
-vi.mock('@/shell/navigation', () => ({ openPage: vi.fn(() => Promise.resolve()) }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import type { PagePath } from '@/shell/pages';
+import { POLL_INTERVAL_MS, SHARE_PAGE, useDeviceDetail } from './useDeviceDetail';
 
 const charger: DeviceRecord = {
   id: 42,
@@ -73,6 +55,7 @@ function delayedWorld(device: DeviceRecord = charger) {
     resetStatus: vi.fn(() => {
       state.status = {};
     }),
+    openPage: vi.fn((_path: PagePath, _query?: object) => Promise.resolve()),
   };
   /** Answers the oldest waiting connectivity call and then its status call. */
   async function answerLoad(index: number, status: DeviceStatusRecord, connectivity = 'ONLINE') {
@@ -395,20 +378,25 @@ describe('start and stop', () => {
 });
 
 describe('navigation-bar buttons', () => {
+  // Stand-ins for the two settings screens, which any page of the table can play.
+  const current: PagePath = '/pages/my/my';
+  const legacy: PagePath = '/pages/webview/webview';
+
   it.each([
-    [2, SETTINGS_PAGE],
-    [3, SETTINGS_PAGE],
-    [1, LEGACY_SETTINGS_PAGE],
-    [undefined, LEGACY_SETTINGS_PAGE],
+    [2, current],
+    [3, current],
+    [1, legacy],
+    [undefined, legacy],
   ])('individualConfig %j opens %s', (individualConfig, page) => {
     const world = promptWorld([{ status: '1' }], { ...charger, individualConfig: individualConfig as number });
-    useDeviceDetail(world.deps).onNavigationButton(0);
-    expect(openPage).toHaveBeenCalledWith(page, { deviceName: 'ORV-1' });
+    const detail = useDeviceDetail({ ...world.deps, settingsPages: { current, legacy } });
+    detail.onNavigationButton(0);
+    expect(world.deps.openPage).toHaveBeenCalledWith(page, { deviceName: 'ORV-1' });
   });
 
   it('opens sharing with the charger id', () => {
     const world = promptWorld([{ status: '1' }]);
     useDeviceDetail(world.deps).onNavigationButton(1);
-    expect(openPage).toHaveBeenCalledWith(SHARE_PAGE, { deviceId: 42 });
+    expect(world.deps.openPage).toHaveBeenCalledWith(SHARE_PAGE, { deviceId: 42 });
   });
 });

@@ -7,10 +7,12 @@
 import { computed, ref } from 'vue';
 import type { DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
-import { isChargingStatus, statusCode, STATUS_CHARGING, STATUS_READY } from '@/service/device-control/status';
+import { isChargingStatus, statusCode, STATUS_CHARGING, STATUS_READY } from '@/utils/charger-status';
 import type { DeviceControl } from '@/service/device-control/types';
 import { showToast } from '@/shell/feedback';
-import { openPage } from '@/shell/navigation';
+import type { PageQuery } from '@/shell/navigation';
+import type { PagePath } from '@/shell/pages';
+import { isCurrentGeneration } from '@/utils/capabilities';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
@@ -21,9 +23,10 @@ export const FAILURE_LIMIT = 3;
 /** The pull-to-refresh indicator stays this long after a load. */
 export const REFRESH_LINGER_MS = 400;
 
-export const SETTINGS_PAGE = '/pages/device-setting/device-setting';
-export const LEGACY_SETTINGS_PAGE = '/pages/device-setting-legacy/device-setting-legacy';
-export const SHARE_PAGE = '/pages/share-management/share-management';
+/** The settings button opens the settings screen of the charger's generation. */
+export const SETTINGS_PAGE = '/pages/device-setting/device-setting' satisfies PagePath;
+export const LEGACY_SETTINGS_PAGE = '/pages/device-setting-legacy/device-setting-legacy' satisfies PagePath;
+export const SHARE_PAGE = '/pages/share-management/share-management' satisfies PagePath;
 
 export interface DeviceDetailDeps {
   /** The charger on screen, as the device list left it in the user store. */
@@ -35,14 +38,17 @@ export interface DeviceDetailDeps {
   getConnectivity: (deviceName: string) => Promise<string>;
   setOnline: (isOnline: boolean) => void;
   resetStatus: () => void;
-}
-
-function settingsPageFor(device: DeviceRecord | null): string {
-  const config = device?.individualConfig;
-  return config === 2 || config === 3 ? SETTINGS_PAGE : LEGACY_SETTINGS_PAGE;
+  openPage: (path: PagePath, query?: PageQuery) => Promise<void>;
+  /** The settings screens by generation; the page table's by default. */
+  settingsPages?: { current: PagePath; legacy: PagePath };
 }
 
 export function useDeviceDetail(deps: DeviceDetailDeps) {
+  const settingsPages = deps.settingsPages ?? { current: SETTINGS_PAGE, legacy: LEGACY_SETTINGS_PAGE };
+  function settingsPage(): PagePath {
+    const config = deps.device()?.individualConfig;
+    return isCurrentGeneration(config) ? settingsPages.current : settingsPages.legacy;
+  }
   const busy = ref(false);
   const polling = ref(false);
   const failures = ref(0);
@@ -180,9 +186,7 @@ export function useDeviceDetail(deps: DeviceDetailDeps) {
   function onNavigationButton(index: number) {
     const device = deps.device();
     const opening =
-      index === 0
-        ? openPage(settingsPageFor(device), { deviceName: deviceName() })
-        : openPage(SHARE_PAGE, { deviceId: device?.id ?? '' });
+      index === 0 ? deps.openPage(settingsPage(), { deviceName: deviceName() }) : deps.openPage(SHARE_PAGE, { deviceId: device?.id ?? '' });
     opening.catch((error: unknown) => log.warn('Navigation failed', error));
   }
 

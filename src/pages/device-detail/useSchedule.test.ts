@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
-import * as directive from '@/api/directive';
+import type * as api from '@/api/directive';
 import { ApiError, type DeviceRecord, type Envelope } from '@/api/types';
 import { t } from '@/i18n';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
 import { useSchedule } from './useSchedule';
 
-vi.mock('@/api/directive', () => ({
-  appointCharging: vi.fn(),
-  changeAppointmentTime: vi.fn(),
-  getAppointChargingTime: vi.fn(),
-}));
+const directive = {
+  appointCharging: vi.fn<typeof api.appointCharging>(),
+  changeAppointmentTime: vi.fn<typeof api.changeAppointmentTime>(),
+  getAppointChargingTime: vi.fn<typeof api.getAppointChargingTime>(),
+};
 
 const ok = <T>(data: T): Promise<Envelope<T>> => Promise.resolve({ code: 200, message: '', data });
 
@@ -33,9 +33,9 @@ beforeEach(() => {
   vi.resetAllMocks();
   feedback = recordingFeedback();
   setLogSink(() => {});
-  vi.mocked(directive.appointCharging).mockReturnValue(ok(null));
-  vi.mocked(directive.changeAppointmentTime).mockReturnValue(ok(null));
-  vi.mocked(directive.getAppointChargingTime).mockReturnValue(ok({ seconds: 7200, unlimited: false }));
+  directive.appointCharging.mockReturnValue(ok(null));
+  directive.changeAppointmentTime.mockReturnValue(ok(null));
+  directive.getAppointChargingTime.mockReturnValue(ok({ seconds: 7200, unlimited: false }));
 });
 afterEach(() => setLogSink(null));
 
@@ -49,6 +49,7 @@ function panel(options: { individualConfig?: number; isOnline?: boolean; waiting
     waitingTime: () => waitingTime.value,
     current: () => '16',
     onSaved,
+    cloud: directive,
     now: () => clock.now,
   });
   return { schedule, device, waitingTime, clock, onSaved };
@@ -78,7 +79,7 @@ describe('start time from the charger', () => {
   });
 
   it('keeps 3 hours when the duration read fails', async () => {
-    vi.mocked(directive.getAppointChargingTime).mockReturnValue(Promise.reject(new Error('offline')));
+    directive.getAppointChargingTime.mockReturnValue(Promise.reject(new Error('offline')));
     const { schedule } = panel({ waitingTime: '5400' });
     await nextTick();
     expect(schedule.duration.value).toEqual({ unlimited: false, hours: 3, minutes: 0 });
@@ -115,7 +116,7 @@ describe('start time from the charger', () => {
 
   it("drops a duration that arrives after another charger is shown, and reads that charger's own", async () => {
     let answer!: (envelope: Envelope<{ seconds: number; unlimited: boolean }>) => void;
-    vi.mocked(directive.getAppointChargingTime).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    directive.getAppointChargingTime.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const { schedule, waitingTime, device } = panel({ waitingTime: '5400' });
     device.value = { ...device.value, name: 'ORV-8' };
     await nextTick();
@@ -169,6 +170,21 @@ describe('save', () => {
     expect(onSaved).toHaveBeenCalledWith(expect.objectContaining({ chargingSeconds: seconds, unlimited }));
   });
 
+  it('a second tap on Save while the first is sent sends nothing more', async () => {
+    let answer!: () => void;
+    vi.mocked(directive.changeAppointmentTime).mockReturnValue(new Promise((resolve) => (answer = () => resolve({ code: 200, message: '', data: null }))));
+    const { schedule, onSaved } = panel({ individualConfig: 1, now: new Date(2026, 5, 1, 18, 0, 0) });
+    schedule.enabled.value = true;
+    const first = schedule.save();
+    await schedule.save();
+    answer();
+    await first;
+    expect(directive.changeAppointmentTime).toHaveBeenCalledOnce();
+    expect(onSaved).toHaveBeenCalledOnce();
+    await schedule.save();
+    expect(directive.changeAppointmentTime).toHaveBeenCalledTimes(2);
+  });
+
   it('refuses a zero duration', async () => {
     const { schedule } = panel();
     schedule.enabled.value = true;
@@ -186,7 +202,7 @@ describe('save', () => {
   });
 
   it('tells why a save failed and keeps the panel as the user left it', async () => {
-    vi.mocked(directive.appointCharging).mockReturnValue(Promise.reject(new ApiError('envelope', 'Device offline')));
+    directive.appointCharging.mockReturnValue(Promise.reject(new ApiError('envelope', 'Device offline')));
     const { schedule, onSaved } = panel();
     schedule.enabled.value = true;
     await schedule.save();
@@ -221,7 +237,7 @@ describe('cancel', () => {
     ['Device busy', 'Device busy'],
     [{ message: 'Link lost' }, 'Link lost'],
   ])('a failed cancel with %j leaves the switch off and says %j', async (failure, shown) => {
-    vi.mocked(directive.appointCharging).mockRejectedValue(failure);
+    directive.appointCharging.mockRejectedValue(failure);
     const { schedule } = panel({ waitingTime: '5400' });
     await schedule.setEnabledByUser(false);
     expect(schedule.enabled.value).toBe(false);

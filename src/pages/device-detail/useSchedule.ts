@@ -4,10 +4,11 @@
  * time back into a clock time when showing it, without moving the time under an open picker.
  */
 import { computed, ref, watch } from 'vue';
-import { appointCharging, changeAppointmentTime, getAppointChargingTime } from '@/api/directive';
+import type { appointCharging, changeAppointmentTime, getAppointChargingTime } from '@/api/directive';
 import type { DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
+import { takesScheduleDuration } from '@/utils/capabilities';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import {
@@ -42,12 +43,18 @@ export interface ScheduleDeps {
   /** The preset current, A. */
   current: () => string | number | undefined;
   onSaved: (schedule: ScheduleRecord) => void;
+  cloud: {
+    appointCharging: typeof appointCharging;
+    changeAppointmentTime: typeof changeAppointmentTime;
+    getAppointChargingTime: typeof getAppointChargingTime;
+  };
   now?: () => Date;
 }
 
 const isScheduled = (waitingTime: string) => waitingTime !== '0' && waitingTime !== '';
 
 export function useSchedule(deps: ScheduleDeps) {
+  const { appointCharging, changeAppointmentTime, getAppointChargingTime } = deps.cloud;
   const now = deps.now ?? (() => new Date());
   const enabled = ref(false);
   const startTime = ref(DEFAULT_START_TIME);
@@ -56,8 +63,7 @@ export function useSchedule(deps: ScheduleDeps) {
   const durationSheetOpen = ref(false);
 
   const deviceName = () => deps.device()?.name ?? '';
-  /** Chargers of configuration type 3 also take how long to charge. */
-  const durationCapable = computed(() => deps.device()?.individualConfig === 3);
+  const durationCapable = computed(() => takesScheduleDuration(deps.device()?.individualConfig));
   const switchDisabled = computed(() => deps.device()?.isOnline !== true);
   const current = computed(() => Number(deps.current()) || DEFAULT_CURRENT);
   const durationText = computed(() =>
@@ -125,7 +131,21 @@ export function useSchedule(deps: ScheduleDeps) {
     return durationCapable.value ? { ...base, chargingSeconds, unlimited: duration.value.unlimited } : base;
   }
 
-  async function cancel() {
+  // One save or cancel at a time: a second tap on Save while one is sent is ignored.
+  let sending = false;
+  async function once(work: () => Promise<void>): Promise<void> {
+    if (sending) return;
+    sending = true;
+    try {
+      await work();
+    } finally {
+      sending = false;
+    }
+  }
+
+  const cancel = () => once(sendCancel);
+
+  async function sendCancel() {
     try {
       await send(0, 0);
     } catch (error) {
@@ -137,8 +157,10 @@ export function useSchedule(deps: ScheduleDeps) {
     showToast({ title: t('scheduleCharging.cancelSuccess'), icon: 'success' });
   }
 
-  async function save() {
-    if (!enabled.value) return cancel();
+  const save = () => once(sendSave);
+
+  async function sendSave() {
+    if (!enabled.value) return sendCancel();
     const countdown = countdownTo(startTime.value, now());
     const chargingSeconds = durationCapable.value ? durationSeconds(duration.value) : 0;
     if (countdown <= 0) {

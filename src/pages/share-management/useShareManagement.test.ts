@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as charger from '@/api/charger';
 import { ApiError, type Envelope, type SharedUser } from '@/api/types';
 import { t } from '@/i18n';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
 import { useShareManagement } from './useShareManagement';
 
-vi.mock('@/api/charger', () => ({ getSharedUsers: vi.fn(), addShareUser: vi.fn(), removeShareUser: vi.fn() }));
+const charger = {
+  getSharedUsers: vi.fn<(chargerId: string) => Promise<Envelope<SharedUser[]>>>(),
+  addShareUser: vi.fn<(chargerId: string, email: string) => Promise<Envelope<null>>>(),
+  removeShareUser: vi.fn<(chargerId: string, email: string) => Promise<Envelope<null>>>(),
+};
 
 const ok = <T>(data: T): Promise<Envelope<T>> => Promise.resolve({ code: 200, message: '', data });
 const refused = (message: string) => Promise.reject(new ApiError('envelope', message));
@@ -18,14 +21,14 @@ beforeEach(() => {
   vi.resetAllMocks();
   feedback = recordingFeedback();
   setLogSink(() => {});
-  vi.mocked(charger.getSharedUsers).mockReturnValue(ok([alice]));
-  vi.mocked(charger.addShareUser).mockReturnValue(ok(null));
-  vi.mocked(charger.removeShareUser).mockReturnValue(ok(null));
+  charger.getSharedUsers.mockReturnValue(ok([alice]));
+  charger.addShareUser.mockReturnValue(ok(null));
+  charger.removeShareUser.mockReturnValue(ok(null));
   return () => setLogSink(null);
 });
 
 async function openScreen() {
-  const screen = useShareManagement();
+  const screen = useShareManagement({ cloud: charger });
   screen.load({ deviceId: '42' });
   await screen.appear();
   return screen;
@@ -42,11 +45,14 @@ describe('list', () => {
     expect(feedback.loading).toBeNull();
   });
 
-  it('keeps the list and says so when the fetch fails', async () => {
-    vi.mocked(charger.getSharedUsers).mockReturnValue(refused('down'));
+  it.each([
+    ['the cloud\'s reason for a refusal', () => refused('Only the owner of the device can manage sharing'), `${t('shareManagement.getSharedListFailed')}: Only the owner of the device can manage sharing`],
+    ['the failure alone when the cloud is not reached', () => Promise.reject(new ApiError('network', 'timeout')), t('shareManagement.getSharedListFailed')],
+  ])('keeps the list and tells %s when the fetch fails', async (_name, answer, toast) => {
+    charger.getSharedUsers.mockImplementation(answer);
     const screen = await openScreen();
     expect(screen.sharedUsers.value).toEqual([]);
-    expect(feedback.toasts).toEqual([{ title: t('shareManagement.getSharedListFailed') }]);
+    expect(feedback.toasts).toEqual([{ title: toast }]);
     expect(feedback.loading).toBeNull();
   });
 });
@@ -72,13 +78,25 @@ describe('add', () => {
     expect(charger.getSharedUsers).toHaveBeenCalledTimes(2);
   });
 
+  it('a second tap on Confirm while the share is sent shares once', async () => {
+    let answer!: () => void;
+    vi.mocked(charger.addShareUser).mockReturnValue(new Promise((resolve) => (answer = () => resolve({ code: 200, message: '', data: null }))));
+    const screen = await openScreen();
+    screen.account.value = 'bob@example.com';
+    const first = screen.confirmShare();
+    await screen.confirmShare();
+    answer();
+    await first;
+    expect(charger.addShareUser).toHaveBeenCalledOnce();
+  });
+
   it.each([
     [new ApiError('envelope', 'No such account'), 'No such account'],
     [new ApiError('envelope', ''), t('shareManagement.unknownError')],
     ['Account locked', 'Account locked'],
     [{ message: 'Link lost' }, 'Link lost'],
   ])('a refusal %j keeps the dialog open with the typed account', async (failure, shown) => {
-    vi.mocked(charger.addShareUser).mockRejectedValue(failure);
+    charger.addShareUser.mockRejectedValue(failure);
     const screen = await openScreen();
     screen.openDialog();
     screen.account.value = 'nobody@example.com';
@@ -93,7 +111,7 @@ describe('add', () => {
 describe('remove', () => {
   it('asks first, naming the account, then removes and fetches again', async () => {
     const screen = await openScreen();
-    vi.mocked(charger.getSharedUsers).mockReturnValue(ok([]));
+    charger.getSharedUsers.mockReturnValue(ok([]));
     await screen.removeShare(alice);
     expect(feedback.modals[0]?.content).toBe(
       `${t('shareManagement.cancelShareMessageLeft')} alice+ev@example.com ${t('shareManagement.cancelShareMessageRight')}`,
@@ -111,7 +129,7 @@ describe('remove', () => {
   });
 
   it('a failed removal leaves the row', async () => {
-    vi.mocked(charger.removeShareUser).mockReturnValue(refused('Not shared'));
+    charger.removeShareUser.mockReturnValue(refused('Not shared'));
     const screen = await openScreen();
     await screen.removeShare(alice);
     expect(feedback.toasts).toEqual([{ title: `${t('shareManagement.cancelShareFailed')},Not shared` }]);

@@ -1,7 +1,6 @@
 /** The sharing screen's state machine: the accounts a charger is shared with, adding and removing one. */
 import { ref } from 'vue';
-import { addShareUser, getSharedUsers, removeShareUser } from '@/api/charger';
-import type { SharedUser } from '@/api/types';
+import { ApiError, type Envelope, type SharedUser } from '@/api/types';
 import { t } from '@/i18n';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
@@ -9,12 +8,23 @@ import { createLogger } from '@/utils/logger';
 
 const log = createLogger('pages/share-management');
 
-export function useShareManagement() {
+export interface ShareManagementDeps {
+  cloud: {
+    getSharedUsers: (chargerId: string) => Promise<Envelope<SharedUser[]>>;
+    addShareUser: (chargerId: string, email: string) => Promise<unknown>;
+    removeShareUser: (chargerId: string, email: string) => Promise<unknown>;
+  };
+}
+
+export function useShareManagement(deps: ShareManagementDeps) {
+  const { getSharedUsers, addShareUser, removeShareUser } = deps.cloud;
   const chargerId = ref('');
   const sharedUsers = ref<SharedUser[]>([]);
   const dialogOpen = ref(false);
   const account = ref('');
   let fetchedOnce = false;
+  // A second tap on Confirm while the share is under way must not share twice.
+  let sharing = false;
 
   async function fetchList() {
     showLoading(t('shareManagement.loading'));
@@ -22,7 +32,10 @@ export function useShareManagement() {
       sharedUsers.value = (await getSharedUsers(chargerId.value)).data;
     } catch (error) {
       log.warn('Loading the shared accounts failed', error);
-      showToast(t('shareManagement.getSharedListFailed'));
+      // A refusal carries the cloud's reason (an account the charger is only shared with may not
+      // manage sharing): the screen's toast replaces the cloud client's, so it tells the reason too.
+      const reason = error instanceof ApiError && error.kind === 'envelope' ? errorText(error) : '';
+      showToast(reason ? `${t('shareManagement.getSharedListFailed')}: ${reason}` : t('shareManagement.getSharedListFailed'));
     } finally {
       hideLoading();
     }
@@ -48,6 +61,16 @@ export function useShareManagement() {
   }
 
   async function confirmShare() {
+    if (sharing) return;
+    sharing = true;
+    try {
+      await share();
+    } finally {
+      sharing = false;
+    }
+  }
+
+  async function share() {
     // The account is sent as checked: blanks around a pasted e-mail would make another account.
     const email = account.value.trim();
     if (!email) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WifiScanEntry } from '@/platform/types';
-import type { GetCurrentConnectedWifiOptions } from '@/utils/wifi';
+import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
 import { networkStatusOutcome, useWifiConfig, type LinkState, type WifiConfigDeps } from './useWifiConfig';
 
 beforeEach(() => vi.useFakeTimers());
@@ -217,6 +217,30 @@ describe('choosing a network', () => {
     expect([screen.wifiDrawerOpen.value, screen.passwordDrawerOpen.value]).toEqual([true, false]);
     screen.openManualInput();
     expect([screen.wifiDrawerOpen.value, screen.manualDrawerOpen.value]).toEqual([false, true]);
+  });
+
+  it('shows one sheet at a time: opening one closes the others, and closing one leaves none', async () => {
+    const { screen } = await mounted();
+    const open = () => [screen.wifiDrawerOpen, screen.passwordDrawerOpen, screen.manualDrawerOpen, screen.progressOpen].map((flag) => flag.value);
+    screen.manualDrawerOpen.value = true;
+    expect(open()).toEqual([false, false, true, false]);
+    screen.progressOpen.value = true;
+    expect(open()).toEqual([false, false, false, true]);
+    // Closing a sheet that is not the open one changes nothing.
+    screen.wifiDrawerOpen.value = false;
+    expect(open()).toEqual([false, false, false, true]);
+    screen.progressOpen.value = false;
+    expect(open()).toEqual([false, false, false, false]);
+  });
+
+  it('Back from the manual drawer on iOS, which has no network list, leaves the screen and closes the link', async () => {
+    const { screen, deps } = await mounted({ isAndroid: false });
+    expect(screen.manualDrawerOpen.value).toBe(true);
+    screen.backToList();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.manualDrawerOpen.value).toBe(false);
+    expect(deps.navigation.back).toHaveBeenCalledOnce();
+    expect(deps.ble.disconnectDevice).toHaveBeenCalledOnce();
   });
 
   it('spins the refresh icon for 2000 ms and scans again', async () => {

@@ -3,13 +3,16 @@
  * (scan on Android, typed in on iOS), the drawers, and the four provisioning steps with their
  * fixed waits. Leaving the screen cancels a running provisioning.
  */
-import { ENTRY_PAGE } from '@/shell/pages';
-import { ref, shallowRef } from 'vue';
+import type { MessageKey, Translate } from '@/i18n';
+import { ENTRY_PAGE, type TabPath } from '@/shell/pages';
+import { computed, ref, shallowRef } from 'vue';
 import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
+import { Abandoned, createScreenScope, isAbandoned, type ScreenTask } from '@/shell/screenTask';
 import { createLogger } from '@/utils/logger';
-import { buildWifiNetworkList, type GetCurrentConnectedWifiOptions, type WifiNetworkEntry } from '@/utils/wifi';
+import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
+import { buildWifiNetworkList, type WifiNetworkEntry } from '@/utils/wifi';
 
 const log = createLogger('pages/wifi-config');
 
@@ -44,31 +47,31 @@ export interface WifiConfigDeps {
     showModal: (options: ModalOptions) => Promise<ModalResult>;
   };
   navigation: {
-    switchTab: (path: string) => Promise<void>;
+    switchTab: (path: TabPath) => Promise<void>;
     back: () => Promise<void>;
   };
   emitDevicesChanged: () => void;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 export const PROVISIONING_WAITS_MS = { beforeSend: 500, joining: 15000, beforeStatus: 500, beforeConfigured: 1000 } as const;
 export const REFRESH_SPIN_MS = 2000;
 export const WIFI_SETTINGS_RECHECK_MS = 1000;
 
-const NETWORK_STATUS: Record<number, { key: string; success: boolean }> = {
+const NETWORK_STATUS: Record<number, { key: MessageKey; success: boolean }> = {
   0: { key: 'deviceUtils.networkStatus.offline', success: false },
   1: { key: 'deviceUtils.networkStatus.connected', success: true },
   2: { key: 'deviceUtils.networkStatus.online', success: true },
 };
 
 /** The text and outcome of a GET_NETWORK_STATUS answer. */
-export function networkStatusOutcome(status: number): { key: string; success: boolean } {
+export function networkStatusOutcome(status: number): { key: MessageKey; success: boolean } {
   return NETWORK_STATUS[status] ?? { key: 'deviceUtils.networkStatus.unknown', success: false };
 }
 
 export type ProvisioningPhase = 'searching' | 'adding' | 'success';
 
-class Cancelled extends Error {}
+export type WifiSheet = 'none' | 'choosing' | 'password' | 'manual' | 'progress';
 
 export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   const { t, isAndroid } = deps;
@@ -81,10 +84,21 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   const selectedSsid = ref('');
   /** The network being given to the charger, shown in the progress sheet. */
   const wifiName = ref('');
-  const wifiDrawerOpen = ref(false);
-  const passwordDrawerOpen = ref(false);
-  const manualDrawerOpen = ref(false);
-  const progressOpen = ref(false);
+  /** The one sheet over the screen: the network list, a credentials drawer, or the progress. */
+  const sheet = ref<WifiSheet>('none');
+  /** Opening one sheet closes the others; closing it leaves none. */
+  const sheetOpen = (name: Exclude<WifiSheet, 'none'>) =>
+    computed({
+      get: () => sheet.value === name,
+      set: (open: boolean) => {
+        if (open) sheet.value = name;
+        else if (sheet.value === name) sheet.value = 'none';
+      },
+    });
+  const wifiDrawerOpen = sheetOpen('choosing');
+  const passwordDrawerOpen = sheetOpen('password');
+  const manualDrawerOpen = sheetOpen('manual');
+  const progressOpen = sheetOpen('progress');
   const step = ref(0);
   const errorMessage = ref('');
   /** False when the charger could not be reached: the screen then only offers to go back. */
@@ -93,11 +107,13 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   let entry: { name: string; deviceId: string } | undefined;
   let stopScanResults: Unsubscribe | null = null;
   let stopForegroundWatch: Unsubscribe | null = null;
+  /**
+   * The screen lets go when it is left and when Back or Done close its link: a connect or a run
+   * under way is then abandoned, and a link that comes up late is closed.
+   */
+  const scope = createScreenScope();
+  const hasLeft = () => scope.left;
   let linkClosed = false;
-  /** Aborts when the screen is left; the connect in flight takes its signal. */
-  const leaving = new AbortController();
-  const hasLeft = () => leaving.signal.aborted;
-  let run = 0;
 
   const findEntry = () => deps.ble.foundDevices().find((device) => device.name === deviceName);
 
@@ -109,26 +125,25 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
    * A connect can resolve after the screen let go of its link (closed, or Back or Done pressed);
    * nothing would close that link then, so it is closed here. Resolves false in that case.
    */
-  async function connect(deviceId: string): Promise<boolean> {
+  async function connect(deviceId: string, task = scope.task()): Promise<boolean> {
     try {
-      await deps.ble.connectDevice(deviceId, leaving.signal);
+      await task.arrival(deps.ble.connectDevice(deviceId, task.signal), () =>
+        deps.ble.disconnectDevice(deviceId).catch((error: unknown) => log.warn('Closing a late link failed', error)),
+      );
+      return true;
     } catch (error) {
-      // Left while connecting: the attempt was abandoned, and a late link is closed by the service.
-      if (hasLeft()) return false;
+      if (isAbandoned(error)) return false;
       throw error;
     }
-    if (!hasLeft() && !linkClosed) return true;
-    deps.ble.disconnectDevice(deviceId).catch((error: unknown) => log.warn('Closing a late link failed', error));
-    return false;
   }
 
   /** Connects to this charger when the link is down or leads to another one. */
-  async function ensureLink(): Promise<void> {
+  async function ensureLink(task: ScreenTask): Promise<void> {
     const link = deps.ble.link();
     if (isThisCharger(link)) return;
     if (!entry) throw new Error(t('wifiConfig.bluetooth.connectFailedContent'));
     if (link.isBLEConnected) await deps.ble.disconnectDevice(link.deviceId);
-    if (!(await connect(entry.deviceId))) throw new Cancelled();
+    if (!(await connect(entry.deviceId, task))) throw new Abandoned();
     // Notifications are enabled per link, so the listener starts again on the new one.
     deps.ble.stopNotificationListener();
     deps.ble.startNotificationListener();
@@ -170,7 +185,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   }
 
   function choosing(): boolean {
-    return phase.value === 'searching' && !progressOpen.value && !passwordDrawerOpen.value && !manualDrawerOpen.value;
+    return phase.value === 'searching' && (sheet.value === 'none' || sheet.value === 'choosing');
   }
 
   function onScanResults(result: { wifiList?: WifiScanEntry[] }) {
@@ -261,43 +276,37 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
 
   function selectWifi(network: WifiNetworkEntry) {
     selectedSsid.value = network.text;
-    wifiDrawerOpen.value = false;
-    passwordDrawerOpen.value = true;
+    sheet.value = 'password';
   }
 
   function openManualInput() {
-    wifiDrawerOpen.value = false;
-    manualDrawerOpen.value = true;
+    sheet.value = 'manual';
   }
 
+  /** Back from a credentials drawer: to the network list; on iOS, which has none, off the screen. */
   function backToList() {
-    passwordDrawerOpen.value = false;
-    manualDrawerOpen.value = false;
-    wifiDrawerOpen.value = true;
+    if (!isAndroid) {
+      sheet.value = 'none';
+      void goBack();
+      return;
+    }
+    sheet.value = 'choosing';
   }
 
   async function provision(ssid: string, password: string) {
-    const mine = ++run;
-    const stillMine = () => {
-      if (mine !== run || hasLeft()) throw new Cancelled();
-    };
-    const wait = async (ms: number) => {
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      stillMine();
-    };
+    const task = scope.task();
+    const stillMine = () => task.check();
+    const wait = (ms: number) => task.wait(ms);
     wifiName.value = ssid;
-    wifiDrawerOpen.value = false;
-    passwordDrawerOpen.value = false;
-    manualDrawerOpen.value = false;
     step.value = 0;
     errorMessage.value = '';
-    progressOpen.value = true;
+    sheet.value = 'progress';
     deviceStatus.value = t('wifiConfig.status.adding');
     phase.value = 'adding';
     statusText.value = t('wifiConfig.wifi.configuring');
     try {
       await wait(PROVISIONING_WAITS_MS.beforeSend);
-      await ensureLink();
+      await ensureLink(task);
       stillMine();
       await deps.ble.setWifiConfig(ssid, password);
       stillMine();
@@ -321,7 +330,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
       statusText.value = `${t('wifiConfig.wifi.configSuccess')}！${t(outcome.key)}`;
       phase.value = 'success';
     } catch (error) {
-      if (error instanceof Cancelled) return;
+      if (isAbandoned(error)) return;
       log.warn('Provisioning failed', error);
       deviceStatus.value = t('wifiConfig.wifi.configFailed');
       statusText.value = t('wifiConfig.wifi.configFailedMessage');
@@ -332,6 +341,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   function closeLink() {
     if (linkClosed) return;
     linkClosed = true;
+    scope.leave();
     const deviceId = entry?.deviceId ?? deps.ble.link().deviceId;
     if (deviceId) void deps.ble.disconnectDevice(deviceId);
   }
@@ -349,14 +359,12 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   }
 
   function reconfigure() {
-    progressOpen.value = false;
     errorMessage.value = '';
     step.value = 0;
     phase.value = 'searching';
     deviceStatus.value = t('wifiConfig.status.searching');
     statusText.value = t('wifiConfig.statusText.adding');
-    if (isAndroid) wifiDrawerOpen.value = true;
-    else manualDrawerOpen.value = true;
+    sheet.value = isAndroid ? 'choosing' : 'manual';
   }
 
   /** The back button: close the link, then go back. */
@@ -367,8 +375,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
 
   /** The screen is destroyed: nothing keeps running for it, and the link it used is closed. */
   function unmount() {
-    leaving.abort();
-    run++;
+    scope.leave();
     stopWatchingForeground();
     stopScanResults?.();
     stopScanResults = null;

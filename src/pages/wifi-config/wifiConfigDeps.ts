@@ -9,7 +9,7 @@ import { showModal, showToast } from '@/shell/feedback';
 import { navigateBack, switchTab } from '@/shell/navigation';
 import { useBleSession } from '@/store/bleSession';
 import { startNotificationListener, stopNotificationListener } from '@/utils/bluetooth';
-import { getCurrentConnectedWifi } from '@/utils/wifi';
+import { getCurrentConnectedWifi } from '@/service/phoneWifi';
 import type { WifiConfigDeps } from './useWifiConfig';
 
 /** Status values outside the charger's table read as unknown. */

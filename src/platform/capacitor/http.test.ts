@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugins = vi.hoisted(() => ({
-  http: { request: vi.fn() },
   transfer: { uploadFile: vi.fn(), downloadFile: vi.fn(), addListener: vi.fn() },
   fs: { readFile: vi.fn(), getUri: vi.fn(), stat: vi.fn() },
 }));
-vi.mock('@capacitor/core', () => ({ CapacitorHttp: plugins.http }));
+vi.mock('@capacitor/core');
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: plugins.transfer }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugins.fs, Directory: { Cache: 'CACHE' } }));
 
+import { CapacitorHttp } from '@capacitor/core';
 import { createCapacitorHttp, decodeBase64, transportError } from './http';
+
+const nativeHttp = vi.mocked(CapacitorHttp);
 
 const file = { path: 'file:///tmp/a.jpg', name: 'a.jpg', mimeType: 'image/jpeg' };
 
@@ -44,23 +46,23 @@ describe('createCapacitorHttp', () => {
 
   it('parses a JSON answer and keeps other text as text', async () => {
     const http = createCapacitorHttp();
-    plugins.http.request.mockResolvedValueOnce({ status: 200, data: '{"code":200,"data":[1]}', headers: {}, url: '' });
+    nativeHttp.request.mockResolvedValueOnce({ status: 200, data: '{"code":200,"data":[1]}', headers: {}, url: '' });
     expect(await http.request({ method: 'GET', url: 'https://x/a', headers: {}, timeoutMs: 15000 })).toEqual({ status: 200, body: { code: 200, data: [1] } });
-    plugins.http.request.mockResolvedValueOnce({ status: 502, data: '<html>Bad gateway</html>', headers: {}, url: '' });
+    nativeHttp.request.mockResolvedValueOnce({ status: 502, data: '<html>Bad gateway</html>', headers: {}, url: '' });
     expect(await http.request({ method: 'GET', url: 'https://x/a', headers: {}, timeoutMs: 15000 })).toEqual({ status: 502, body: '<html>Bad gateway</html>' });
   });
 
   it('sends a body as JSON with the time-out for connecting and reading', async () => {
-    plugins.http.request.mockResolvedValue({ status: 200, data: '', headers: {}, url: '' });
+    nativeHttp.request.mockResolvedValue({ status: 200, data: '', headers: {}, url: '' });
     await createCapacitorHttp().request({ method: 'POST', url: 'https://x/a', headers: { A: '1' }, body: { b: 2 }, timeoutMs: 15000 });
-    expect(plugins.http.request).toHaveBeenCalledWith(
+    expect(nativeHttp.request).toHaveBeenCalledWith(
       expect.objectContaining({ headers: { A: '1', 'Content-Type': 'application/json' }, data: { b: 2 }, connectTimeout: 15000, readTimeout: 15000 }),
     );
   });
 
   it('fails with a time-out when the native layer does not answer in time', async () => {
     vi.useFakeTimers();
-    plugins.http.request.mockReturnValue(new Promise(() => undefined));
+    nativeHttp.request.mockReturnValue(new Promise(() => undefined));
     const answer = createCapacitorHttp().request({ method: 'GET', url: 'https://x/a', headers: {}, timeoutMs: 15000 });
     const failure = expect(answer).rejects.toThrow(/timeout/);
     await vi.advanceTimersByTimeAsync(15000);
@@ -68,7 +70,7 @@ describe('createCapacitorHttp', () => {
   });
 
   it('fails with a time-out when the native layer reports one', async () => {
-    plugins.http.request.mockRejectedValue(new Error('The request timed out.'));
+    nativeHttp.request.mockRejectedValue(new Error('The request timed out.'));
     await expect(createCapacitorHttp().request({ method: 'GET', url: 'https://x/a', headers: {}, timeoutMs: 15000 })).rejects.toThrow('request:fail timeout');
   });
 
@@ -112,6 +114,14 @@ describe('createCapacitorHttp', () => {
     ]);
     await Promise.resolve();
     expect(remove).toHaveBeenCalled();
+  });
+
+  it('fails a download refused with an HTTP status with that status', async () => {
+    plugins.transfer.addListener.mockResolvedValue({ remove: () => Promise.resolve() });
+    plugins.fs.getUri.mockResolvedValue({ uri: 'file:///cache/download.bin' });
+    plugins.transfer.downloadFile.mockRejectedValue(Object.assign(new Error('HTTP error'), { data: { httpStatus: 404, body: '' } }));
+    const failure = await createCapacitorHttp().download('https://x/missing.bin', () => undefined, 60000).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: 'download:fail HTTP 404', status: 404 });
   });
 
   it('reads a native file as bytes', async () => {

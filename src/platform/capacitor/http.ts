@@ -1,8 +1,10 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { withTimeout } from '@/utils/async';
 import { FileTransfer, type FileTransferError, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { DownloadedFile, HttpResponse, HttpTransport, UploadRequest } from '../types';
-import { errorText, subscribe } from './listeners';
+import { errorText } from '@/utils/errors';
+import { subscribe } from './listeners';
 
 /**
  * Native time-out texts: "timeout", "connect timed out", "Read timed out" (Android),
@@ -12,10 +14,11 @@ const TIMEOUT_TEXT = /time[ds]?[\s-]*out|after \d+\s*ms/i;
 
 /** A failure of the transport as an Error whose message the callers can read ("timeout" for a time-out). */
 export function transportError(operation: 'request' | 'upload' | 'download', error: unknown): Error {
-  const text = errorText(error);
+  const text = errorText(error, String(error));
   const status = httpErrorAnswer(error)?.status;
   const reason = TIMEOUT_TEXT.test(text) ? 'timeout' : status !== undefined ? `HTTP ${status}` : text;
-  return new Error(`${operation}:fail ${reason}`, { cause: error });
+  const failure = new Error(`${operation}:fail ${reason}`, { cause: error });
+  return status !== undefined && reason !== 'timeout' ? Object.assign(failure, { status }) : failure;
 }
 
 /** A body as the port gives it: parsed JSON when it is JSON, the text otherwise. */
@@ -41,19 +44,8 @@ export function decodeBase64(text: string): Uint8Array {
  * phase of a transfer, not the whole of it; the deadline makes the port's time-out hold as a whole.
  */
 export function withDeadline<T>(operation: 'request' | 'upload' | 'download', timeoutMs: number, run: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${operation}:fail timeout`)), timeoutMs);
-    run().then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(transportError(operation, error));
-      },
-    );
-  });
+  const work = run().catch((error: unknown) => Promise.reject(transportError(operation, error)));
+  return withTimeout(work, timeoutMs, () => new Error(`${operation}:fail timeout`));
 }
 
 /** The FileTransfer plugin rejects HTTP error statuses; the record of the answer is in `error.data`. */

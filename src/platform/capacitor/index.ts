@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { BleCentral, Platform } from '../types';
 import { createCapacitorHttp } from './http';
+import { createCapacitorFileShare } from './fileShare';
 import { createCapacitorImagePicker } from './imagePicker';
 import { createCapacitorPermissions } from './permissions';
 import { createCapacitorPhone } from './phone';
@@ -24,5 +25,6 @@ export async function createCapacitorPlatform(ble: BleCentral): Promise<Platform
     permissions: createCapacitorPermissions({ platform: name, getAndroidSdkLevel: () => phone.getAndroidSdkLevel() }),
     http: createCapacitorHttp(),
     imagePicker: createCapacitorImagePicker(),
+    fileShare: createCapacitorFileShare(),
   };
 }

@@ -18,10 +18,3 @@ export function subscribe(register: () => Promise<PluginListenerHandle>): Unsubs
   };
 }
 
-/** The text of a plugin failure: native rejections are Errors, some web implementations reject with a bare string. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
-  return String(error);
-}

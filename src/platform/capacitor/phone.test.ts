@@ -3,12 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const plugins = vi.hoisted(() => ({
   device: { getLanguageTag: vi.fn(), getInfo: vi.fn() },
   network: { getStatus: vi.fn(), addListener: vi.fn() },
-  wifi: { isEnabled: vi.fn() },
   settings: { open: vi.fn() },
 }));
 vi.mock('@capacitor/device', () => ({ Device: plugins.device }));
 vi.mock('@capacitor/network', () => ({ Network: plugins.network }));
-vi.mock('@capgo/capacitor-wifi', () => ({ CapacitorWifi: plugins.wifi }));
+vi.mock('@capgo/capacitor-wifi');
 vi.mock('capacitor-native-settings', () => ({
   NativeSettings: plugins.settings,
   AndroidSettings: { Bluetooth: 'bluetooth', Wifi: 'wifi', ApplicationDetails: 'application_details', Location: 'location' },
@@ -19,9 +18,12 @@ vi.mock('@capacitor/browser', () => ({ Browser: {} }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: {} }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: {} }));
 vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: {} }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
+vi.mock('@capacitor/core');
 
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { createCapacitorPhone, toNetworkType } from './phone';
+
+const wifi = vi.mocked(CapacitorWifi);
 
 describe('toNetworkType', () => {
   it.each([
@@ -51,9 +53,9 @@ describe('createCapacitorPhone', () => {
   it('asks the Wi-Fi plugin on Android and falls back to the network type', async () => {
     plugins.device.getLanguageTag.mockResolvedValue({ value: 'en-US' });
     const phone = await createCapacitorPhone('android');
-    plugins.wifi.isEnabled.mockResolvedValueOnce({ enabled: false });
+    wifi.isEnabled.mockResolvedValueOnce({ enabled: false });
     expect(await phone.isWifiEnabled()).toBe(false);
-    plugins.wifi.isEnabled.mockRejectedValueOnce(new Error('Not implemented'));
+    wifi.isEnabled.mockRejectedValueOnce(new Error('Not implemented'));
     plugins.network.getStatus.mockResolvedValueOnce({ connected: true, connectionType: 'wifi' });
     expect(await phone.isWifiEnabled()).toBe(true);
   });

@@ -8,7 +8,8 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { NetworkType, PhonePlatformName, PhoneServices, SettingsPage, Unsubscribe } from '../types';
-import { errorText, subscribe } from './listeners';
+import { errorText } from '@/utils/errors';
+import { subscribe } from './listeners';
 import { currentPlatformName } from './platformName';
 
 /**
@@ -72,7 +73,7 @@ export async function createCapacitorPhone(platform: PhonePlatformName = current
       try {
         ({ status: opened } = await NativeSettings.open(SETTINGS[page]));
       } catch (error) {
-        throw new Error(`Cannot open the ${page} settings: ${errorText(error)}`);
+        throw new Error(`Cannot open the ${page} settings: ${errorText(error, String(error))}`);
       }
       if (!opened) throw new Error(`Cannot open the ${page} settings`);
     },

@@ -1,6 +1,6 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { SecureStorage } from '../types';
-import { errorText } from './listeners';
+import { errorText } from '@/utils/errors';
 
 /** The plugin's rejection for a key it does not hold (Android, iOS and web alike). */
 const MISSING_KEY = /does not exist/i;
@@ -35,7 +35,7 @@ export function createCapacitorSecureStorage(): SecureStorage {
         const { value } = await SecureStoragePlugin.get({ key });
         return value;
       } catch (error) {
-        const text = errorText(error);
+        const text = errorText(error, String(error));
         if (MISSING_KEY.test(text)) return null;
         throw new Error(`secure storage: ${text}`);
       }
@@ -44,14 +44,14 @@ export function createCapacitorSecureStorage(): SecureStorage {
       try {
         await SecureStoragePlugin.set({ key, value });
       } catch (error) {
-        throw new Error(`secure storage: ${errorText(error)}`);
+        throw new Error(`secure storage: ${errorText(error, String(error))}`);
       }
     },
     async remove(key) {
       try {
         await SecureStoragePlugin.remove({ key });
       } catch (error) {
-        const text = errorText(error);
+        const text = errorText(error, String(error));
         if (!MISSING_KEY.test(text)) throw new Error(`secure storage: ${text}`);
       }
     },

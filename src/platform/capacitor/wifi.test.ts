@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const plugin = vi.hoisted(() => ({ startScan: vi.fn(), getAvailableNetworks: vi.fn(), getSsid: vi.fn(), addListener: vi.fn() }));
-vi.mock('@capgo/capacitor-wifi', () => ({ CapacitorWifi: plugin }));
+vi.mock('@capgo/capacitor-wifi');
 
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { connectedSsid, createCapacitorWifi, isSecureNetwork } from './wifi';
+
+const plugin = vi.mocked(CapacitorWifi);
 
 describe('isSecureNetwork', () => {
   it.each([

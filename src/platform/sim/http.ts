@@ -37,12 +37,15 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(
       form.append(request.fieldName, new File([blob], request.file.name, { type: request.file.mimeType }));
       return send(request.url, { method: 'POST', headers: request.headers, body: form }, request.timeoutMs);
     },
-    async download(url, onProgress, timeoutMs): Promise<DownloadedFile> {
+    async download(url, onProgress, timeoutMs, signal): Promise<DownloadedFile> {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
+      const stop = () => controller.abort();
+      signal?.addEventListener('abort', stop, { once: true });
       try {
+        if (signal?.aborted) throw new Error('download:fail aborted');
         const response = await fetchImpl(url, { signal: controller.signal });
-        if (!response.ok || !response.body) throw new Error(`download:fail HTTP ${response.status}`);
+        if (!response.ok || !response.body) throw Object.assign(new Error(`download:fail HTTP ${response.status}`), { status: response.status });
         const totalBytes = Number(response.headers.get('content-length') ?? 0);
         const reader = response.body.getReader();
         const chunks: Uint8Array[] = [];
@@ -64,10 +67,12 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(
         downloads.set(path, bytes);
         return { path, size: receivedBytes };
       } catch (error) {
+        if (signal?.aborted) throw new Error('download:fail aborted');
         if (controller.signal.aborted) throw new Error('download:fail timeout');
         throw error;
       } finally {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', stop);
       }
     },
     readFile(path) {

@@ -1,8 +1,10 @@
 import type { Platform } from '../types';
 import { createBridgeBle } from './bleBridge';
 import { chooseSimulatedPlatform } from './choosePlatform';
+import { createBrowserFileShare } from './fileShare';
 import { createFetchHttp } from './http';
 import { createBrowserImagePicker } from './imagePicker';
+import { guardAndroidScan } from './permissionGuard';
 import { createSimPermissions } from './permissions';
 import { createSimPhone } from './phone';
 import { createSimSecureStorage, createWebStorage } from './storage';
@@ -10,6 +12,7 @@ import { createSimWifi } from './wifi';
 
 interface RuntimeConfig {
   cloudBaseUrl?: string;
+  probeUrls?: unknown;
 }
 
 async function readRuntimeConfig(http: ReturnType<typeof createFetchHttp>): Promise<RuntimeConfig> {
@@ -25,10 +28,14 @@ async function readRuntimeConfig(http: ReturnType<typeof createFetchHttp>): Prom
  * The browser's platform: a simulated Android or iOS phone whose radio reaches the development
  * cloud's simulated chargers over a WebSocket bridge.
  */
-export async function createBrowserPlatform(fallbackCloudBaseUrl: string): Promise<{ platform: Platform; cloudBaseUrl: string }> {
+export async function createBrowserPlatform(
+  fallbackCloudBaseUrl: string,
+): Promise<{ platform: Platform; cloudBaseUrl: string; probeUrls: string[] | null }> {
   const name = chooseSimulatedPlatform(window.location.search, window.sessionStorage);
   const http = createFetchHttp();
-  const cloudBaseUrl = (await readRuntimeConfig(http)).cloudBaseUrl ?? fallbackCloudBaseUrl;
+  const config = await readRuntimeConfig(http);
+  const cloudBaseUrl = config.cloudBaseUrl ?? fallbackCloudBaseUrl;
+  const probeUrls = Array.isArray(config.probeUrls) ? config.probeUrls.filter((url): url is string => typeof url === 'string') : null;
 
   const phone = createSimPhone({ platform: name, language: navigator.language || 'en' });
   document.addEventListener('visibilitychange', () =>
@@ -44,19 +51,23 @@ export async function createBrowserPlatform(fallbackCloudBaseUrl: string): Promi
   };
 
   const bridgeUrl = `${cloudBaseUrl.replace(/^http/, 'ws')}/dev/ble?platform=${name}`;
+  const androidSdkLevel = await phone.getAndroidSdkLevel();
+  const permissions = createSimPermissions({ platform: name, androidSdkLevel, keep: window.sessionStorage });
+  const bridge = createBridgeBle(bridgeUrl, name);
   const platform: Platform = {
     name,
     isNative: false,
-    ble: createBridgeBle(bridgeUrl, name),
+    ble: name === 'android' ? guardAndroidScan(bridge, permissions, androidSdkLevel) : bridge,
     storage: createWebStorage(window.localStorage),
     secureStorage: createSimSecureStorage(window.sessionStorage),
     wifi: createSimWifi(cloudBaseUrl),
     phone,
-    permissions: createSimPermissions(),
+    permissions,
     http,
     imagePicker: createBrowserImagePicker(),
+    fileShare: createBrowserFileShare(),
   };
-  return { platform, cloudBaseUrl };
+  return { platform, cloudBaseUrl, probeUrls };
 }
 
 /**

@@ -1,0 +1,20 @@
+/** The detail screen's collaborators: the session's charger, the device data store, the cloud, navigation. */
+import { getIotStatus } from '@/api/device';
+import { createControlService } from '@/service/device-control';
+import { openPage } from '@/shell/navigation';
+import type { useDeviceDataStore } from '@/store/deviceDataStore';
+import type { useUserStore } from '@/store/userStore';
+import type { DeviceDetailDeps } from './useDeviceDetail';
+
+export function createDeviceDetailDeps(userStore: ReturnType<typeof useUserStore>, dataStore: ReturnType<typeof useDeviceDataStore>): DeviceDetailDeps {
+  return {
+    device: () => userStore.currentDeviceInfo,
+    status: () => dataStore.deviceStatus,
+    // The detail screen always works through the cloud.
+    createControl: () => createControlService({ isOnline: true }),
+    getConnectivity: async (deviceName) => (await getIotStatus(deviceName)).data,
+    setOnline: (isOnline) => userStore.updateCurrentDeviceInfo({ isOnline }),
+    resetStatus: () => dataStore.resetDeviceStatus(),
+    openPage,
+  };
+}

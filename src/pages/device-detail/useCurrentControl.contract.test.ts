@@ -1,0 +1,155 @@
+/**
+ * The current slider over both ways of reaching a charger: through the development cloud and
+ * over BLE to the same simulated fleet. Whichever control the screen is given, a change the
+ * charger took shows one success, and a refused or failed one shows the control's failure text
+ * once, never a success, and puts the slider back; the charger's own current says which.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { FastifyInstance } from 'fastify';
+import { createFleet, type Fleet, type SimCharger } from '@sim/index';
+import { buildCloud } from '../../../server/app';
+import { login } from '@/api/user';
+import { setCloudBaseUrl } from '@/config';
+import { t } from '@/i18n';
+import { createFetchHttp } from '@/platform/sim/http';
+import { createSimBle } from '@/platform/sim/ble';
+import { BleDeviceService } from '@/service/bluetooth';
+import { BleDeviceControl } from '@/service/device-control/ble-control.service';
+import { HttpDeviceControl } from '@/service/device-control/http-control.service';
+import type { DeviceControl } from '@/service/device-control/types';
+import { resetHttpStateForTests } from '@/service/http';
+import { useDeviceDataStore } from '@/store/deviceDataStore';
+import { useUserStore } from '@/store/userStore';
+import { connectUserSession, fakePlatform, recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import { setLogSink } from '@/utils/logger';
+import { startNotificationListener } from '@/utils/bluetooth';
+import { useCurrentControl } from './useCurrentControl';
+
+const NAME = 'WT9000002';
+const DEMO = { email: 'demo@orven.test', password: 'demo-password-1' };
+
+type Outcome = 'applied' | 'refused' | 'failed';
+
+interface Road {
+  control: DeviceControl;
+  charger: SimCharger;
+  feedback: RecordingFeedback;
+  /** The control's own failure text, as its toast begins. */
+  failureText: string;
+  /** Makes the next change fail on the way (not refused by the charger). */
+  breakLink(): void;
+  /** Runs the change to its end, on whatever clock this road runs. */
+  run<T>(work: Promise<T>): Promise<T>;
+}
+
+const CASES: [Outcome, number][] = [
+  ['applied', 10],
+  ['refused', 40],
+  ['failed', 12],
+];
+
+async function change(road: Road, outcome: Outcome, amperes: number) {
+  const held = () => road.charger.statusRecord().presetCurrent;
+  const before = held();
+  if (outcome === 'failed') road.breakLink();
+  const current = useCurrentControl({ deviceName: () => NAME, status: () => ({ presetCurrent: before }), control: road.control });
+  road.feedback.toasts.length = 0;
+  current.dragStart();
+  await road.run(current.dragEnd(amperes));
+
+  const successes = road.feedback.toasts.filter(({ title }) => title === t('deviceInfo.currentSetSuccess'));
+  const failures = road.feedback.toasts.filter(({ title }) => title.startsWith(road.failureText));
+  expect(road.feedback.loading).toBeNull();
+  if (outcome === 'applied') {
+    expect(held()).toBe(String(amperes));
+    expect(current.sliderValue.value).toBe(amperes);
+    expect([successes.length, failures.length]).toEqual([1, 0]);
+  } else {
+    expect(held()).toBe(before);
+    expect(current.sliderValue.value).toBe(Number(before));
+    expect([successes.length, failures.length]).toEqual([0, 1]);
+  }
+}
+
+describe('through the cloud', () => {
+  let cloud: FastifyInstance;
+  let fleet: Fleet;
+  let address: string;
+  let road: Road;
+
+  beforeAll(async () => {
+    setLogSink(() => {});
+    fleet = createFleet();
+    cloud = buildCloud({ db: ':memory:', fleet, demo: DEMO, dev: true });
+    address = await cloud.listen({ host: '127.0.0.1', port: 0 });
+    setActivePinia(createPinia());
+    resetHttpStateForTests();
+    connectUserSession();
+    fakePlatform({ http: createFetchHttp() });
+    const feedback = recordingFeedback();
+    setCloudBaseUrl(address);
+    const { data } = await login(DEMO.email, DEMO.password);
+    useUserStore().setToken(data);
+    road = {
+      control: new HttpDeviceControl(useDeviceDataStore()),
+      charger: fleet.charger(NAME) as SimCharger,
+      feedback,
+      failureText: t('httpControl.modifyFailed'),
+      // Nothing listens there: the request fails on the way.
+      breakLink: () => setCloudBaseUrl('http://127.0.0.1:9'),
+      run: (work) => work,
+    };
+  });
+  beforeEach(() => setCloudBaseUrl(address));
+  afterAll(async () => {
+    setLogSink(null);
+    await cloud.close();
+  });
+
+  it.each(CASES)('a change that is %s (%i A)', async (outcome, amperes) => {
+    await change(road, outcome, amperes);
+  });
+});
+
+describe('over BLE', () => {
+  let road: Road;
+
+  async function settle<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    const watched = work.finally(() => (done = true));
+    for (let waited = 0; !done && waited < 60000; waited += 100) await vi.advanceTimersByTimeAsync(100);
+    return watched;
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    setLogSink(() => {});
+    setActivePinia(createPinia());
+    const fleet = createFleet();
+    const ble = createSimBle({ chargers: fleet.chargers, platform: 'android' });
+    fakePlatform({ ble });
+    const feedback = recordingFeedback();
+    const service = new BleDeviceService();
+    await settle(service.performRefresh().then(() => vi.advanceTimersByTimeAsync(1000)));
+    await settle(service.connectDevice(ble.sim.deviceIdOf(NAME) as string));
+    startNotificationListener();
+    const charger = fleet.charger(NAME) as SimCharger;
+    road = {
+      control: new BleDeviceControl(useDeviceDataStore()),
+      charger,
+      feedback,
+      failureText: t('bleControl.setFailedRetry'),
+      breakLink: () => void charger.setFault('silent', true),
+      run: settle,
+    };
+    return () => {
+      vi.useRealTimers();
+      setLogSink(null);
+    };
+  });
+
+  it.each(CASES)('a change that is %s (%i A)', async (outcome, amperes) => {
+    await change(road, outcome, amperes);
+  });
+});
