@@ -127,12 +127,12 @@ describe('settings of the online charger', () => {
     await onTop(page, 'page-work-mode');
     await shown(page, 'work-mode-network-row').click();
     // Wi-Fi only: no 4G and no Ethernet on offer.
-    await onTop(page, 'work-mode-network-picker-2');
-    expect(await shown(page, 'work-mode-network-picker-3').count()).toBe(0);
-    expect(await shown(page, 'work-mode-network-picker-1').count()).toBe(0);
+    await onTop(page, 'work-mode-network-picker-option-2');
+    expect(await shown(page, 'work-mode-network-picker-option-3').count()).toBe(0);
+    expect(await shown(page, 'work-mode-network-picker-option-1').count()).toBe(0);
     await shown(page, 'work-mode-network-picker-cancel').click();
     await shown(page, 'work-mode-row').click();
-    await shown(page, 'work-mode-picker-3').click();
+    await shown(page, 'work-mode-picker-option-3').click();
     await shown(page, 'work-mode-picker-confirm').click();
     await shown(page, 'work-mode-save').click();
     await toast(page, 'Success').waitFor(NEXT);
@@ -251,7 +251,7 @@ describe('settings of an offline charger that can do everything', () => {
     await shown(page, 'setting-work-mode').click();
     await onTop(page, 'page-work-mode');
     await shown(page, 'work-mode-network-row').click();
-    await shown(page, 'work-mode-network-picker-3').click();
+    await shown(page, 'work-mode-network-picker-option-3').click();
     await shown(page, 'work-mode-network-picker-confirm').click();
     await shown(page, 'work-mode-save').click();
     await toast(page, 'Success').waitFor(NEXT);

@@ -386,7 +386,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     } catch (failure) {
       feedback.hideLoading();
       saving.value = false;
-      log.warn('Saving the configuration failed', { kind: kindOf(failure), sectorsSent });
+      log.warn('Saving the configuration failed', { kind: kindOf(failure), written: sectorsSent });
       const text = failureText(failure);
       if (sectorsSent === 0 || closed) {
         feedback.showToast({ title: text });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { ToastOptions } from '@/shell/feedback';
 import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
-import { useNetworkSetting, WIFI_RECHECK_MS, type NetworkSettingDeps } from './useNetworkSetting';
+import { useNetworkSetting, type NetworkSettingDeps } from './useNetworkSetting';
+import { WIFI_RECHECK_MS } from '@/components/wifi-drawer/useWifiScan';
 
 function setup(type: string | undefined, options: { wifiOn?: boolean } = {}) {
   const wifiConfig = reactive<WifiConfig>({ ssid: '', password: '' });

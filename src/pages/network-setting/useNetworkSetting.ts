@@ -4,22 +4,18 @@
  * nothing is written before that read succeeded in this visit. One foreground watch at a time,
  * and the scan subscription and Wi-Fi module end with the screen.
  */
-import { computed, ref, shallowRef, watch } from 'vue';
-import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import { computed, ref, watch } from 'vue';
 import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
-import { buildWifiNetworkList, type WifiNetworkEntry } from '@/utils/wifi';
-import type { MessageKey, Translate } from '@/i18n';
+import type { WifiNetworkEntry } from '@/utils/wifi';
+import { useWifiScan, type WifiScanDeps } from '@/components/wifi-drawer/useWifiScan';
+import type { MessageKey } from '@/i18n';
 
 const log = createLogger('pages/network-setting');
 
-export const WIFI_RECHECK_MS = 1000;
-export const REFRESH_SPIN_MS = 2000;
-
-export interface NetworkSettingDeps {
+export interface NetworkSettingDeps extends WifiScanDeps {
   isAndroid: boolean;
   holdsCharger: () => boolean;
   wifiConfig: () => WifiConfig;
@@ -31,17 +27,7 @@ export interface NetworkSettingDeps {
     get4GConfig: () => Promise<unknown>;
     set4GConfig: (apnAddress: string, apnName: string, apnPassword: string, roaming: boolean) => Promise<unknown>;
   };
-  wifi: WifiScanner;
-  phone: Pick<PhoneServices, 'isWifiEnabled' | 'openSettings' | 'onForeground'>;
   readPhoneWifi: (options: GetCurrentConnectedWifiOptions) => Promise<void>;
-  requestLocationPermission: () => Promise<boolean>;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
-  t: Translate;
 }
 
 export type ApnField = 'apnAddress' | 'apnName' | 'apnPassword';
@@ -61,15 +47,10 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
 
   // --- Wi-Fi -----------------------------------------------------------------------------------
   const form = ref({ ssid: '', password: '' });
-  const networkList = shallowRef<WifiNetworkEntry[]>([]);
-  const refreshing = ref(false);
   const phoneSsid = ref('');
   const wifiDrawerOpen = ref(false);
   const manualDrawerOpen = ref(false);
   const passwordDrawerOpen = ref(false);
-  let stopScanResults: Unsubscribe | null = null;
-  let stopForegroundWatch: Unsubscribe | null = null;
-  let wifiStarted = false;
 
   // --- 4G --------------------------------------------------------------------------------------
   const apn = ref({ apnAddress: '', apnName: '', apnPassword: '', roaming: false });
@@ -160,78 +141,7 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
   }
 
   // --- scanning --------------------------------------------------------------------------------
-
-  function stopWatchingForeground() {
-    stopForegroundWatch?.();
-    stopForegroundWatch = null;
-  }
-
-  /** Replaces any earlier watch: after a return with Wi-Fi on, the scan flow runs again, once. */
-  function watchForWifiOn() {
-    stopWatchingForeground();
-    const watchHandle = deps.phone.onForeground(() => {
-      setTimeout(() => {
-        if (left || stopForegroundWatch !== watchHandle) return;
-        void deps.phone
-          .isWifiEnabled()
-          .catch(() => false)
-          .then((on) => {
-            if (!on || left || stopForegroundWatch !== watchHandle) return;
-            stopWatchingForeground();
-            void scanFlow();
-          });
-      }, WIFI_RECHECK_MS);
-    });
-    stopForegroundWatch = watchHandle;
-  }
-
-  function onScanResults(result: { wifiList?: WifiScanEntry[] }) {
-    networkList.value = buildWifiNetworkList(result.wifiList);
-    feedback.hideLoading();
-  }
-
-  async function scanFlow(): Promise<void> {
-    try {
-      const on = await deps.phone.isWifiEnabled().catch(() => false);
-      if (!on) {
-        const answer = await deps.feedback.showModal({
-          title: t('wifiConfig.wifiNotEnabled'),
-          content: t('wifiConfig.enableWifiToContinue'),
-          confirmText: t('wifiConfig.goToSettings'),
-          cancelText: t('wifiConfig.cancel'),
-        });
-        let opened = false;
-        if (answer.confirm) {
-          try {
-            await deps.phone.openSettings('wifi');
-            watchForWifiOn();
-            opened = true;
-          } catch (error) {
-            log.warn('Wi-Fi settings did not open', error);
-          }
-        }
-        if (!opened) return feedback.showToast({ title: t('network.enableWifi') });
-      }
-      if (left) return;
-      if (!(await deps.requestLocationPermission())) return feedback.showToast({ title: t('network.needLocationPermission') });
-      if (left) return;
-      stopScanResults ??= deps.wifi.onScanResults(onScanResults);
-      feedback.showLoading({ title: t('wifiConfig.gettingWifiList') });
-      try {
-        await deps.wifi.start();
-        wifiStarted = true;
-        await deps.wifi.requestScan();
-        if (!left) wifiDrawerOpen.value = true;
-      } catch (error) {
-        log.warn('Wi-Fi scan failed', error);
-      }
-      feedback.hideLoading();
-    } catch (error) {
-      log.error('Getting the Wi-Fi list failed', error);
-      feedback.hideLoading();
-      feedback.showToast({ title: t('wifiConfig.getWifiListFailed') });
-    }
-  }
+  const scanner = useWifiScan(deps, { wanted: () => !left, listReady: () => (wifiDrawerOpen.value = true) });
 
   async function readPhoneSsid(): Promise<void> {
     try {
@@ -248,17 +158,11 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
   }
 
   function tapName(): void {
-    if (isAndroid) void scanFlow();
+    if (isAndroid) void scanner.scan();
     else {
       void readPhoneSsid();
       manualDrawerOpen.value = true;
     }
-  }
-
-  function refreshList(): void {
-    refreshing.value = true;
-    setTimeout(() => (refreshing.value = false), REFRESH_SPIN_MS);
-    void scanFlow();
   }
 
   /** A network from the list: its name now, its password from the password drawer that follows. */
@@ -300,11 +204,7 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
 
   function close(): void {
     left = true;
-    stopWatchingForeground();
-    stopScanResults?.();
-    stopScanResults = null;
-    if (wifiStarted) deps.wifi.stop().catch((error: unknown) => log.warn('Stopping Wi-Fi failed', error));
-    wifiStarted = false;
+    scanner.dispose();
   }
 
   return {
@@ -312,8 +212,8 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
     busy,
     canSave,
     form,
-    networkList,
-    refreshing,
+    networkList: scanner.networks,
+    refreshing: scanner.refreshing,
     phoneSsid,
     wifiDrawerOpen,
     manualDrawerOpen,
@@ -326,7 +226,7 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
     saveFourG,
     tapName,
     tapPassword: () => (passwordDrawerOpen.value = true),
-    refreshList,
+    refreshList: scanner.refresh,
     selectWifi,
     openManualInput,
     backToList,

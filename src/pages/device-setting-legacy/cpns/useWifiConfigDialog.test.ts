@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
-import { useWifiConfigDialog, WIFI_RECHECK_MS, type WifiConfigDialogDeps } from './useWifiConfigDialog';
+import { useWifiConfigDialog, type WifiConfigDialogDeps } from './useWifiConfigDialog';
+import { WIFI_RECHECK_MS } from '@/components/wifi-drawer/useWifiScan';
 
 let feedback: RecordingFeedback;
 let foreground: Set<() => void>;

@@ -1,0 +1,138 @@
+/**
+ * The phone's Wi-Fi scan behind the Wi-Fi drawer: Wi-Fi switched on (or the user sent to its
+ * settings and the scan run again on return), the location permission, then one scan whose
+ * results fill the list. One foreground watch at a time; `dispose` ends the result subscription
+ * and the Wi-Fi module with the screen that used them.
+ */
+import { ref, shallowRef } from 'vue';
+import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import { buildWifiNetworkList, type WifiNetworkEntry } from '@/utils/wifi';
+import { createLogger } from '@/utils/logger';
+import type { Translate } from '@/i18n';
+
+const log = createLogger('components/wifi-scan');
+
+/** After returning from the phone's settings, Wi-Fi is checked again this much later. */
+export const WIFI_RECHECK_MS = 1000;
+export const REFRESH_SPIN_MS = 2000;
+
+export interface WifiScanDeps {
+  phone: Pick<PhoneServices, 'isWifiEnabled' | 'openSettings' | 'onForeground'>;
+  wifi: WifiScanner;
+  requestLocationPermission: () => Promise<boolean>;
+  feedback: {
+    showToast: (options: ToastOptions) => void;
+    showModal: (options: ModalOptions) => Promise<ModalResult>;
+    showLoading: (options: LoadingOptions) => void;
+    hideLoading: () => void;
+  };
+  t: Translate;
+}
+
+export interface WifiScanHooks {
+  /** Whether the sheet or screen that asked still wants the list. */
+  wanted: () => boolean;
+  /** The scan is under way: time to show the list. */
+  listReady: () => void;
+}
+
+export function useWifiScan(deps: WifiScanDeps, hooks: WifiScanHooks) {
+  const { t, feedback } = deps;
+  const networks = shallowRef<WifiNetworkEntry[]>([]);
+  const refreshing = ref(false);
+  let stopResults: Unsubscribe | null = null;
+  let stopForeground: Unsubscribe | null = null;
+  let wifiStarted = false;
+
+  function stopWatching() {
+    stopForeground?.();
+    stopForeground = null;
+  }
+
+  /** Replaces any earlier watch: after a return with Wi-Fi on, the scan runs again, once. */
+  function watchForWifiOn() {
+    stopWatching();
+    const handle = deps.phone.onForeground(() => {
+      setTimeout(() => {
+        if (!hooks.wanted() || stopForeground !== handle) return;
+        void deps.phone
+          .isWifiEnabled()
+          .catch(() => false)
+          .then((on) => {
+            if (!on || !hooks.wanted() || stopForeground !== handle) return;
+            stopWatching();
+            void scan();
+          });
+      }, WIFI_RECHECK_MS);
+    });
+    stopForeground = handle;
+  }
+
+  function onResults(result: { wifiList?: WifiScanEntry[] }) {
+    networks.value = buildWifiNetworkList(result.wifiList);
+    feedback.hideLoading();
+  }
+
+  /** Wi-Fi off offers its settings; without the location permission there is no list. */
+  async function scan(): Promise<void> {
+    try {
+      if (!(await deps.phone.isWifiEnabled().catch(() => false))) {
+        const answer = await feedback.showModal({
+          title: t('wifiConfig.wifiNotEnabled'),
+          content: t('wifiConfig.enableWifiToContinue'),
+          confirmText: t('wifiConfig.goToSettings'),
+          cancelText: t('wifiConfig.cancel'),
+        });
+        let opened = false;
+        if (answer.confirm) {
+          try {
+            await deps.phone.openSettings('wifi');
+            watchForWifiOn();
+            opened = true;
+          } catch (error) {
+            log.warn('Wi-Fi settings did not open', error);
+          }
+        }
+        if (!opened) return feedback.showToast({ title: t('network.enableWifi') });
+      }
+      if (!hooks.wanted()) return;
+      if (!(await deps.requestLocationPermission())) return feedback.showToast({ title: t('network.needLocationPermission') });
+      if (!hooks.wanted()) return;
+      stopResults ??= deps.wifi.onScanResults(onResults);
+      feedback.showLoading({ title: t('wifiConfig.gettingWifiList') });
+      try {
+        await deps.wifi.start();
+        wifiStarted = true;
+        await deps.wifi.requestScan();
+        if (hooks.wanted()) hooks.listReady();
+      } catch (error) {
+        log.warn('Wi-Fi scan did not start', error);
+      } finally {
+        // Also after a failure: a scanner that did not start sends no results to hide it.
+        feedback.hideLoading();
+      }
+    } catch (error) {
+      feedback.hideLoading();
+      log.error('Getting the Wi-Fi list failed', error);
+      feedback.showToast({ title: t('wifiConfig.getWifiListFailed') });
+    }
+  }
+
+  /** The list's refresh button: spins a moment and scans again. */
+  function refresh() {
+    refreshing.value = true;
+    setTimeout(() => (refreshing.value = false), REFRESH_SPIN_MS);
+    void scan();
+  }
+
+  function dispose() {
+    stopWatching();
+    stopResults?.();
+    stopResults = null;
+    if (wifiStarted) deps.wifi.stop().catch((error: unknown) => log.warn('Stopping Wi-Fi failed', error));
+    wifiStarted = false;
+  }
+
+  return { networks, refreshing, scan, refresh, stopWatching, dispose };
+}
