@@ -15,6 +15,8 @@ import { DEFAULT_FLEET_SEED, withBulkChargers } from '../sim';
 import { buildCloud } from '../server/app';
 import { startWorld } from '../server/main';
 import { ensureChromium } from '../scripts/chromium.mjs';
+import { androidPermissionsFor } from '../src/platform/permissionSystems';
+import { KEPT_PERMISSIONS_KEY } from '../src/platform/sim/permissions';
 import type { BenchResult } from './types';
 
 const root = join(import.meta.dirname, '..');
@@ -27,6 +29,8 @@ const THROTTLE = 4;
 const LIST_WAITS_MS = 1500 + 300;
 const PLACEHOLDER_MS = 300;
 const BIG_LIST = 500;
+/** The simulated phone's Android level, as the app's browser build defaults to. */
+const ANDROID_SDK = 34;
 const OWNER = { email: 'bench-owner@example.com', password: 'bench-pass-1', nickName: 'Bench' };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -51,13 +55,16 @@ const WATCH = `
   Object.assign(window, { benchMarks: marks, benchLongTasks: longTasks });
   new PerformanceObserver((list) => list.getEntries().forEach((entry) => longTasks.push({ start: entry.startTime, duration: entry.duration })))
     .observe({ type: 'longtask', buffered: true });
-  const watched = { login: '[data-testid="login-email"]', rows: 'ion-content[data-testid="page-index"] [data-testid^="device-item-"]' };
+  const ROWS = 'ion-content[data-testid="page-index"] [data-testid^="device-item-"]';
+  const watched = { login: '[data-testid="login-email"]', rows: ROWS };
   const tick = (now) => {
     for (const [name, selector] of Object.entries(watched)) {
       if (marks[name] !== undefined) continue;
       const element = document.querySelector(selector);
       if (element && element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) marks[name] = now;
     }
+    // Once the presence wait is over the entries' list stands hidden behind the placeholder until its delay ends.
+    if (marks.entries === undefined && document.querySelector('ion-content[data-testid="page-index"] .device-list__behind')) marks.entries = now;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -97,6 +104,8 @@ async function signedInStorage(browser: Browser, appUrl: string, account: { emai
   await visible('page-index').waitFor();
   const storage = await page.evaluate(() => ({ session: { ...sessionStorage }, local: { ...localStorage } }));
   await context.close();
+  // A phone that reopens the app has granted Bluetooth before: without it the list runs no presence scan and has no wait.
+  storage.session[KEPT_PERMISSIONS_KEY] = JSON.stringify({ android: androidPermissionsFor('bluetooth', ANDROID_SDK).map((name) => [name, 'granted']) });
   return storage;
 }
 
@@ -115,11 +124,8 @@ async function waitForMark(page: Page, name: string) {
 /** The 500-charger list: after its last wait, the longest task and when rows were painted; then scrolling. */
 async function bigList(page: Page) {
   const rowsAt = await waitForMark(page, 'rows');
-  // The batch status answers end the presence wait's work; the placeholder delay follows them.
-  const statusEnd = await page.evaluate(() =>
-    Math.max(...performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/batch/iot/status')).map((entry) => (entry as PerformanceResourceTiming).responseEnd)),
-  );
-  const lastWaitEnd = statusEnd + PLACEHOLDER_MS;
+  // The placeholder delay starts when the entries are in, at the end of the presence wait.
+  const lastWaitEnd = (await marks(page)).entries! + PLACEHOLDER_MS;
   await page.waitForTimeout(1000);
   const longest = await page.evaluate(
     (from) => Math.max(0, ...(window as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks.filter((task) => task.start + task.duration > from).map((task) => task.duration)),
@@ -196,7 +202,9 @@ export async function run(): Promise<BenchResult[]> {
       signIn.push(await waitForMark(session.page, 'login'));
       await session.close();
       session = await open(browser, `${world.appUrl}/?platform=android`, demoStorage);
-      home.push((await waitForMark(session.page, 'rows')) - LIST_WAITS_MS);
+      const rowsAt = await waitForMark(session.page, 'rows');
+      if (rowsAt < LIST_WAITS_MS) throw new Error(`Rows drawn ${Math.round(rowsAt)} ms after start: the presence wait did not run`);
+      home.push(rowsAt - LIST_WAITS_MS);
       await session.close();
       session = await open(browser, `${world.appUrl}/?platform=android`, ownerStorage);
       big.push(await bigList(session.page));

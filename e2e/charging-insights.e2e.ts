@@ -2,14 +2,14 @@
  * What an owner learns from the app beyond the controls: the records panel's summary, chart
  * and CSV export checked against the cloud's own records; the one line that says why a charger
  * is not charging, for each state the simulated charger can be put in; and dark mode, where
- * every text on Home and the detail screen keeps a contrast of at least 4.5:1.
+ * every text on Home, the detail and settings screens and the My tab keeps a contrast of at least 4.5:1.
  */
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { onTop, shown, signIn } from './steps';
+import { authorizeScanIfAsked, onTop, shown, signIn } from './steps';
 
 const CHARGER = 'WT9000002';
 const NEXT_POLL = { timeout: 15_000 };
@@ -238,6 +238,28 @@ describe('dark mode', () => {
     await expect.poll(() => lowContrastTexts(page), { timeout: 5000 }).toEqual([]);
     await shown(page, 'tab-records').click();
     await shown(page, 'records-chart').locator('canvas').waitFor();
+    await expect.poll(() => lowContrastTexts(page), { timeout: 5000 }).toEqual([]);
+  });
+
+  it("the charger's settings screen, read over BLE, keeps 4.5:1", async () => {
+    await shown(page, 'nav-button-0').click();
+    await onTop(page, 'page-device-setting');
+    await authorizeScanIfAsked(page, 'Authorize');
+    await expect.poll(() => text(page, 'setting-serial'), NEXT_POLL).toBe(`SN${CHARGER}`);
+    await expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), NEXT_POLL).toBe(0);
+    await expect.poll(() => lowContrastTexts(page), { timeout: 5000 }).toEqual([]);
+    await page.goBack();
+    await onTop(page, 'detail-name');
+    await page.goBack();
+    await onTop(page, 'page-index');
+  });
+
+  it('the My tab and the app settings keep 4.5:1', async () => {
+    await shown(page, 'tab-user').click();
+    await onTop(page, 'my-settings');
+    await expect.poll(() => lowContrastTexts(page), { timeout: 5000 }).toEqual([]);
+    await shown(page, 'my-settings').click();
+    await onTop(page, 'page-settings');
     await expect.poll(() => lowContrastTexts(page), { timeout: 5000 }).toEqual([]);
   });
 });

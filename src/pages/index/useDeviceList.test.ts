@@ -121,9 +121,11 @@ describe('the load', () => {
     const outcome = list.load();
     expect(list.loading.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);
-    expect(deps.cloud.batchIotStatus).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    // The requests run during the presence wait; the entries wait for its end.
     expect(deps.cloud.batchIotStatus).toHaveBeenCalledWith(['WT9 00001', 'KTV000002']);
+    expect(list.entries.value).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.entries.value).toHaveLength(2);
     expect(await outcome).toBe(true);
 
     expect(deps.cloud.getChargers).toHaveBeenCalledWith(7);
@@ -313,17 +315,47 @@ describe('a load that ends while another screen is shown', () => {
       list.tapDevice({ ...charger('PTQ000003', { individualConfig: 3, isNetworkConfigured: false }), isOnline: false, iotStatus: 'OFFLINE', isInBluetoothRange: false, status: 'offline' });
       list.confirmOfflineDialog();
     }],
-  ])('leaves the found list and the adapter alone when %s, and still shows the list', async (_case, leave) => {
+  ])('ends its own scan when %s, then leaves the found list and the adapter alone, and still shows the list', async (_case, leave) => {
     const { deps, list, outcome, release } = slowCloud();
     await vi.advanceTimersByTimeAsync(0);
+    // The presence scan does not wait for the cloud.
+    expect(deps.ble.startDiscovery).toHaveBeenCalledOnce();
     leave(list);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.ble.stopDiscovery).toHaveBeenCalledOnce();
+    const bleCalls = () => [deps.ble.clearFound, deps.ble.startDiscovery, deps.ble.stopDiscovery].map((call) => call.mock.calls.length);
+    const whenLeft = bleCalls();
     release();
     expect(await settle(outcome)).toBe(true);
-    expect(deps.ble.clearFound).not.toHaveBeenCalled();
-    expect(deps.ble.startDiscovery).not.toHaveBeenCalled();
-    expect(deps.ble.stopDiscovery).not.toHaveBeenCalled();
+    expect(bleCalls()).toEqual(whenLeft);
     expect(list.entries.value.map((device) => device.name)).toEqual(['WT9 00001']);
     expect(list.loading.value).toBe(false);
+  });
+
+  it('does not start the scan when the page hid before the permission check answered', async () => {
+    const { deps } = fakeDeps();
+    let answer!: (held: boolean) => void;
+    deps.ble.mayScan.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const list = useDeviceList(deps);
+    const outcome = list.load();
+    await vi.advanceTimersByTimeAsync(0);
+    list.hide();
+    answer(true);
+    expect(await settle(outcome)).toBe(true);
+    expect(deps.ble.startDiscovery).not.toHaveBeenCalled();
+    expect(list.entries.value).toHaveLength(2);
+  });
+
+  it('shows a slow list at the end of the presence wait, not a wait after it', async () => {
+    const { deps, list, outcome, release } = slowCloud();
+    await vi.advanceTimersByTimeAsync(1000);
+    release();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(list.entries.value).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.entries.value.map((device) => device.name)).toEqual(['WT9 00001']);
+    expect(deps.cloud.batchIotStatus).toHaveBeenCalledOnce();
+    expect(await settle(outcome)).toBe(true);
   });
 
   it('without the scan permission shows the list with no presence, and never scans or asks', async () => {
@@ -342,8 +374,10 @@ describe('a load that ends while another screen is shown', () => {
     list.hide();
     release();
     await settle(outcome);
+    deps.ble.startDiscovery.mockClear();
+    // The first show loads by itself.
     await list.open();
-    await settle(list.load());
+    await settle();
     expect(deps.ble.startDiscovery).toHaveBeenCalledOnce();
   });
 

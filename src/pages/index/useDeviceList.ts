@@ -223,8 +223,19 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
     });
   }
 
+  /** The presence scan and its wait; the list never asks for the Bluetooth permission: without it, it shows no presence. */
+  async function presenceWait(current: () => boolean): Promise<void> {
+    const mayScan = !hidden && (await deps.ble.mayScan());
+    if (!current() || !mayScan || hidden) return;
+    startPresenceScan();
+    await sleep(PRESENCE_WAIT_MS);
+  }
+
   async function runLoad(mine: number): Promise<boolean> {
     const current = () => mine === loadNumber;
+    // The scan needs nothing from the cloud, and the connectivity nothing from the scan: the
+    // requests run during the presence wait, which still ends before the entries are shown.
+    const presence = presenceWait(current);
     try {
       const state = await queryNetworkState(deps.getNetworkType);
       if (!current()) return newestLoad;
@@ -235,16 +246,7 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
       if (failed) tipText.value = t('index.refreshFailed');
       else if (!state.isConnected) tipText.value = t('index.offlineMode');
 
-      // The list never asks for the Bluetooth permission: without it, it shows no presence.
-      const mayScan = !hidden && (await deps.ble.mayScan());
-      if (!current()) return newestLoad;
-      if (mayScan && !hidden) {
-        startPresenceScan();
-        await sleep(PRESENCE_WAIT_MS);
-        if (!current()) return newestLoad;
-      }
-
-      const statuses = await fetchStatuses(state, list);
+      const [statuses] = await Promise.all([fetchStatuses(state, list), presence]);
       if (!current()) return newestLoad;
       entries.value = withConnectivity(list, statuses, state.isConnected);
 

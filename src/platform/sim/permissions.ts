@@ -9,7 +9,8 @@ export interface SimPermissionsOptions {
   keep?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
-const KEPT_KEY = 'orven-sim:permissions';
+/** Where the granted states are kept; a benchmark seeds it to start as a phone that granted them earlier. */
+export const KEPT_PERMISSIONS_KEY = 'orven-sim:permissions';
 
 export interface SimPermissions extends Permissions {
   /** The simulated operating system and its user. */
@@ -46,13 +47,13 @@ export function createSimPermissions(options: SimPermissionsOptions = {}): SimPe
   const requests: PermissionKind[] = [];
   const keep = options.keep;
   try {
-    const kept = JSON.parse(keep?.getItem(KEPT_KEY) ?? '{}') as { android?: [string, AndroidAnswer][]; ios?: [PermissionKind, number][] };
+    const kept = JSON.parse(keep?.getItem(KEPT_PERMISSIONS_KEY) ?? '{}') as { android?: [string, AndroidAnswer][]; ios?: [PermissionKind, number][] };
     for (const [name, answer] of kept.android ?? []) android.set(name, answer);
     for (const [kind, code] of kept.ios ?? []) iosCodes.set(kind, code);
   } catch {
     // A damaged record starts the phone unasked.
   }
-  const save = () => keep?.setItem(KEPT_KEY, JSON.stringify({ android: [...android], ios: [...iosCodes] }));
+  const save = () => keep?.setItem(KEPT_PERMISSIONS_KEY, JSON.stringify({ android: [...android], ios: [...iosCodes] }));
   const androidList = (kind: PermissionKind) => androidPermissionsFor(kind, sdkLevel);
 
   function check(kind: PermissionKind): Promise<PermissionState> {
