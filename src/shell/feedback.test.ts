@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { drainMicrotasks } from '@/test-support/settle';
 import { lazyFeedback, type Feedback } from './feedback';
 
 describe('feedback loaded on first need', () => {
@@ -22,5 +23,27 @@ describe('feedback loaded on first need', () => {
     arrive(real);
     expect(await answer).toEqual({ confirm: true, cancel: false });
     expect(calls).toEqual(['loading Saving', 'hide', 'toast Saved', 'modal Again?']);
+  });
+
+  it('loads nothing until something is shown, and a hide before that is nothing to do', async () => {
+    let loads = 0;
+    const calls: string[] = [];
+    const feedback = lazyFeedback(() => {
+      loads++;
+      return Promise.resolve<Feedback>({
+        showToast: ({ title }) => void calls.push(`toast ${title}`),
+        showModal: () => Promise.resolve({ confirm: false, cancel: true }),
+        showLoading: () => undefined,
+        hideLoading: () => void calls.push('hide'),
+      });
+    });
+    feedback.hideLoading();
+    await drainMicrotasks();
+    expect(loads).toBe(0);
+    feedback.showToast({ title: 'Hello' });
+    feedback.showToast({ title: 'Again' });
+    await drainMicrotasks();
+    expect(loads).toBe(1);
+    expect(calls).toEqual(['toast Hello', 'toast Again']);
   });
 });

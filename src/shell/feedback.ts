@@ -58,15 +58,17 @@ export const showLoading = (options: LoadingOptions | string): void =>
 export const hideLoading = (): void => current().hideLoading();
 
 /**
- * Feedback drawn by an implementation loaded on first need (the overlays' components stay out of
- * the first chunk). Loading starts at once; calls made meanwhile run in their order once it is in.
+ * Feedback drawn by an implementation loaded on first use, so neither the overlays' components
+ * nor their evaluation stand between the start and the first screen. Calls made while it loads
+ * run in their order once it is in; hiding a loading overlay before anything was shown loads nothing.
  */
 export function lazyFeedback(load: () => Promise<Feedback>): Feedback {
-  const ready = load();
+  let ready: Promise<Feedback> | null = null;
+  const loaded = () => (ready ??= load());
   return {
-    showToast: (options) => void ready.then((feedback) => feedback.showToast(options)),
-    showModal: (options) => ready.then((feedback) => feedback.showModal(options)),
-    showLoading: (options) => void ready.then((feedback) => feedback.showLoading(options)),
-    hideLoading: () => void ready.then((feedback) => feedback.hideLoading()),
+    showToast: (options) => void loaded().then((feedback) => feedback.showToast(options)),
+    showModal: (options) => loaded().then((feedback) => feedback.showModal(options)),
+    showLoading: (options) => void loaded().then((feedback) => feedback.showLoading(options)),
+    hideLoading: () => void ready?.then((feedback) => feedback.hideLoading()),
   };
 }
