@@ -18,6 +18,7 @@ import { installPlatform } from './platform';
 import { startPlatform } from './platform/start';
 import { installFeedback, lazyFeedback } from './shell/feedback';
 import { openAddress } from './shell/navigation';
+import { ENTRY_PAGE } from './shell/pages';
 import { createAppRouter } from './shell/router';
 import { installHttpSession } from './service/http';
 import { restorePersistentStores } from './store/restore';
@@ -46,6 +47,11 @@ async function start() {
   const app = createApp(App).use(IonicVue, { mode: platform.name === 'ios' ? 'ios' : 'md' }).use(pinia).use(router);
   await Promise.all([restored, catalogue]);
   await router.isReady();
+  if (router.currentRoute.value.path === ENTRY_PAGE) {
+    // Home's presence scan waits 1500 ms: it runs while Home is drawn, not after.
+    const { startEarlyPresenceScan } = await import('./pages/index/earlyPresenceScan');
+    await startEarlyPresenceScan();
+  }
   app.mount('#app');
   await platform.phone.hideSplash();
 }

@@ -8,6 +8,7 @@ import { getBleDeviceService } from '@/service/bluetooth';
 import { showModal, showToast } from '@/shell/feedback';
 import { openPage, relaunch } from '@/shell/navigation';
 import type { useUserStore } from '@/store/userStore';
+import { takeEarlyPresenceScan } from './earlyPresenceScan';
 import type { DeviceListDeps } from './useDeviceList';
 
 export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): DeviceListDeps<DeviceRecord> {
@@ -35,6 +36,7 @@ export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): De
       mayScan: () => ble.mayScanWithoutAsking(),
       startDiscovery: () => ble.startDeviceDiscovery(),
       stopDiscovery: () => ble.stopDeviceDiscovery(),
+      takeEarlyScan: takeEarlyPresenceScan,
     },
     navigation: { open: openPage, relaunch: (path) => relaunch(path) },
     feedback: { showToast, showModal },

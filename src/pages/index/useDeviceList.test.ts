@@ -7,6 +7,7 @@ import {
   useDeviceList,
   type ChargerRecord,
   type DeviceListDeps,
+  type EarlyPresenceScan,
 } from './useDeviceList';
 
 const charger = (name: string, extra: Partial<ChargerRecord> = {}): ChargerRecord => ({
@@ -51,6 +52,7 @@ function fakeDeps(overrides: { networkType?: NetworkType; token?: string } = {})
       mayScan: vi.fn(() => Promise.resolve(true)),
       startDiscovery: vi.fn(() => Promise.resolve()),
       stopDiscovery: vi.fn(() => Promise.resolve()),
+      takeEarlyScan: vi.fn((): EarlyPresenceScan | null => null),
     },
     navigation: { open: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) },
     feedback: { showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) },
@@ -344,6 +346,28 @@ describe('a load that ends while another screen is shown', () => {
     expect(await settle(outcome)).toBe(true);
     expect(deps.ble.startDiscovery).not.toHaveBeenCalled();
     expect(list.entries.value).toHaveLength(2);
+  });
+
+  it('takes over a scan started before the screen was drawn: its wait and its stop go on from its start', async () => {
+    const { deps, advertise } = fakeDeps();
+    deps.ble.takeEarlyScan.mockReturnValueOnce({ startedAt: Date.now() - 1000 });
+    advertise('WT900001');
+    const list = useDeviceList(deps);
+    const outcome = list.load();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(list.entries.value).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.entries.value.map((device) => device.isInBluetoothRange)).toEqual([true, false]);
+    expect(deps.ble.startDiscovery).not.toHaveBeenCalled();
+    expect(deps.ble.clearFound).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(deps.ble.stopDiscovery).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(deps.ble.stopDiscovery).toHaveBeenCalledOnce();
+    expect(await settle(outcome)).toBe(true);
+    // The next load scans afresh.
+    await settle(list.load());
+    expect(deps.ble.startDiscovery).toHaveBeenCalledOnce();
   });
 
   it('shows a slow list at the end of the presence wait, not a wait after it', async () => {

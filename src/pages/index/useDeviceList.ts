@@ -36,6 +36,11 @@ export type ListedCharger<R extends ChargerRecord = ChargerRecord> = R & {
 
 export type DisplayMode = 'list' | 'grid';
 
+/** A presence scan already running: when it started (epoch milliseconds). */
+export interface EarlyPresenceScan {
+  startedAt: number;
+}
+
 export interface NetworkState {
   isConnected: boolean;
   networkType: NetworkType;
@@ -90,6 +95,8 @@ export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
     mayScan: () => Promise<boolean>;
     startDiscovery: () => Promise<unknown>;
     stopDiscovery: () => Promise<unknown>;
+    /** A presence scan started before the screen was drawn, handed over once (see `earlyPresenceScan`). */
+    takeEarlyScan: () => EarlyPresenceScan | null;
   };
   navigation: {
     open: (path: PagePath, query?: PageQuery) => Promise<void>;
@@ -166,10 +173,14 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
     endPresenceScanTimer();
     deps.ble.clearFound();
     deps.ble.startDiscovery().catch((error: unknown) => log.warn('Presence scan failed to start', error));
+    stopPresenceScanIn(PRESENCE_SCAN_MS);
+  }
+
+  function stopPresenceScanIn(ms: number) {
     presenceScanTimer = setTimeout(() => {
       presenceScanTimer = null;
       void stopDiscovery();
-    }, PRESENCE_SCAN_MS);
+    }, ms);
   }
 
   function endPresenceScanTimer(): boolean {
@@ -225,6 +236,15 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
 
   /** The presence scan and its wait; the list never asks for the Bluetooth permission: without it, it shows no presence. */
   async function presenceWait(current: () => boolean): Promise<void> {
+    const early = deps.ble.takeEarlyScan();
+    if (early) {
+      // Already scanning since before the screen was drawn: its scan and wait go on from then.
+      const elapsed = Math.max(0, Date.now() - early.startedAt);
+      endPresenceScanTimer();
+      stopPresenceScanIn(Math.max(0, PRESENCE_SCAN_MS - elapsed));
+      if (elapsed < PRESENCE_WAIT_MS) await sleep(PRESENCE_WAIT_MS - elapsed);
+      return;
+    }
     const mayScan = !hidden && (await deps.ble.mayScan());
     if (!current() || !mayScan || hidden) return;
     startPresenceScan();
