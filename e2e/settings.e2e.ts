@@ -166,6 +166,11 @@ describe('settings of the online charger', () => {
     await shown(page, 'setting-network').click();
     await onTop(page, 'page-network-setting');
     await expect.poll(() => text(page, 'network-wifi-name-value'), NEXT).toBe('HomeNet-2G');
+    // The list can be closed without a choice, the name left as it was.
+    await shown(page, 'network-wifi-name').click();
+    await shown(page, 'wifi-drawer-close').click();
+    await expect.poll(() => shown(page, 'wifi-drawer').count(), NEXT).toBe(0);
+    expect(await text(page, 'network-wifi-name-value')).toBe('HomeNet-2G');
     await shown(page, 'network-wifi-name').click();
     await shown(page, 'wifi-Garage-Ext').click();
     await field(page, 'wifi-password-input').fill('garage-2468');

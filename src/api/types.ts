@@ -113,6 +113,12 @@ export interface ChargingDuration {
  */
 export type ApiFailureKind = 'envelope' | 'session' | 'network' | 'format';
 
+/** An envelope code whose failure the cloud client does not toast: the screen that asked tells it. */
+export const CODE_CALLER_REPORTS = 5001;
+
+/** Whether a failure is one the asking screen must tell the user itself. */
+export const isCallerReported = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === CODE_CALLER_REPORTS;
+
 export class ApiError extends Error {
   readonly kind: ApiFailureKind;
   /** The envelope's code, when there was an envelope. */

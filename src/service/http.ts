@@ -14,7 +14,7 @@ import { relaunch } from '@/shell/navigation';
 import { LOGIN_PAGE } from '@/shell/pages';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
-import { ApiError, isPlainObject, ResponseFormatError, type Decoder, type Envelope } from '@/api/types';
+import { ApiError, CODE_CALLER_REPORTS, isPlainObject, ResponseFormatError, type Decoder, type Envelope } from '@/api/types';
 
 const log = createLogger('service/http');
 
@@ -24,7 +24,6 @@ export const RELAUNCH_DELAY_MS = 800;
 const CODE_SUCCESS = 200;
 const CODE_TOKEN_EXPIRED = 1001;
 const CODES_SESSION_INVALID = new Set([1002, 1003]);
-const CODE_CALLER_REPORTS = 5001;
 
 export interface ApiRequestOptions {
   /** Path under the base address with its query (values percent-encoded), or a full address. */

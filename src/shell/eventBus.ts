@@ -2,6 +2,7 @@
 
 /** One time zone as the time zone screen announces it. */
 export interface TimeZoneEntry {
+  /** Region identifier in the form of the IANA names; shown under the name, searchable. */
   id: string;
   displayName: string;
   utcOffset: string;

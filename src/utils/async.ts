@@ -34,6 +34,7 @@ export function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Er
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-function abortReason(signal: AbortSignal): Error {
+/** Why a signal aborted, as an error (its reason when that is one). */
+export function abortReason(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new Error('aborted');
 }

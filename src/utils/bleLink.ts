@@ -10,7 +10,7 @@
  * waiting, fails at once with `LinkClosedError`, and nothing of it is written anywhere else.
  */
 import { t } from '@/i18n';
-import { withTimeout } from './async';
+import { abortReason, withTimeout } from './async';
 import { toError } from './errors';
 import { createLogger } from './logger';
 
@@ -77,19 +77,15 @@ export interface ExclusiveOptions {
 
 let linkCount = 0;
 
-function abortError(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new Error('aborted');
-}
-
 /** Rejects as soon as one of `signals` aborts; settles as `work` otherwise, and leaves no listener behind. */
 export function abortable<T>(work: Promise<T>, ...signals: (AbortSignal | undefined)[]): Promise<T> {
   const watched = signals.filter((signal): signal is AbortSignal => signal !== undefined);
   const aborted = watched.find((signal) => signal.aborted);
-  if (aborted) return Promise.reject(abortError(aborted));
+  if (aborted) return Promise.reject(abortReason(aborted));
   if (watched.length === 0) return work;
   return new Promise<T>((resolve, reject) => {
     const listeners = watched.map((signal) => {
-      const onAbort = () => reject(abortError(signal));
+      const onAbort = () => reject(abortReason(signal));
       signal.addEventListener('abort', onAbort, { once: true });
       return () => signal.removeEventListener('abort', onAbort);
     });
@@ -206,7 +202,7 @@ class Exchange implements LinkExchange {
   }
 
   private stopReason(): Error {
-    if (this.signal.aborted) return abortError(this.signal);
+    if (this.signal.aborted) return abortReason(this.signal);
     return this.link.closed ? new LinkClosedError() : new Error('The exchange has ended');
   }
 }
@@ -268,7 +264,7 @@ export class BleLink {
       const { controller, dispose } = childController([this.lifetime.signal, options.signal]);
       if (controller.signal.aborted) {
         dispose();
-        throw abortError(controller.signal);
+        throw abortReason(controller.signal);
       }
       const exchange = new Exchange(this, controller.signal);
       this.current = exchange;

@@ -18,7 +18,6 @@ import {
   abortable,
   BleLink,
   LINK_WRITE_FAILURES,
-  LINK_WRITE_TIMEOUT_MS,
   LinkClosedError,
   type ExclusiveOptions,
   type FrameMatcher,
@@ -48,7 +47,6 @@ const MAX_PAYLOAD = 255;
 /** Header, two random bytes, code, length before the payload; two CRC bytes after it. */
 const PAYLOAD_OFFSET = 5;
 
-export const DEFAULT_WRITE_TIMEOUT_MS = LINK_WRITE_TIMEOUT_MS;
 export const DEFAULT_RESPONSE_TIMEOUT_MS = 8000;
 /** The charger needs a moment after the subscription before it is written to. */
 export const WRITE_DELAY_MS = 1000;

@@ -95,8 +95,6 @@ export function isErrorFrame(frame: Uint8Array): boolean {
   return frame.length > 3 && frame[0] === FRAME_HEADER && frame[3] === ERROR_FRAME_CODE;
 }
 
-export const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((byte, i) => byte === b[i]);
-
 // ---------------------------------------------------------------------------------------------
 // Texts
 

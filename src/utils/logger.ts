@@ -60,7 +60,7 @@ export function redactUrl(url: string): string {
       const eq = pair.indexOf('=');
       if (eq < 0) return pair;
       const name = decodeURIComponentSafe(pair.slice(0, eq));
-      return isSecretValue(name, pair.slice(eq + 1)) || isSecretField(name) ? `${pair.slice(0, eq)}=${MASK}` : pair;
+      return isSecretField(name) ? `${pair.slice(0, eq)}=${MASK}` : pair;
     })
     .join('&');
   return `${withoutUserPassword.slice(0, q)}?${query}${withoutUserPassword.slice(end)}`;

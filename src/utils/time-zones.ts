@@ -4,16 +4,12 @@
  */
 import { t as catalogue } from '@/i18n';
 import { isMessageKey, type MessageKey, type Translate } from '@/i18n';
+import type { TimeZoneEntry } from '@/shell/eventBus';
 
 export type { Translate } from '@/i18n';
 
-export interface TimeZoneEntry {
-  /** Region identifier in the form of the IANA names; shown under the name, searchable. */
-  id: string;
-  displayName: string;
-  utcOffset: string;
-  value: number;
-}
+// The entry is announced on the app-wide bus, which lies below this module, so it is declared there.
+export type { TimeZoneEntry } from '@/shell/eventBus';
 
 const ZONES: readonly [id: string, hours: number][] = [
   ['Etc/GMT+12', -12],

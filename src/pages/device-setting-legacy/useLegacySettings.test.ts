@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { reactive } from 'vue';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import { settle } from '@/test-support/settle';
 import { buildFixtureImage } from '@/test-support/legacyImageFixture';
 import { LegacyTransferError } from '@/service/legacyDeviceService';
 import type { DeviceRecord } from '@/api/types';
@@ -43,6 +44,7 @@ function world(options: { linked?: boolean; found?: boolean; deviceType?: string
   w.read = vi.fn((_stop?: boolean, onProgress?: (n: number, total: number) => void) => {
     for (let n = 1; n <= 16; n++) onProgress?.(n, 16);
     Object.assign(w.record, parseImage(image));
+    w.crcValid ??= true;
     return Promise.resolve(w.record);
   });
   w.stopReading = vi.fn<() => void>();
@@ -295,6 +297,13 @@ describe('saving', () => {
     expect(w.feedback.toasts.at(-1)?.title).toBe('deviceSettingLegacy.saveSuccess');
   });
 
+  it('offers no save until a whole image was read in this visit', async () => {
+    const w = world();
+    w.read.mockRejectedValueOnce(new Error('Response timeout'));
+    const screen = await opened(w);
+    expect(screen.canSave.value).toBe(false);
+  });
+
   it('asks to connect first when not linked', async () => {
     const w = world({ linked: false });
     w.connect.mockResolvedValue(false);
@@ -306,6 +315,15 @@ describe('saving', () => {
 });
 
 describe('unbinding', () => {
+  it('tells a refusal the cloud leaves to the screen, and stays', async () => {
+    const w = world();
+    w.unbind.mockRejectedValueOnce(Object.assign(new Error('Charger is shared'), { code: 5001 }));
+    const screen = await opened(w);
+    await settle(screen.unbind());
+    expect(w.feedback.toasts.at(-1)?.title).toBe('deviceSetting.unbindFailed: Charger is shared');
+    expect(w.switchTab).not.toHaveBeenCalled();
+  });
+
   it('asks, unbinds, tells the list and goes home 1500 ms later', async () => {
     const w = world();
     const screen = await opened(w);

@@ -4,7 +4,7 @@
  * goes back exactly as it was read.
  */
 import { computed, reactive, ref } from 'vue';
-import type { DeviceRecord } from '@/api/types';
+import { isCallerReported, type DeviceRecord } from '@/api/types';
 import type { LegacyFailureKind } from '@/service/legacyDeviceService';
 import type { WriteOptions } from '@/service/legacyDeviceWriteService';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
@@ -216,7 +216,8 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
   const showEthernetRow = computed(() => form.networkMode === '01' && supports('ETHERNET'));
   const showOcppSection = computed(() => form.workMode === 3 && deps.capabilities.supportsOcppControl(device()?.modelId));
   const showOtherSettings = computed(() => device()?.deviceType === SCREEN_OFF_MODEL);
-  const canSave = computed(() => linked.value && !reading.value && !saving.value);
+  /** Only a whole image read in this visit can be patched and written back. */
+  const canSave = computed(() => linked.value && !reading.value && !saving.value && deps.store.crcValidAtRead() !== null);
 
   function fillForm(record: LegacyParsedConfig) {
     const { environment: env, user, system } = record;
@@ -368,7 +369,8 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     feedback.showLoading({ title });
     try {
       const done = await (writer as LegacyWriter).writeImage(image, {
-        shouldStop: () => !saving.value,
+        // A save queued behind another exchange that the user left before it began is not sent.
+        shouldStop: () => closed,
         onProgress: (sent, total) => {
           sectorsSent = sent;
           feedback.showLoading({ title: `${title} ${sent}/${total}` });
@@ -379,7 +381,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
       if (done) {
         feedback.showToast({ title: t('deviceSettingLegacy.saveSuccess'), icon: 'success' });
         deps.updateDeviceMode({ workingMode: form.workMode === '' ? 0 : form.workMode });
-      } else {
+      } else if (!closed) {
         feedback.showToast({ title: t('deviceSettingLegacy.saveCancelled') });
       }
       return;
@@ -458,8 +460,11 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
       await sleep(UNBIND_LEAVE_MS);
       await deps.navigation.switchTab(HOME_PAGE);
     } catch (failure) {
-      // The cloud client has told the user already.
       log.warn('Unbinding failed', failure);
+      // Other failures have had the cloud client's toast already.
+      if (isCallerReported(failure)) {
+        feedback.showToast({ title: `${t('deviceSetting.unbindFailed')}: ${errorText(failure, t('deviceSetting.unknownError'))}`, duration: 3000 });
+      }
     } finally {
       unbinding.value = false;
     }

@@ -241,12 +241,21 @@ describe('charging current', () => {
     expect(screen.currentValue.value).toBe(24);
   });
 
-  it('drops a value not yet sent when the screen hides', async () => {
-    const { screen, control } = await opened();
+  it('drops a value not yet sent when the screen hides, and shows the charger\'s again', async () => {
+    const { screen, control, state } = await opened();
     screen.changeCurrent(20);
     screen.hide();
     await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS * 2);
     expect(control.setCurrent).not.toHaveBeenCalled();
+    expect(screen.currentValue.value).toBe(state.mode.chargingCurrent);
+  });
+
+  it('a change the charger did not take puts the stepper back on its value', async () => {
+    const { screen, control, state } = await opened();
+    control.setCurrent.mockRejectedValueOnce(new Error('Response timeout'));
+    screen.changeCurrent(20);
+    await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS);
+    expect(screen.currentValue.value).toBe(state.mode.chargingCurrent);
   });
 });
 

@@ -7,7 +7,7 @@
  */
 import { computed, ref, watch } from 'vue';
 import type { WorkModeChanges } from '@/api/bluetooth';
-import type { DeviceRecord, Id } from '@/api/types';
+import { isCallerReported, type DeviceRecord, type Id } from '@/api/types';
 import type { Unsubscribe } from '@/platform/types';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
@@ -37,8 +37,6 @@ export const TIMEZONE_SETTLE_MS = 500;
 export const UNBIND_LEAVE_MS = 1500;
 export const MIN_CURRENT = 6;
 export const DEFAULT_CURRENT = 16;
-/** The cloud's code for a failure the caller reports itself (the request layer shows no toast). */
-const CODE_CALLER_REPORTS = 5001;
 /** The only product type with a screen whose sleep time can be set. */
 const SCREEN_SLEEP_TYPE = 'T9';
 
@@ -298,6 +296,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     } catch (error) {
       log.warn('Setting the current failed', error);
       if (!hasLeft()) feedback.showToast({ title: t('deviceSetting.setFailedRetry') });
+      if (pendingCurrent === null) showHeldCurrent();
     } finally {
       currentInFlight = false;
     }
@@ -305,11 +304,16 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     if (pendingCurrent !== null && currentTimer === null) void sendPendingCurrent();
   }
 
-  /** Hidden: a value not yet sent is dropped. */
+  /** Hidden: a value not yet sent is dropped, and the stepper shows again what the charger holds. */
   function dropPendingCurrent(): void {
     if (currentTimer !== null) clearTimeout(currentTimer);
     currentTimer = null;
+    if (pendingCurrent !== null) showHeldCurrent();
     pendingCurrent = null;
+  }
+
+  function showHeldCurrent(): void {
+    if (known.value) currentValue.value = deps.records.mode().chargingCurrent;
   }
 
   // --- work-mode fields changed here -----------------------------------------------------------
@@ -449,7 +453,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
       unbinding.value = false;
       log.warn('Unbinding failed', error);
       // Other failures have had the request layer's toast already.
-      if ((error as { code?: unknown } | null)?.code === CODE_CALLER_REPORTS) {
+      if (isCallerReported(error)) {
         feedback.showToast({ title: `${t('deviceSetting.unbindFailed')}: ${errorText(error, t('deviceSetting.unknownError'))}`, duration: 3000 });
       }
       return;

@@ -382,6 +382,15 @@ describe('a load that ends while another screen is shown', () => {
     expect(await settle(outcome)).toBe(true);
   });
 
+  it('a permission query that fails shows the list with no presence, not a failed load', async () => {
+    const { deps } = fakeDeps();
+    deps.ble.mayScan.mockRejectedValue(new Error('no SDK level'));
+    const list = useDeviceList(deps);
+    expect(await settle(list.load())).toBe(true);
+    expect(deps.ble.startDiscovery).not.toHaveBeenCalled();
+    expect(list.entries.value.map((device) => device.status)).toEqual(['online', 'offline']);
+  });
+
   it('without the scan permission shows the list with no presence, and never scans or asks', async () => {
     const { deps } = fakeDeps();
     deps.ble.mayScan.mockResolvedValue(false);

@@ -245,7 +245,8 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
       if (elapsed < PRESENCE_WAIT_MS) await sleep(PRESENCE_WAIT_MS - elapsed);
       return;
     }
-    const mayScan = !hidden && (await deps.ble.mayScan());
+    // A permission the phone cannot tell shows no presence; it never fails the list.
+    const mayScan = !hidden && (await deps.ble.mayScan().catch((error: unknown) => (log.warn('Scan permission unknown', error), false)));
     if (!current() || !mayScan || hidden) return;
     startPresenceScan();
     await sleep(PRESENCE_WAIT_MS);
