@@ -329,6 +329,7 @@ export const en = {
   'settings.privacyPolicy': 'Privacy Policy',
   'settings.logout': 'Logout',
   'settings.logoutConfirmContent': 'Are you sure you want to logout?',
+  'settings.loggingOut': 'Signing out...',
   'settings.clearCacheTitle': 'Clear Cache',
   'settings.clearCacheContent': 'This will clear app cache and temporary data, login info will be kept. Continue?',
   'settings.clearing': 'Clearing...',

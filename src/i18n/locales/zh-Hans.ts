@@ -332,6 +332,7 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'settings.privacyPolicy': '隐私政策',
   'settings.logout': '退出登录',
   'settings.logoutConfirmContent': '确定要退出登录吗？',
+  'settings.loggingOut': '正在退出登录...',
   'settings.clearCacheTitle': '清除缓存',
   'settings.clearCacheContent': '将清除应用缓存和临时数据，登录信息会保留。是否继续？',
   'settings.clearing': '清除中...',

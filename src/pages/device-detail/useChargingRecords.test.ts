@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { drainMicrotasks } from '@/test-support/settle';
 import type { ChargingRecordPage } from '@/api/types';
 import { t } from '@/i18n';
 import type { ChargingRecordFilter, DeviceControl } from '@/service/device-control/types';
@@ -150,6 +151,21 @@ describe('summary and export', () => {
     expect(getSummaryPage).toHaveBeenLastCalledWith('ORV-1', { pageNum: 2, pageSize: SUMMARY_PAGE_SIZE, startTime: new Date(2026, 2, 4), endTime: NOW });
     expect(records.summary.value).toMatchObject({ sessions: 101, energyKwh: 8.5, bucket: 'day' });
     expect(records.summary.value?.buckets).toHaveLength(7);
+  });
+
+  it('asks for no further summary page once the panel has gone', async () => {
+    let release!: () => void;
+    const { records, getSummaryPage } = panel(
+      () => Promise.resolve(pageOf(1, [1])),
+      (filter) => new Promise((resolve) => (release = () => resolve(summaryPages([fullPage(2), fullPage(3)])(filter)))),
+    );
+    await records.appear();
+    await vi.waitFor(() => expect(getSummaryPage).toHaveBeenCalledOnce());
+    records.leave();
+    release();
+    await drainMicrotasks();
+    expect(getSummaryPage).toHaveBeenCalledOnce();
+    expect(records.summaryState.value).toBe('loading');
   });
 
   it('a page change keeps the summary; a failed summary says so and exports nothing', async () => {

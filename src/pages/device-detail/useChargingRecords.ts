@@ -108,6 +108,12 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
     }
   }
 
+  /** The panel is gone: the summary's remaining pages are not asked for, answers on their way are dropped. */
+  function leave() {
+    summaryRequest++;
+    request++;
+  }
+
   /** A new range: its first page and its summary. */
   function loadRange() {
     void loadSummary();
@@ -201,5 +207,6 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
     search,
     changePage,
     exportCsv,
+    leave,
   };
 }

@@ -106,8 +106,12 @@ describe('logout', () => {
     await Promise.resolve();
     await Promise.resolve();
     const second = screen.logout();
+    // The wait for the cloud shows, and ends before sign-in opens.
+    expect(deps.feedback.showLoading).toHaveBeenCalledWith({ title: 'Signing out...' });
+    expect(deps.feedback.hideLoading).not.toHaveBeenCalled();
     answer();
     await Promise.all([first, second]);
+    expect(deps.feedback.hideLoading).toHaveBeenCalledOnce();
     expect(deps.logout).toHaveBeenCalledOnce();
     expect(deps.endSession).toHaveBeenCalledOnce();
   });

@@ -111,12 +111,15 @@ export function useSettings(deps: SettingsDeps) {
     });
     if (!confirm || busy) return;
     busy = true;
+    // On a poor network the cloud may take its full time-out to answer.
+    deps.feedback.showLoading({ title: t('settings.loggingOut') });
     try {
       await deps.logout();
     } catch (error) {
       // The session ends here whatever the cloud says.
       log.warn('Sign-out request failed', error);
     }
+    deps.feedback.hideLoading();
     deps.endSession();
     busy = false;
     await deps.navigation.relaunch(LOGIN_PAGE);
