@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { useWifiConfigDialog, type WifiConfigDialogDeps } from './useWifiConfigDialog';
 import { WIFI_RECHECK_MS } from '@/components/wifi-drawer/useWifiScan';
+import { getCurrentConnectedWifi } from '@/service/phoneWifi';
 
 let feedback: RecordingFeedback;
 let foreground: Set<() => void>;
@@ -17,7 +18,6 @@ function dialog(overrides: Partial<WifiConfigDialogDeps> = {}) {
         foreground.add(listener);
         return () => foreground.delete(listener);
       },
-      getNetworkType: () => Promise.resolve('wifi'),
     },
     wifi: {
       start: () => Promise.resolve(),
@@ -26,6 +26,8 @@ function dialog(overrides: Partial<WifiConfigDialogDeps> = {}) {
       onScanResults: () => () => undefined,
       getConnectedWifi: () => Promise.resolve({ SSID: 'HomeNet-2G' }),
     },
+    readPhoneWifi: (options) =>
+      getCurrentConnectedWifi(options, { wifi: deps.wifi, getNetworkType: () => Promise.resolve('wifi'), showToast: (toast) => feedback.showToast(toast) }),
     requestLocationPermission: () => Promise.resolve(true),
     feedback,
     t: (key) => key,

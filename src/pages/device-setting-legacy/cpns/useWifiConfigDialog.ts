@@ -3,22 +3,21 @@
  * or typed, and a password. It edits a copy; the screen takes the values on Confirm.
  */
 import { ref } from 'vue';
-import type { PhoneServices } from '@/platform/types';
+import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
 import type { WifiNetworkEntry } from '@/utils/wifi';
 import { useWifiScan, type WifiScanDeps } from '@/components/wifi-drawer/useWifiScan';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('pages/device-setting-legacy/wifi-dialog');
 
-export const CONNECTED_TOAST_MS = 1500;
-
 export interface WifiConfigDialogDeps extends WifiScanDeps {
   isAndroid: boolean;
-  phone: WifiScanDeps['phone'] & Pick<PhoneServices, 'getNetworkType'>;
+  /** The Wi-Fi the phone is on, offered as the typed name where no scan exists (iOS). */
+  readPhoneWifi: (options: GetCurrentConnectedWifiOptions) => Promise<void>;
 }
 
 export function useWifiConfigDialog(deps: WifiConfigDialogDeps) {
-  const { t, feedback } = deps;
+  const { t } = deps;
   const ssid = ref('');
   const password = ref('');
   const connectedName = ref('');
@@ -47,18 +46,14 @@ export function useWifiConfigDialog(deps: WifiConfigDialogDeps) {
     scanner.dispose();
   }
 
-  async function lookUpConnected() {
-    try {
-      if ((await deps.phone.getNetworkType()) !== 'wifi') return;
-      await deps.wifi.start();
-      const connected = await deps.wifi.getConnectedWifi();
-      if (connected?.SSID) {
-        connectedName.value = connected.SSID;
-        feedback.showToast({ title: t('wifiConfig.getConnectedWifi'), duration: CONNECTED_TOAST_MS });
-      }
-    } catch (failure) {
-      log.warn('Connected Wi-Fi unknown', failure);
-    }
+  function lookUpConnected() {
+    void deps.readPhoneWifi({
+      isAndroid: deps.isAndroid,
+      showToast: true,
+      t,
+      onSuccess: (ssid) => (connectedName.value = ssid),
+      onFail: (reason) => log.log('Connected Wi-Fi unknown', reason),
+    });
   }
 
   /** A tap on the name: scan on Android, elsewhere the typed name with the phone's network offered. */
@@ -68,7 +63,7 @@ export function useWifiConfigDialog(deps: WifiConfigDialogDeps) {
       return;
     }
     manualOpen.value = true;
-    void lookUpConnected();
+    lookUpConnected();
   }
 
   function choose(network: WifiNetworkEntry) {
