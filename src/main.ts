@@ -12,13 +12,10 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import { getCloudBaseUrl, setCloudBaseUrl, setProbeUrls } from './config';
+import { setCloudBaseUrl, setProbeUrls } from './config';
 import { initLocale, loadCatalogue } from './i18n';
-import { installPlatform } from './platform';
-import { startPlatform } from './platform/start';
+import type { StartedPlatform } from './platform/start';
 import { installFeedback, lazyFeedback } from './shell/feedback';
-import { openAddress } from './shell/navigation';
-import { ENTRY_PAGE } from './shell/pages';
 import { createAppRouter } from './shell/router';
 import { installHttpSession } from './service/http';
 import { restorePersistentStores } from './store/restore';
@@ -27,11 +24,10 @@ import { createLogger } from './utils/logger';
 
 const log = createLogger('main');
 
-async function start() {
-  const { platform, cloudBaseUrl, probeUrls } = await startPlatform(getCloudBaseUrl(), { openPage: openAddress });
+/** The app on a started platform (see `launch.ts`, which loads this once the platform is up). */
+export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPlatform): Promise<void> {
   if (cloudBaseUrl) setCloudBaseUrl(cloudBaseUrl);
   if (probeUrls) setProbeUrls(probeUrls);
-  installPlatform(platform);
   initLocale(platform.phone.getLanguage());
   const catalogue = loadCatalogue();
   log.log('App Launch');
@@ -47,13 +43,6 @@ async function start() {
   const app = createApp(App).use(IonicVue, { mode: platform.name === 'ios' ? 'ios' : 'md' }).use(pinia).use(router);
   await Promise.all([restored, catalogue]);
   await router.isReady();
-  if (router.currentRoute.value.path === ENTRY_PAGE) {
-    // Home's presence scan waits 1500 ms: it runs while Home is drawn, not after.
-    const { startEarlyPresenceScan } = await import('./pages/index/earlyPresenceScan');
-    await startEarlyPresenceScan();
-  }
   app.mount('#app');
   await platform.phone.hideSplash();
 }
-
-void start();

@@ -10,6 +10,7 @@ import { t } from '@/i18n';
 import { useBleSession } from '@/store/bleSession';
 import { buildCommandFrame, clearLinkState, sendCommand, startNotificationListener } from '@/utils/bluetooth';
 import { BleDeviceService, CONNECT_TIMEOUT_MS, ConnectAborted } from './bluetooth';
+import { mayScanWithoutAsking } from './presenceScan';
 
 let ble: FakeBle;
 let feedback: RecordingFeedback;
@@ -98,9 +99,9 @@ describe('permissions', () => {
     ['android', 30, false, false],
     ['ios', 0, false, true],
   ] as const)('%s %i with the permission granted %s may scan without asking: %s', async (platform, sdk, granted, expected) => {
-    const service = setUp(platform, sdk);
+    setUp(platform, sdk);
     if (granted) permissions.sim.grant('bluetooth');
-    expect(await service.mayScanWithoutAsking()).toBe(expected);
+    expect(await mayScanWithoutAsking()).toBe(expected);
     expect(permissions.sim.requests).toEqual([]);
   });
 

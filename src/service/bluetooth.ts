@@ -3,15 +3,21 @@
  * One shared instance; screens bind to its `deviceList` and `isScanning`.
  */
 import { reactive, ref } from 'vue';
-import { getPlatform, type PhonePlatformName, type Unsubscribe } from '@/platform';
+import { getPlatform, type BleFoundDevice, type PhonePlatformName, type Unsubscribe } from '@/platform';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { t } from '@/i18n';
-import { sleep, withTimeout } from '@/utils/async';
+import { withTimeout } from '@/utils/async';
 import { errorText, toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
-import { checkPermission } from '@/utils/permissions';
 import { BLE_MTU, clearLinkState, closeConnection, discoverServices, holdExchanges } from '@/utils/bluetooth';
 import { useBleSession, type BleSession } from '@/store/bleSession';
+import {
+  androidScanKind,
+  mayScanWithoutAsking,
+  resetAdapterAndScan,
+  takePresenceScanStartedAtLaunch,
+  type ScanStart,
+} from './presenceScan';
 
 const log = createLogger('service/bluetooth');
 
@@ -26,9 +32,6 @@ export const IOS_CONNECT_POLL_MS = 1000;
 export const AFTER_CONNECT_MS = 2000;
 export const REFRESH_SCAN_MS = 2000;
 export const MTU_ANSWER_TIMEOUT_MS = 5000;
-export const ADAPTER_RESET_PAUSE_MS = 200;
-/** Android 12 (API 31) replaced the location permission for scans with its own Bluetooth permissions. */
-const ANDROID_BLUETOOTH_PERMISSION_SDK = 31;
 
 const CHARGER_INITIALS = ['W', 'K', 'P', 'H'];
 const SHORT_NAME_INITIAL = 'O';
@@ -95,19 +98,6 @@ export class BleDeviceService {
     return true;
   }
 
-  private async androidScanKind(): Promise<'bluetooth' | 'location'> {
-    return (await getPlatform().phone.getAndroidSdkLevel()) >= ANDROID_BLUETOOTH_PERMISSION_SDK ? 'bluetooth' : 'location';
-  }
-
-  /**
-   * Whether a scan may start without asking: on Android only with the scan permission held (a
-   * state the phone cannot tell counts as held, and the scan's own failure tells the rest).
-   */
-  async mayScanWithoutAsking(): Promise<boolean> {
-    if (this.platform !== 'android') return true;
-    const state = await checkPermission(await this.androidScanKind());
-    return state === 'granted' || state === 'unknown';
-  }
 
   /** Android 12 and later need the Bluetooth scan/connect permissions; older Android the location. */
   async requestAndroidPermissions(): Promise<boolean> {
@@ -119,7 +109,7 @@ export class BleDeviceService {
   /** Asks for the scan permission when it is not held yet; false (and a toast) when it stays refused. */
   private async askForScanPermission(): Promise<boolean> {
     const { permissions } = getPlatform();
-    const kind = await this.androidScanKind();
+    const kind = await androidScanKind();
     if ((await permissions.check(kind)) === 'granted') return true;
     const { confirm } = await showModal({
       title: t('bluetooth.permissionRequest'),
@@ -149,7 +139,7 @@ export class BleDeviceService {
     }
     // A screen that looks for its charger (the settings screens) asks for the permission first, as
     // the add screen does: without it an Android phone refuses the scan and nothing is ever found.
-    if (this.platform === 'android' && !(await this.mayScanWithoutAsking()) && !(await this.askForScanPermission())) return;
+    if (this.platform === 'android' && !(await mayScanWithoutAsking()) && !(await this.askForScanPermission())) return;
     await this.performRefresh();
   }
 
@@ -167,31 +157,32 @@ export class BleDeviceService {
 
   /** Resets the adapter and scans; failures end the scan state and never reach the caller. */
   async startDeviceDiscovery(): Promise<void> {
-    try {
-      await this.ble.closeAdapter();
+    this.listenDeviceFound();
+    const outcome = await resetAdapterAndScan(this.ble, () => {
       // Closing the adapter drops any open link; record it as a disconnect would.
       if (this.BLEStore.isBLEConnected) this.forgetLink(this.BLEStore.deviceId);
-    } catch (failure) {
-      log.warn('Closing the adapter failed', toError(failure));
-    }
-    await sleep(ADAPTER_RESET_PAUSE_MS);
-    try {
-      await this.ble.openAdapter();
-      const state = await this.ble.getAdapterState();
-      if (!state.available) throw new Error('Bluetooth adapter unavailable');
-    } catch (failure) {
-      log.warn('Bluetooth unavailable', toError(failure));
-      showToast({ title: t('bluetooth.enableBluetooth'), icon: 'none' });
-      this.isScanning.value = false;
-      return;
-    }
-    try {
-      this.listenDeviceFound();
-      await this.ble.startDiscovery();
-    } catch (failure) {
-      log.warn('Starting discovery failed', toError(failure));
-      this.isScanning.value = false;
-    }
+    });
+    this.afterScanStart(outcome);
+  }
+
+  private afterScanStart(outcome: ScanStart): void {
+    if (outcome === 'unavailable') showToast({ title: t('bluetooth.enableBluetooth'), icon: 'none' });
+    if (outcome !== 'scanning') this.isScanning.value = false;
+  }
+
+  /**
+   * Takes over Home's presence scan started at launch, once: what it found so far joins the
+   * list, and its start's outcome is told as this service's own would be.
+   */
+  takePresenceScanStartedAtLaunch(): { startedAt: number } | null {
+    const scan = takePresenceScanStartedAtLaunch();
+    if (!scan) return null;
+    this.listenDeviceFound();
+    this.clearFoundDevices();
+    scan.found.forEach(this.addFoundDevice);
+    scan.stopCollecting();
+    void scan.started.then((outcome) => this.afterScanStart(outcome));
+    return { startedAt: scan.startedAt };
   }
 
   async stopDeviceDiscovery(): Promise<void> {
@@ -213,14 +204,16 @@ export class BleDeviceService {
     if (this.foundObserverCentral === ble) return;
     this.stopFoundObserver?.();
     this.foundObserverCentral = ble;
-    this.stopFoundObserver = ble.onDeviceFound(({ name, deviceId, manufacturerData }) => {
-      if (!name) return;
-      const compact = name.replace(/\s+/g, '');
-      if (this.entry(deviceId)) return;
-      const listedName = isChargerName(compact) ? name : compact === AI_THINKER_NAME ? this.parseAiThinkerDeviceName(manufacturerData) : null;
-      if (listedName) this.deviceList.push({ name: listedName, deviceId, connected: false });
-    });
+    this.stopFoundObserver = ble.onDeviceFound(this.addFoundDevice);
   }
+
+  private readonly addFoundDevice = ({ name, deviceId, manufacturerData }: BleFoundDevice): void => {
+    if (!name) return;
+    const compact = name.replace(/\s+/g, '');
+    if (this.entry(deviceId)) return;
+    const listedName = isChargerName(compact) ? name : compact === AI_THINKER_NAME ? this.parseAiThinkerDeviceName(manufacturerData) : null;
+    if (listedName) this.deviceList.push({ name: listedName, deviceId, connected: false });
+  };
 
   // --- connecting ------------------------------------------------------------------------------
 

@@ -7,6 +7,7 @@ import { resetHttpStateForTests } from '@/service/http';
 import { fakePlatform, memorySecureStorage, memoryStorage, recordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
 import { useDeviceDataStore } from './deviceDataStore';
+import { holdsSavedSession } from './savedSession';
 import { useUserStore } from './userStore';
 
 const charger: DeviceRecord = {
@@ -55,6 +56,20 @@ describe('persistence', () => {
     await restored.restore();
     expect(restored.$state).toEqual(store.$state);
     expect(restored.accessToken).toBe('access-secret');
+  });
+
+  it('tells the launch, before any store exists, whether a session was saved', async () => {
+    const platform = fakePlatform();
+    const store = useUserStore();
+    await expect(holdsSavedSession(platform.secureStorage)).resolves.toBe(false);
+    signIn(store);
+    await store.flushed();
+    await expect(holdsSavedSession(platform.secureStorage)).resolves.toBe(true);
+    store.clearProfile(true);
+    await store.flushed();
+    await expect(holdsSavedSession(platform.secureStorage)).resolves.toBe(false);
+    platform.secureStorage.data.set('userStore', '{not json');
+    await expect(holdsSavedSession(platform.secureStorage)).resolves.toBe(false);
   });
 
   it('keeps secrets in memory only when the phone has no secure storage', async () => {

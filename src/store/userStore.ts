@@ -22,8 +22,7 @@ import {
 } from '@/api/types';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { persistStore } from '@/store/persistence';
-
-export const USER_STORE_ID = 'userStore';
+import { USER_STORE_ID } from '@/store/savedSession';
 
 export interface LoginCredentials {
   email: string;

@@ -5,10 +5,10 @@ import type { DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
 import { getPlatform } from '@/platform';
 import { getBleDeviceService } from '@/service/bluetooth';
+import { mayScanWithoutAsking } from '@/service/presenceScan';
 import { showModal, showToast } from '@/shell/feedback';
 import { openPage, relaunch } from '@/shell/navigation';
 import type { useUserStore } from '@/store/userStore';
-import { takeEarlyPresenceScan } from './earlyPresenceScan';
 import type { DeviceListDeps } from './useDeviceList';
 
 export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): DeviceListDeps<DeviceRecord> {
@@ -33,10 +33,10 @@ export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): De
     ble: {
       clearFound: () => ble.clearFoundDevices(),
       foundNames: () => ble.deviceList.map((device) => device.name),
-      mayScan: () => ble.mayScanWithoutAsking(),
+      mayScan: mayScanWithoutAsking,
       startDiscovery: () => ble.startDeviceDiscovery(),
       stopDiscovery: () => ble.stopDeviceDiscovery(),
-      takeEarlyScan: takeEarlyPresenceScan,
+      takeEarlyScan: () => ble.takePresenceScanStartedAtLaunch(),
     },
     navigation: { open: openPage, relaunch: (path) => relaunch(path) },
     feedback: { showToast, showModal },

@@ -10,6 +10,7 @@ import type { KeyValueStorage, NetworkType } from '@/platform/types';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { APP_EVENTS, on } from '@/shell/eventBus';
 import type { PageQuery } from '@/shell/navigation';
+import { PRESENCE_SCAN_MS } from '@/service/presenceScan';
 import { sleep } from '@/utils/async';
 import { isAwaitingProvisioning } from '@/utils/capabilities';
 import { createLogger } from '@/utils/logger';
@@ -95,7 +96,7 @@ export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
     mayScan: () => Promise<boolean>;
     startDiscovery: () => Promise<unknown>;
     stopDiscovery: () => Promise<unknown>;
-    /** A presence scan started before the screen was drawn, handed over once (see `earlyPresenceScan`). */
+    /** The presence scan started at launch, handed over once (see `service/presenceScan`). */
     takeEarlyScan: () => EarlyPresenceScan | null;
   };
   navigation: {
@@ -110,7 +111,6 @@ export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
 }
 
 export const DISPLAY_MODE_KEY = 'displayMode';
-export const PRESENCE_SCAN_MS = 3000;
 export const PRESENCE_WAIT_MS = 1500;
 export const TIP_RESET_MS = 650;
 export const PLACEHOLDER_HIDE_MS = 300;

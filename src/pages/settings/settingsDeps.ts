@@ -5,7 +5,8 @@ import { getPlatform } from '@/platform';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { openPage, relaunch } from '@/shell/navigation';
 import { DEVICE_DATA_STORE_ID } from '@/store/deviceDataStore';
-import { USER_STORE_ID, type useUserStore } from '@/store/userStore';
+import { USER_STORE_ID } from '@/store/savedSession';
+import type { useUserStore } from '@/store/userStore';
 import type { SettingsDeps } from './useSettings';
 
 export function createSettingsDeps(store: ReturnType<typeof useUserStore>): SettingsDeps {
