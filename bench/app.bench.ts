@@ -20,7 +20,7 @@ import { KEPT_PERMISSIONS_KEY } from '../src/platform/sim/permissions';
 import type { BenchResult } from './types';
 
 const root = join(import.meta.dirname, '..');
-/** BENCH_APP_DIR measures a build made elsewhere (another branch, say) instead of building this one. */
+/** BENCH_APP_DIR measures a build made elsewhere (another branch, say; built with `--manifest`) instead of building this one. */
 const GIVEN_APP_DIR = process.env.BENCH_APP_DIR;
 const APP_DIR = GIVEN_APP_DIR ?? join(root, 'dist-e2e', `bench-${process.pid}`);
 const SAMPLES = 5;
@@ -35,11 +35,27 @@ const OWNER = { email: 'bench-owner@example.com', password: 'bench-pass-1', nick
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-/** The first chunk and what it imports statically: what a browser must fetch before anything draws. */
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/**
+ * What a browser must fetch before anything draws: the first script, the app it loads once the
+ * platform is up, and what either imports statically (from the build's manifest).
+ */
 function entryGzipKb(): number {
-  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(APP_DIR, file))).length, 0) / 1024;
+  const manifest = JSON.parse(readFileSync(join(APP_DIR, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`No chunk ${key} in the build's manifest`);
+    if (files.has(chunk.file)) return;
+    files.add(chunk.file);
+    chunk.imports?.forEach(visit);
+  };
+  ['index.html', 'src/main.ts'].forEach(visit);
+  return [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(APP_DIR, file))).length, 0) / 1024;
 }
 
 /**
@@ -49,22 +65,31 @@ function entryGzipKb(): number {
 // The bench runner names compiled functions with a helper of its own; pages get a stand-in.
 const NAME_HELPER = 'window.__name = (fn) => fn;';
 
+const MARK_PREFIX = 'bench-mark:';
+
 const WATCH = `
+  const MARK_PREFIX = ${JSON.stringify(MARK_PREFIX)};
   const marks = {};
   const longTasks = [];
-  Object.assign(window, { benchMarks: marks, benchLongTasks: longTasks });
+  Object.assign(window, { benchLongTasks: longTasks });
   new PerformanceObserver((list) => list.getEntries().forEach((entry) => longTasks.push({ start: entry.startTime, duration: entry.duration })))
     .observe({ type: 'longtask', buffered: true });
   const ROWS = 'ion-content[data-testid="page-index"] [data-testid^="device-item-"]';
   const watched = { login: '[data-testid="login-email"]', rows: ROWS };
+  // Told on the console: waiting by polling the page would evaluate Playwright's own script on
+  // the page's main thread (about 70 ms at 4x) in the middle of the start it measures.
+  const mark = (name, now) => {
+    marks[name] = now;
+    console.debug(MARK_PREFIX + name + ' ' + now);
+  };
   const tick = (now) => {
     for (const [name, selector] of Object.entries(watched)) {
       if (marks[name] !== undefined) continue;
       const element = document.querySelector(selector);
-      if (element && element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) marks[name] = now;
+      if (element && element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) mark(name, now);
     }
     // Once the presence wait is over the entries' list stands hidden behind the placeholder until its delay ends.
-    if (marks.entries === undefined && document.querySelector('ion-content[data-testid="page-index"] .device-list__behind')) marks.entries = now;
+    if (marks.entries === undefined && document.querySelector('ion-content[data-testid="page-index"] .device-list__behind')) mark('entries', now);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -72,6 +97,8 @@ const WATCH = `
 
 interface Session {
   page: Page;
+  /** When the watched mark was first reached (ms from navigation start). */
+  mark: (name: string) => Promise<number>;
   close(): Promise<void>;
 }
 
@@ -85,10 +112,19 @@ async function open(browser: Browser, url: string, storage?: { session: Record<s
   }
   await context.addInitScript({ content: NAME_HELPER + WATCH });
   const page = await context.newPage();
+  const reached = new Map<string, number>();
+  const waiting = new Map<string, (at: number) => void>();
+  page.on('console', (message) => {
+    const [name, at] = message.text().startsWith(MARK_PREFIX) ? message.text().slice(MARK_PREFIX.length).split(' ') : [];
+    if (!name) return;
+    reached.set(name, Number(at));
+    waiting.get(name)?.(Number(at));
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
-  return { page, close: () => context.close() };
+  const mark = async (name: string) => reached.get(name) ?? markOrTimeout(page, name, (resolve) => waiting.set(name, resolve));
+  return { page, mark, close: () => context.close() };
 }
 
 async function signedInStorage(browser: Browser, appUrl: string, account: { email: string; password: string }) {
@@ -109,23 +145,22 @@ async function signedInStorage(browser: Browser, appUrl: string, account: { emai
   return storage;
 }
 
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
+const MARK_TIMEOUT_MS = 60_000;
 
-async function waitForMark(page: Page, name: string) {
-  await page
-    .waitForFunction((mark) => (window as unknown as { benchMarks: Record<string, number> }).benchMarks[mark] !== undefined, name, { timeout: 60_000 })
-    .catch(async (error: unknown) => {
-      const shown = await page.locator('[data-testid]').filter({ visible: true }).evaluateAll((found) => found.slice(0, 12).map((element) => element.getAttribute('data-testid')));
-      throw new Error(`"${name}" never drawn at ${page.url()}; shown [${shown.join(', ')}]`, { cause: error });
-    });
-  return (await marks(page))[name] ?? NaN;
+async function markOrTimeout(page: Page, name: string, wait: (resolve: (at: number) => void) => void): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), MARK_TIMEOUT_MS)));
+  const at = await Promise.race([new Promise<number>(wait), timedOut]).finally(() => clearTimeout(timer));
+  if (at !== null) return at;
+  const shown = await page.locator('[data-testid]').filter({ visible: true }).evaluateAll((found) => found.slice(0, 12).map((element) => element.getAttribute('data-testid')));
+  throw new Error(`"${name}" never drawn at ${page.url()}; shown [${shown.join(', ')}]`);
 }
 
 /** The 500-charger list: after its last wait, the longest task and when rows were painted; then scrolling. */
-async function bigList(page: Page) {
-  const rowsAt = await waitForMark(page, 'rows');
+async function bigList({ page, mark }: Session) {
+  const rowsAt = await mark('rows');
   // The placeholder delay starts when the entries are in, at the end of the presence wait.
-  const lastWaitEnd = (await marks(page)).entries! + PLACEHOLDER_MS;
+  const lastWaitEnd = (await mark('entries')) + PLACEHOLDER_MS;
   await page.waitForTimeout(1000);
   const longest = await page.evaluate(
     (from) => Math.max(0, ...(window as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks.filter((task) => task.start + task.duration > from).map((task) => task.duration)),
@@ -184,7 +219,7 @@ async function renewalInBrowser(browser: Browser): Promise<{ renewals: number; e
 }
 
 export async function run(): Promise<BenchResult[]> {
-  if (!GIVEN_APP_DIR) execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (!GIVEN_APP_DIR) execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   const world = await startWorld({ appPort: 0, cloudPort: 0, fresh: true, dev: true, log: false, appDir: APP_DIR, fleetSeed: withBulkChargers(DEFAULT_FLEET_SEED, BIG_LIST) });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
   try {
@@ -199,22 +234,22 @@ export async function run(): Promise<BenchResult[]> {
     const big: Awaited<ReturnType<typeof bigList>>[] = [];
     for (let sample = 0; sample < SAMPLES; sample++) {
       let session = await open(browser, `${world.appUrl}/?platform=android`);
-      signIn.push(await waitForMark(session.page, 'login'));
+      signIn.push(await session.mark('login'));
       await session.close();
       session = await open(browser, `${world.appUrl}/?platform=android`, demoStorage);
-      const rowsAt = await waitForMark(session.page, 'rows');
+      const rowsAt = await session.mark('rows');
       if (rowsAt < LIST_WAITS_MS) throw new Error(`Rows drawn ${Math.round(rowsAt)} ms after start: the presence wait did not run`);
       home.push(rowsAt - LIST_WAITS_MS);
       await session.close();
       session = await open(browser, `${world.appUrl}/?platform=android`, ownerStorage);
-      big.push(await bigList(session.page));
+      big.push(await bigList(session));
       await session.close();
     }
     const renewal = await renewalInBrowser(browser);
     if (renewal.succeeded !== 100) throw new Error(`Only ${renewal.succeeded} of 100 requests succeeded after the renewal`);
 
     return [
-      { name: 'entry chunk and its static imports, gzip (goal <= 150)', value: entryGzipKb(), unit: 'KB' },
+      { name: 'first script, app chunk and their static imports, gzip (goal <= 150)', value: entryGzipKb(), unit: 'KB' },
       { name: `sign-in page drawn after start, ${THROTTLE}x CPU, median of ${SAMPLES}`, value: median(signIn), unit: 'ms' },
       { name: `device list drawn beyond its ${LIST_WAITS_MS} ms of waits, ${THROTTLE}x CPU (goal <= 250)`, value: median(home), unit: 'ms' },
       { name: `${BIG_LIST} chargers: longest task after the last wait (goal <= 50)`, value: median(big.map((b) => b.longest)), unit: 'ms' },

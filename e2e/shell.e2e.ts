@@ -1,7 +1,12 @@
 /** The app shell in the browser: start, tabs, the in-app web page, unknown paths and languages. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { androidPermissionsFor } from '../src/platform/permissionSystems';
+import { KEPT_PERMISSIONS_KEY } from '../src/platform/sim/permissions';
 import { launchApp, startWorld, type World } from './harness';
 import { onTop, shown, signIn } from './steps';
+
+/** The demonstration charger the cloud has offline that still advertises near the phone. */
+const NEARBY_OFFLINE = 'OTV00005';
 
 let world: World;
 beforeAll(async () => {
@@ -47,6 +52,31 @@ describe('shell', () => {
       await onTop(app.page, 'login-submit');
       expect(new URL(app.page.url()).pathname).toBe('/pages/login/login');
       await shown(app.page, 'login-forgot').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reopened signed in on a phone that granted Bluetooth, scans from the launch and finds the charger nearby that the cloud has offline', async () => {
+    const app = await launchApp(world);
+    try {
+      await signIn(app.page, world.demo.email, world.demo.password);
+      const saved = await app.page.evaluate(() => sessionStorage.getItem('orven-secure:userStore'));
+      const { accessToken } = (JSON.parse(saved ?? '{}') as { userToken: { accessToken: string } }).userToken;
+      const bound = await fetch(`${world.cloudUrl}/app/user/charger/bind?deviceName=${NEARBY_OFFLINE}`, { method: 'POST', headers: { Authorization: `Bearer ${accessToken}` } });
+      expect(((await bound.json()) as { code: number }).code).toBe(200);
+      const granted = JSON.stringify({ android: androidPermissionsFor('bluetooth', 34).map((name) => [name, 'granted']) });
+      await app.page.evaluate(([key, value]) => sessionStorage.setItem(key, value), [KEPT_PERMISSIONS_KEY, granted] as const);
+
+      app.logs.length = 0;
+      await app.page.reload();
+      await (await onTop(app.page, `device-item-${NEARBY_OFFLINE}`)).click();
+      await shown(app.page, 'offline-dialog-confirm').click();
+      await onTop(app.page, 'detail-name');
+      expect(app.logs.filter((line) => line.includes('Presence scan started at launch'))).toHaveLength(1);
+      // The charger the list opened is known to be within Bluetooth range, which its settings go through.
+      const current = await app.page.evaluate(() => JSON.parse(localStorage.getItem('orven:userStore') ?? '{}') as { currentDeviceInfo?: { name: string; isInBluetoothRange?: boolean } });
+      expect(current.currentDeviceInfo).toMatchObject({ name: NEARBY_OFFLINE, isInBluetoothRange: true });
     } finally {
       await app.close();
     }

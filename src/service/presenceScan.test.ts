@@ -40,6 +40,7 @@ describe("Home's presence scan started at launch", () => {
     ble.reportFound(charger('A', 'WT9000001'));
     ble.reportFound(charger('X', 'headphones'));
 
+    // An iPhone reports a device once per scan: what the launch found is carried over, first.
     const service = new BleDeviceService();
     expect(service.takePresenceScanStartedAtLaunch()).toEqual({ startedAt: askedAt });
     ble.reportFound(charger('B', 'WT9000002'));

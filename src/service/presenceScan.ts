@@ -97,6 +97,7 @@ export async function startPresenceScanAtLaunch(): Promise<void> {
     void ble.stopDiscovery().catch((error: unknown) => log.warn('Stopping the scan failed', error));
   }, PRESENCE_SCAN_MS);
   launchScan = { startedAt: Date.now(), found, stopCollecting, started, stopTimer };
+  log.log('Presence scan started at launch');
 }
 
 /** The launch's scan, once: its stop becomes the taker's. */
