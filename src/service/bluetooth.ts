@@ -98,7 +98,6 @@ export class BleDeviceService {
     return true;
   }
 
-
   /** Android 12 and later need the Bluetooth scan/connect permissions; older Android the location. */
   async requestAndroidPermissions(): Promise<boolean> {
     if (!(await this.askForScanPermission())) return false;
