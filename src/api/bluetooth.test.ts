@@ -87,6 +87,7 @@ describe('set requests', () => {
     ['OCPP record', () => api.setOcppConfig(true, 'TAG12345X', 'Acme'), 0x92, bytes([1], 'TAG12345', padded('Acme', 32))],
     ['device password, not padded', () => api.setDevicePassword('12345678'), 0xb2, bytes('12345678')],
     ['FTP address, not padded', () => api.sendFtpUpdate('ftp://10.0.0.2/fw.bin'), 0x34, bytes('ftp://10.0.0.2/fw.bin')],
+    ['FTP address, one byte per character', () => api.sendFtpUpdate('ftp://hôst/fw.bin'), 0x34, bytes('ftp://h', [0xf4], 'st/fw.bin')],
     ['factory reset with an empty payload', () => api.factoryResetDevice(), 0xce, bytes()],
   ])('%s', async (_case, operation, code, payload) => {
     answers.set(code, [0]);

@@ -16,6 +16,7 @@ import {
   type ParsedResponse,
 } from '@/utils/bluetooth';
 import { getRegionName } from '@/utils/config-parser';
+import { ftpAddressBytes } from '@/utils/firmware';
 import { createLogger } from '@/utils/logger';
 import {
   NETWORK_STATUS_ONLINE,
@@ -373,7 +374,7 @@ export function factoryResetDevice(): Promise<ParsedResponse> {
   return sendCommand(BLE_COMMANDS.FACTORY_RESET, [], { timeout: FACTORY_RESET_TIMEOUT_MS });
 }
 
-/** The firmware address's bytes; at most 255 of them fit one frame. */
-export function sendFtpUpdate(url: string): Promise<ParsedResponse> {
-  return sendCommand(BLE_COMMANDS.FTP_UPDATE, stringToBytes(url));
+/** The firmware address, one byte per character as the charger reads it (not the shared UTF-8); at most 255 fit one frame. */
+export async function sendFtpUpdate(address: string): Promise<ParsedResponse> {
+  return sendCommand(BLE_COMMANDS.FTP_UPDATE, ftpAddressBytes(address));
 }
