@@ -245,6 +245,7 @@ export const en = {
   'chargingRecords.summaryPerWeek': 'Energy per week (kWh)',
   'chargingRecords.summaryLoading': 'Adding up the sessions...',
   'chargingRecords.summaryFailed': 'Could not add up the sessions of this range',
+  'chargingRecords.summaryCapped': 'Only the latest {count} sessions of this range are counted and exported',
   'chargingRecords.exportCsv': 'Export CSV',
   'chargingRecords.exporting': 'Exporting...',
   'chargingRecords.exported': 'Exported',

@@ -248,6 +248,7 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'chargingRecords.summaryPerWeek': '每周电量（kWh）',
   'chargingRecords.summaryLoading': '正在统计...',
   'chargingRecords.summaryFailed': '无法统计该时间范围的充电记录',
+  'chargingRecords.summaryCapped': '仅统计并导出该时间范围内最近的 {count} 次充电',
   'chargingRecords.exportCsv': '导出 CSV',
   'chargingRecords.exporting': '正在导出...',
   'chargingRecords.exported': '已导出',

@@ -5,7 +5,7 @@ import { t } from '@/i18n';
 import type { ChargingRecordFilter, DeviceControl } from '@/service/device-control/types';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
-import { quickRange, rangeOfDays, SUMMARY_PAGE_SIZE, useChargingRecords, type ChargingRecordsDeps } from './useChargingRecords';
+import { quickRange, rangeOfDays, SUMMARY_MAX_PAGES, SUMMARY_PAGE_SIZE, useChargingRecords, type ChargingRecordsDeps } from './useChargingRecords';
 
 const NOW = new Date(2026, 2, 10, 15, 30, 0);
 
@@ -151,6 +151,18 @@ describe('summary and export', () => {
     expect(getSummaryPage).toHaveBeenLastCalledWith('ORV-1', { pageNum: 2, pageSize: SUMMARY_PAGE_SIZE, startTime: new Date(2026, 2, 4), endTime: NOW });
     expect(records.summary.value).toMatchObject({ sessions: 101, energyKwh: 8.5, bucket: 'day' });
     expect(records.summary.value?.buckets).toHaveLength(7);
+  });
+
+  it.each([
+    ['exactly fills the pages it reads', SUMMARY_MAX_PAGES, false],
+    ['holds more than the pages it reads', SUMMARY_MAX_PAGES + 1, true],
+  ])('says it covers the latest sessions only when the range %s', async (_case, pageCount, capped) => {
+    const { records, getSummaryPage } = panel(() => Promise.resolve(pageOf(1, [1])), summaryPages(Array.from({ length: pageCount }, () => fullPage(2))));
+    await records.appear();
+    await vi.waitFor(() => expect(records.summaryState.value).toBe('ready'));
+    expect(getSummaryPage).toHaveBeenCalledTimes(SUMMARY_MAX_PAGES);
+    expect(records.summary.value?.sessions).toBe(SUMMARY_MAX_PAGES * SUMMARY_PAGE_SIZE);
+    expect(records.summaryCapped.value).toBe(capped);
   });
 
   it('asks for no further summary page once the panel has gone', async () => {

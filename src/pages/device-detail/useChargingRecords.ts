@@ -67,6 +67,8 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
 
   const summaryState = ref<SummaryState>('idle');
   const summary = shallowRef<HistorySummary | null>(null);
+  /** The range holds more sessions than the summary reads: it and the file cover the latest ones only. */
+  const summaryCapped = ref(false);
   const exporting = ref(false);
   /** Every session of the summarised range, oldest page last, as the cloud sent them. */
   let history: ChargingRecord[] = [];
@@ -85,6 +87,7 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
     summaryState.value = 'loading';
     try {
       const all: ChargingRecord[] = [];
+      let capped = false;
       for (let pageNum = 1; pageNum <= SUMMARY_MAX_PAGES; pageNum++) {
         const answer = await control.getChargingRecords(deps.deviceName(), {
           pageNum,
@@ -94,10 +97,12 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
         if (mine !== summaryRequest) return;
         all.push(...answer.records);
         if (pageNum >= answer.pages || answer.records.length < SUMMARY_PAGE_SIZE) break;
+        capped = pageNum === SUMMARY_MAX_PAGES;
       }
       history = all;
       historyRange = chosen;
       summary.value = summarizeHistory(all, chosen);
+      summaryCapped.value = capped;
       summaryState.value = 'ready';
     } catch (error) {
       if (mine !== summaryRequest) return;
@@ -198,6 +203,7 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
     range,
     latestDay,
     summary,
+    summaryCapped,
     summaryState,
     exporting,
     appear,
