@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sleep, withTimeout } from './async';
+import { sleep, unlessBusy, withTimeout } from './async';
 
 describe('sleep and withTimeout', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -36,5 +36,23 @@ describe('sleep and withTimeout', () => {
     await vi.advanceTimersByTimeAsync(100);
     await seen;
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('unlessBusy', () => {
+  it('runs a second tap only once the first run has ended, failed or not', async () => {
+    const busy = { value: false };
+    let release!: () => void;
+    const work = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const first = unlessBusy(busy, work);
+    await unlessBusy(busy, work);
+    expect(work).toHaveBeenCalledOnce();
+    expect(busy.value).toBe(true);
+    release();
+    await first;
+    expect(busy.value).toBe(false);
+
+    await expect(unlessBusy(busy, () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    expect(busy.value).toBe(false);
   });
 });

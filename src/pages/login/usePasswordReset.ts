@@ -9,6 +9,7 @@ import { computed, reactive, ref } from 'vue';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
 import { LOGIN_PAGE } from '@/shell/pages';
+import { unlessBusy } from '@/utils/async';
 import { createLogger } from '@/utils/logger';
 import { EMAIL_RULES, firstViolation, NEW_PASSWORD_RULES } from './validation';
 import type { MessageKey, MessageValues } from '@/i18n';
@@ -44,17 +45,7 @@ export interface PasswordResetDeps {
 }
 
 /** Runs `work` unless a run is under way; the flag is what the page shows as busy. */
-function guarded(busy: { value: boolean }, work: () => Promise<void>): () => Promise<void> {
-  return async () => {
-    if (busy.value) return;
-    busy.value = true;
-    try {
-      await work();
-    } finally {
-      busy.value = false;
-    }
-  };
-}
+const guarded = (busy: { value: boolean }, work: () => Promise<void>) => () => unlessBusy(busy, work);
 
 /** Sends the code request under a loading overlay that no outcome leaves up. */
 async function sendCode(deps: PasswordResetDeps, email: string): Promise<boolean> {

@@ -8,6 +8,7 @@ import type { UserRecord } from '@/api/types';
 import type { PickedFile } from '@/platform/types';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
+import { unlessBusy } from '@/utils/async';
 import { createLogger } from '@/utils/logger';
 import type { Translate } from '@/i18n';
 
@@ -40,15 +41,7 @@ export function useProfile(deps: ProfileDeps) {
   const nameError = ref('');
   const busy = ref(false);
 
-  async function once(work: () => Promise<void>) {
-    if (busy.value) return;
-    busy.value = true;
-    try {
-      await work();
-    } finally {
-      busy.value = false;
-    }
-  }
+  const once = (work: () => Promise<void>) => unlessBusy(busy, work);
 
   const openSheet = () => (sheetOpen.value = true);
   const closeSheet = () => (sheetOpen.value = false);
