@@ -5,9 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { fakePlatform } from '@/test-support/fakes';
-import { fakeBle, type FakeBle } from '@/test-support/fakeBle';
-import { useBleSession } from '@/store/bleSession';
-import { buildCommandFrame, NOTIFY_CHARACTERISTIC_UUID, SERVICE_UUID, startNotificationListener, WRITE_CHARACTERISTIC_UUID } from '@/utils/bluetooth';
+import { connectFakeCharger, fakeBle, type FakeBle } from '@/test-support/fakeBle';
+import { settle } from '@/test-support/settle';
+import { buildCommandFrame, startNotificationListener } from '@/utils/bluetooth';
 import * as api from './bluetooth';
 
 /** Hex text with spaces, line breaks and `//` comments for reading; a run of `00*n` is n zero bytes. */
@@ -24,17 +24,6 @@ function hex(text: string): Uint8Array {
 let ble: FakeBle;
 let answers: Map<number, Uint8Array>;
 
-async function settle<T>(operation: Promise<T>): Promise<T> {
-  const outcome = operation.then(
-    (value) => ({ value }),
-    (failure: Error) => ({ failure }),
-  );
-  await vi.runAllTimersAsync();
-  const result = await outcome;
-  if ('failure' in result) throw result.failure;
-  return result.value;
-}
-
 beforeEach(async () => {
   vi.useFakeTimers();
   setActivePinia(createPinia());
@@ -46,12 +35,7 @@ beforeEach(async () => {
     const payload = answers.get(code);
     return payload && buildCommandFrame(code + 1, payload).command;
   };
-  const session = useBleSession();
-  session.setDeviceId('charger');
-  session.setServiceId(SERVICE_UUID);
-  session.setWriteCharacteristicId(WRITE_CHARACTERISTIC_UUID);
-  session.setListenCharacteristicId(NOTIFY_CHARACTERISTIC_UUID);
-  session.setIsBLEConnected(true);
+  connectFakeCharger();
   startNotificationListener();
   await vi.advanceTimersByTimeAsync(0);
 });

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { fakePlatform } from '@/test-support/fakes';
-import { fakeBle, type FakeBle } from '@/test-support/fakeBle';
+import { connectFakeCharger, fakeBle, type FakeBle } from '@/test-support/fakeBle';
 import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { t } from '@/i18n';
-import { useBleSession } from '@/store/bleSession';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import {
-  NOTIFY_CHARACTERISTIC_UUID,
-  SERVICE_UUID,
-  WRITE_CHARACTERISTIC_UUID,
   buildCommandFrame,
   clearLinkState,
   startNotificationListener,
@@ -43,12 +39,7 @@ beforeEach(async () => {
     const payload = answers.get(request[3] as number);
     return payload && buildCommandFrame((request[3] as number) + 1, payload).command;
   };
-  const session = useBleSession();
-  session.setDeviceId('charger');
-  session.setServiceId(SERVICE_UUID);
-  session.setWriteCharacteristicId(WRITE_CHARACTERISTIC_UUID);
-  session.setListenCharacteristicId(NOTIFY_CHARACTERISTIC_UUID);
-  session.setIsBLEConnected(true);
+  connectFakeCharger();
   startNotificationListener();
   await vi.advanceTimersByTimeAsync(0);
 });

@@ -8,6 +8,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { areBlocksValid, createFleet, isCrcValid, readImageValues, type SimCharger } from '@sim/index';
 import { createSimBle } from '@/platform/sim/ble';
 import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
+import { settleWithin } from '@/test-support/settle';
 import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { clearLinkState, startNotificationListener } from '@/utils/bluetooth';
 import { BleDeviceService } from '@/service/bluetooth';
@@ -18,16 +19,12 @@ import { LegacyDeviceWriteService } from './legacyDeviceWriteService';
 const NAME = 'KTQ000003';
 let charger: SimCharger;
 
-async function settle<T>(operation: Promise<T>, limitMs = 120000): Promise<{ value: T } | { failure: Error }> {
-  let outcome: { value: T } | { failure: Error } | undefined;
-  operation.then(
-    (value) => (outcome = { value }),
-    (failure: Error) => (outcome = { failure }),
+/** The operation's outcome once fake time has run it through (a read or write takes 16 pauses). */
+const settle = <T>(operation: Promise<T>): Promise<{ value: T } | { failure: Error }> =>
+  settleWithin(operation, 120000).then(
+    (value) => ({ value }),
+    (failure: Error) => ({ failure }),
   );
-  for (let waited = 0; !outcome && waited < limitMs; waited += 100) await vi.advanceTimersByTimeAsync(100);
-  if (!outcome) throw new Error(`Still running after ${limitMs} ms`);
-  return outcome;
-}
 
 async function connect() {
   setActivePinia(createPinia());

@@ -3,6 +3,8 @@
  * writes are recorded, and the test pushes notifications, link losses and found devices.
  */
 import { vi, type Mock } from 'vitest';
+import { useBleSession, type BleSession } from '@/store/bleSession';
+import { NOTIFY_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '@/utils/bluetooth';
 import type {
   BleCentral,
   BleCharacteristicInfo,
@@ -86,4 +88,15 @@ export function fakeBle(): FakeBle {
     listenerCounts: () => ({ value: valueListeners.size, state: stateListeners.size, found: foundListeners.size }),
   };
   return ble;
+}
+
+/** The session of a link up to the fake's charger ("charger"), as preparing the link leaves it. */
+export function connectFakeCharger(): BleSession {
+  const session = useBleSession();
+  session.setDeviceId('charger');
+  session.setServiceId(SERVICE_UUID);
+  session.setWriteCharacteristicId(WRITE_CHARACTERISTIC_UUID);
+  session.setListenCharacteristicId(NOTIFY_CHARACTERISTIC_UUID);
+  session.setIsBLEConnected(true);
+  return session;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
 import { fakePlatform } from '@/test-support/fakes';
-import { characteristic, fakeBle, type FakeBle } from '@/test-support/fakeBle';
+import { characteristic, connectFakeCharger, fakeBle, type FakeBle } from '@/test-support/fakeBle';
 import { APP_EVENTS, offAll, on, subscriberCount } from '@/shell/eventBus';
 import { t } from '@/i18n';
 import { useBleSession } from '@/store/bleSession';
@@ -48,16 +48,6 @@ const FRAME_FAILURE_PATTERN =
   /^(Invalid frame header|CRC check failed|Frame identification error|Command error|Command length error|Check error|Unknown error\(0xFE\)|响应指令码错误: 期望\d+，实际\d+)$/;
 
 let ble: FakeBle;
-
-function connectSession() {
-  const session = useBleSession();
-  session.setDeviceId('charger');
-  session.setServiceId(SERVICE_UUID);
-  session.setWriteCharacteristicId(WRITE_CHARACTERISTIC_UUID);
-  session.setListenCharacteristicId(NOTIFY_CHARACTERISTIC_UUID);
-  session.setIsBLEConnected(true);
-  return session;
-}
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -238,7 +228,7 @@ describe('parseResponseFrame', () => {
 
 describe('writeFrame', () => {
   it('writes the whole frame once to the session characteristic', async () => {
-    connectSession();
+    connectFakeCharger();
     const bytes = frame(0x18, new Array<number>(64).fill(1));
     await writeFrame(bytes);
     expect(ble.writes).toHaveLength(1);
@@ -247,14 +237,14 @@ describe('writeFrame', () => {
   });
 
   it('writes nothing when asked to stop', async () => {
-    connectSession();
+    connectFakeCharger();
     await expect(writeFrame([1], { shouldStopCheck: () => true })).rejects.toThrow('操作已取消');
     expect(ble.write).not.toHaveBeenCalled();
   });
 
   it('fails after its time-out and tells the caller', async () => {
     vi.useFakeTimers();
-    connectSession();
+    connectFakeCharger();
     vi.mocked(ble.write).mockReturnValue(new Promise(() => undefined));
     const onTimeout = vi.fn();
     const written = writeFrame([1], { onTimeout });
@@ -266,7 +256,7 @@ describe('writeFrame', () => {
   });
 
   it('passes the platform refusal through', async () => {
-    connectSession();
+    connectFakeCharger();
     vi.mocked(ble.write).mockRejectedValue(new Error('GATT busy'));
     await expect(writeFrame([1])).rejects.toThrow('GATT busy');
   });
@@ -275,7 +265,7 @@ describe('writeFrame', () => {
 describe('sendCommand', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
-    connectSession();
+    connectFakeCharger();
     startNotificationListener();
     await vi.advanceTimersByTimeAsync(0);
   });
@@ -471,7 +461,7 @@ describe('codeMatcher', () => {
 describe('notification listener', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    connectSession();
+    connectFakeCharger();
   });
 
   const received = () => {
@@ -582,7 +572,7 @@ describe('discoverServices', () => {
   });
 
   it('on link loss marks the session down and calls both callbacks, once', async () => {
-    const session = connectSession();
+    const session = connectFakeCharger();
     const onStatus = vi.fn();
     const onDisconnect = vi.fn();
     await discover('charger', onStatus, onDisconnect);
@@ -597,7 +587,7 @@ describe('discoverServices', () => {
   });
 
   it('replaces the watch of the old link, so its late disconnect leaves the new link up', async () => {
-    const session = connectSession();
+    const session = connectFakeCharger();
     const oldStatus = vi.fn();
     await discover('old', oldStatus);
     await discover('charger');
@@ -608,7 +598,7 @@ describe('discoverServices', () => {
   });
 
   it('a link loss ends the listener, so the next link enables notifications again', async () => {
-    connectSession();
+    connectFakeCharger();
     await discover('charger');
     startNotificationListener();
     await vi.advanceTimersByTimeAsync(0);
@@ -626,7 +616,7 @@ describe('discoverServices', () => {
 describe('closeConnection', () => {
   it('marks the session down and drops the watch on success', async () => {
     vi.useFakeTimers();
-    const session = connectSession();
+    const session = connectFakeCharger();
     const prepared = discoverServices('charger');
     await vi.advanceTimersByTimeAsync(1000);
     await prepared;
@@ -636,7 +626,7 @@ describe('closeConnection', () => {
   });
 
   it('passes a refusal through and leaves the flag as it was', async () => {
-    const session = connectSession();
+    const session = connectFakeCharger();
     vi.mocked(ble.disconnect).mockRejectedValue(new Error('busy'));
     await expect(closeConnection('charger')).rejects.toThrow('busy');
     expect(session.isBLEConnected).toBe(true);

@@ -22,6 +22,7 @@ import { resetHttpStateForTests } from '@/service/http';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useUserStore } from '@/store/userStore';
 import { connectUserSession, fakePlatform, recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import { settleWithin as settle } from '@/test-support/settle';
 import { setLogSink } from '@/utils/logger';
 import { startNotificationListener } from '@/utils/bluetooth';
 import { useCurrentControl } from './useCurrentControl';
@@ -115,12 +116,6 @@ describe('through the cloud', () => {
 describe('over BLE', () => {
   let road: Road;
 
-  async function settle<T>(work: Promise<T>): Promise<T> {
-    let done = false;
-    const watched = work.finally(() => (done = true));
-    for (let waited = 0; !done && waited < 60000; waited += 100) await vi.advanceTimersByTimeAsync(100);
-    return watched;
-  }
 
   beforeEach(async () => {
     vi.useFakeTimers();

@@ -3,23 +3,13 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createFleet, type SimCharger } from '@sim/index';
 import { createSimBle } from '@/platform/sim/ble';
 import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
+import { settleWithin as settle } from '@/test-support/settle';
 import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { clearLinkState, startNotificationListener } from '@/utils/bluetooth';
 import { BleDeviceService } from '@/service/bluetooth';
 import { setWorkMode } from '@/api/bluetooth';
 
-async function settle<T>(operation: Promise<T>, limitMs = 60000): Promise<T> {
-  let outcome: { value: T } | { failure: Error } | undefined;
-  operation.then(
-    (value) => (outcome = { value }),
-    (failure: Error) => (outcome = { failure }),
-  );
-  for (let waited = 0; !outcome && waited < limitMs; waited += 100) await vi.advanceTimersByTimeAsync(100);
-  if (!outcome) throw new Error(`Still running after ${limitMs} ms`);
-  if ('failure' in outcome) throw outcome.failure;
-  return outcome.value;
-}
 
 /**
  * A settings screen changes one field of the work-mode record; the charger takes the whole record,
