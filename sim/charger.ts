@@ -271,7 +271,7 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     },
   };
 
-  const randomPair = (): [number, number] => [randomByte(random), randomByte(random)];
+  const randomPair = (): [number, number] => (faults.identicalAnswers ? [0, 0] : [randomByte(random), randomByte(random)]);
   const chance = (rate: number) => rate > 0 && random() < rate;
 
   const SECTOR_READ = 0x68;

@@ -18,6 +18,7 @@ export const NO_FAULTS: Readonly<FaultKnobs> = {
   sectorShortAnswer: null,
   sectorErrorFrame: null,
   sectorWriteRefused: null,
+  identicalAnswers: false,
 };
 
 type Kind = 'duration' | 'rate' | 'byte' | 'count' | 'flag' | 'sector';
@@ -39,6 +40,7 @@ const KINDS: Record<FaultName, Kind> = {
   sectorShortAnswer: 'sector',
   sectorErrorFrame: 'sector',
   sectorWriteRefused: 'sector',
+  identicalAnswers: 'flag',
 };
 
 export const FAULT_NAMES = Object.keys(KINDS) as FaultName[];

@@ -155,6 +155,8 @@ export interface FaultKnobs {
   sectorErrorFrame: number | null;
   /** Legacy image: the write of this sector is refused by the charger (the acknowledged write fails). */
   sectorWriteRefused: number | null;
+  /** Every frame the charger sends carries zero random bytes, so answers of one code are byte-identical. */
+  identicalAnswers: boolean;
 }
 
 export type FaultName = keyof FaultKnobs;
