@@ -93,6 +93,10 @@ describe.each<Locale>(['en-US', 'zh-CN'])('password reset (%s)', (locale) => {
     expect((await api.register(email, 'old-secret')).code).toBe(200);
     app = await launchApp(world, { locale });
     const { page } = app;
+    // What the form held before must not come back with "Back to Login".
+    await onTop(page, 'login-email');
+    await field(page, 'login-email').fill('someone-else@example.com');
+    await field(page, 'login-password').fill('someone-elses-pw');
 
     await (await onTop(page, 'login-forgot')).click();
     await onTop(page, 'reset-email');
@@ -129,9 +133,28 @@ describe.each<Locale>(['en-US', 'zh-CN'])('password reset (%s)', (locale) => {
     await onTop(page, 'login-email');
     await expect.poll(() => page.locator('[data-testid="code-cells"], [data-testid="reset-email"], [data-testid="reset-success"]').filter({ visible: true }).count()).toBe(0);
 
+    expect(await field(page, 'login-email').inputValue()).toBe(email);
+    expect(await field(page, 'login-password').inputValue()).toBe('new-secret-1');
+
     expect((await api.login(email, 'old-secret')).code).not.toBe(200);
     await signIn(page, email, 'new-secret-1');
   });
+});
+
+it('an e-mail of blanks is not stripped by the field: it passes the form check and the cloud refuses it', async () => {
+  app = await launchApp(world);
+  const { page } = app;
+  await onTop(page, 'agreement-checkbox');
+  await field(page, 'login-email').fill('   ');
+  await field(page, 'login-password').fill('any-password');
+  await shown(page, 'agreement-checkbox').click();
+  await shown(page, 'login-submit').click();
+  const toasts = page.locator('ion-toast').filter({ visible: true });
+  await expect.poll(() => toasts.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  // The cloud's refusal, not the form's own "Email is required" (they differ in case only).
+  expect((await toasts.allInnerTexts()).map((text) => text.trim())).not.toContain(en['validation.email.required']);
+  expect(await field(page, 'login-email').inputValue()).toBe('   ');
+  expect(page.url()).toContain('/pages/login/login');
 });
 
 describe('profile', () => {

@@ -33,6 +33,10 @@ async function register(page: Page, email: string, password: string) {
   // Unticked: the consent sheet opens, and agreeing submits at once.
   await shown(page, 'agreement-agree').click();
   await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/pages/login/login');
+  // Sign-in holds the account just registered, whatever its form showed before.
+  await onTop(page, 'login-email');
+  await expect.poll(() => field(page, 'login-email').inputValue()).toBe(email);
+  expect(await field(page, 'login-password').inputValue()).toBe(password);
 }
 
 /** Opens the add screen from Home and starts adding the named charger. */

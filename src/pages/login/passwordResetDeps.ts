@@ -3,6 +3,7 @@ import { forgotPassword, resetPassword, verifyResetCode } from '@/api/user';
 import { t } from '@/i18n';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import { openPage, relaunch } from '@/shell/navigation';
+import { handToSignIn } from './signInDraft';
 import type { PasswordResetDeps } from './usePasswordReset';
 
 export function createPasswordResetDeps(): PasswordResetDeps {
@@ -10,6 +11,7 @@ export function createPasswordResetDeps(): PasswordResetDeps {
     forgotPassword,
     verifyResetCode,
     resetPassword,
+    handToSignIn,
     feedback: { showToast, showLoading, hideLoading },
     navigation: { open: openPage, relaunch: (path) => relaunch(path) },
     t,

@@ -4,6 +4,7 @@ import { t } from '@/i18n';
 import { showToast } from '@/shell/feedback';
 import { openPage, switchTab } from '@/shell/navigation';
 import { useUserStore } from '@/store/userStore';
+import { handToSignIn, takeSignInDraft } from './signInDraft';
 import type { LoginDeps } from './useLogin';
 import type { RegisterDeps } from './useRegister';
 
@@ -20,6 +21,7 @@ export function createLoginDeps(openConsent: () => void): LoginDeps {
       isActiveLogout: () => store.isActiveLogout,
       clearActiveLogout: () => (store.isActiveLogout = false),
     },
+    takeSignInDraft,
     showToast,
     switchTab,
     openConsent,
@@ -28,5 +30,5 @@ export function createLoginDeps(openConsent: () => void): LoginDeps {
 }
 
 export function createRegisterDeps(openConsent: () => void): RegisterDeps {
-  return { register, showToast, openPage: (path) => openPage(path), openConsent, t };
+  return { register, handToSignIn, showToast, openPage: (path) => openPage(path), openConsent, t };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLogin, type LoginDeps } from './useLogin';
 import { useRegister, type RegisterDeps } from './useRegister';
 import { useKeyboardState } from './useKeyboardState';
+import { handToSignIn, takeSignInDraft } from './signInDraft';
 import { firstViolation, NEW_PASSWORD_RULES } from './validation';
 
 beforeEach(() => vi.useFakeTimers());
@@ -22,6 +23,7 @@ function loginDeps(remembered = { email: '', password: '' }, activeLogout = fals
       isActiveLogout: () => isActiveLogout,
       clearActiveLogout: vi.fn(() => (isActiveLogout = false)),
     },
+    takeSignInDraft,
     showToast: vi.fn(),
     switchTab: vi.fn(() => Promise.resolve()),
     openConsent: vi.fn(),
@@ -158,6 +160,7 @@ describe('registration', () => {
   function registerDeps() {
     return {
       register: vi.fn((_email: string, _nick: string, _password: string) => Promise.resolve()),
+      handToSignIn,
       showToast: vi.fn(),
       openPage: vi.fn(() => Promise.resolve()),
       openConsent: vi.fn(),
@@ -194,6 +197,30 @@ describe('registration', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(deps.openPage).toHaveBeenCalledWith('/pages/login/login');
     expect(page.busy.value).toBe(false);
+  });
+
+  it('hands the new account to a sign-in page that still shows the one signed out before, once', async () => {
+    const signIn = useLogin(loginDeps({ email: 'old@b.c', password: 'old-pw' }, true));
+    signIn.prefill();
+    const page = useRegister(registerDeps());
+    Object.assign(page.form, { email: 'new@b.c', nickName: 'Ann', password: 'new-pw1' });
+    page.agreed.value = true;
+    await page.submit();
+    signIn.takeDraft();
+    expect(signIn.form).toEqual({ email: 'new@b.c', password: 'new-pw1' });
+    Object.assign(signIn.form, { email: 'typed@b.c', password: 'typed' });
+    signIn.takeDraft();
+    expect(signIn.form).toEqual({ email: 'typed@b.c', password: 'typed' });
+  });
+
+  it('hands nothing over when the registration fails', async () => {
+    const deps = registerDeps();
+    deps.register.mockRejectedValue(new Error('already registered'));
+    const page = useRegister(deps);
+    Object.assign(page.form, { email: 'new@b.c', nickName: 'Ann', password: 'new-pw1' });
+    page.agreed.value = true;
+    await page.submit();
+    expect(takeSignInDraft()).toBeNull();
   });
 
   it('asks for consent first', async () => {

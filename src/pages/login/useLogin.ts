@@ -8,6 +8,7 @@ import { reactive, ref } from 'vue';
 import type { TokenRecord } from '@/api/types';
 import type { ToastOptions } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
+import type { SignInDraft } from './signInDraft';
 import { EMAIL_RULES, SIGN_IN_PASSWORD_RULES, readyToSend } from './validation';
 
 const log = createLogger('pages/login');
@@ -24,6 +25,8 @@ export interface LoginDeps {
     isActiveLogout: () => boolean;
     clearActiveLogout: () => void;
   };
+  /** The account a registration or a password reset just handed over, once. */
+  takeSignInDraft: () => SignInDraft | null;
   showToast: (options: ToastOptions) => void;
   switchTab: (path: TabPath) => Promise<void>;
   /** Opens the consent sheet of the agreement component. */
@@ -44,6 +47,14 @@ export function useLogin(deps: LoginDeps) {
     form.email = remembered.email;
     form.password = remembered.password;
     deps.session.clearActiveLogout();
+  }
+
+  /** Runs on every show: a page brought back from the stack must not keep another account's form. */
+  function takeDraft() {
+    const draft = deps.takeSignInDraft();
+    if (!draft) return;
+    form.email = draft.email;
+    form.password = draft.password;
   }
 
   async function submit() {
@@ -68,5 +79,5 @@ export function useLogin(deps: LoginDeps) {
     setTimeout(() => void deps.switchTab(ENTRY_PAGE), HOME_DELAY_MS);
   }
 
-  return { form, agreed, busy, prefill, submit };
+  return { form, agreed, busy, prefill, takeDraft, submit };
 }

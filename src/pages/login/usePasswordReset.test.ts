@@ -10,6 +10,7 @@ function fakeDeps() {
     forgotPassword: vi.fn((_email: string): Promise<unknown> => Promise.resolve()),
     verifyResetCode: vi.fn((_email: string, _code: string) => Promise.resolve({ data: 'reset-token-1', message: 'Code verified' })),
     resetPassword: vi.fn((_email: string, _password: string, _token: string): Promise<unknown> => Promise.resolve()),
+    handToSignIn: vi.fn(),
     feedback: {
       showToast: vi.fn(),
       showLoading: vi.fn(({ title }: { title: string }) => {
@@ -178,6 +179,8 @@ describe('new-password page', () => {
     expect(overlay()).toBeNull();
     expect(toasts(deps)).toEqual([t('resetPassword.successTitle')]);
     expect(deps.navigation.open).toHaveBeenCalledWith(RESET_PAGES.success);
+    // Sign-in then shows the new password, not one remembered from before the reset.
+    expect(deps.handToSignIn).toHaveBeenCalledWith({ email: 'ann@example.com', password: 'newpass1' });
   });
 
   it('a refused reset takes the overlay down and keeps the fields', async () => {
@@ -188,6 +191,7 @@ describe('new-password page', () => {
     expect(overlay()).toBeNull();
     expect(page.form.password).toBe('newpass1');
     expect(deps.navigation.open).not.toHaveBeenCalled();
+    expect(deps.handToSignIn).not.toHaveBeenCalled();
   });
 });
 

@@ -11,6 +11,7 @@ import type { PageQuery } from '@/shell/navigation';
 import { LOGIN_PAGE } from '@/shell/pages';
 import { unlessBusy } from '@/utils/async';
 import { createLogger } from '@/utils/logger';
+import type { SignInDraft } from './signInDraft';
 import { EMAIL_RULES, firstViolation, NEW_PASSWORD_RULES } from './validation';
 import type { MessageKey, MessageValues } from '@/i18n';
 import type { PagePath } from '@/shell/pages';
@@ -32,6 +33,8 @@ export interface PasswordResetDeps {
   /** Resolves with the reset token in `data` and the cloud's text in `message`. */
   verifyResetCode: (email: string, code: string) => Promise<{ data: string; message: string }>;
   resetPassword: (email: string, newPassword: string, resetToken: string) => Promise<unknown>;
+  /** The account and its new password go to the sign-in form, in place of the old ones. */
+  handToSignIn: (draft: SignInDraft) => void;
   feedback: {
     showToast: (options: ToastOptions) => void;
     showLoading: (options: LoadingOptions) => void;
@@ -207,6 +210,7 @@ export function useResetPassword(deps: PasswordResetDeps) {
     } finally {
       deps.feedback.hideLoading();
     }
+    deps.handToSignIn({ email: email.value, password: form.password });
     deps.feedback.showToast({ title: deps.t('resetPassword.successTitle') });
     await deps.navigation.open(RESET_PAGES.success);
   });

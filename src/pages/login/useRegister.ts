@@ -4,6 +4,7 @@ import { LOGIN_PAGE, type PagePath } from '@/shell/pages';
 import { reactive, ref } from 'vue';
 import type { ToastOptions } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
+import type { SignInDraft } from './signInDraft';
 import { EMAIL_RULES, NEW_PASSWORD_RULES, NICKNAME_RULES, readyToSend } from './validation';
 
 const log = createLogger('pages/login/register');
@@ -12,6 +13,8 @@ export const LOGIN_DELAY_MS = 1000;
 
 export interface RegisterDeps {
   register: (email: string, nickName: string, password: string) => Promise<unknown>;
+  /** The new account goes to the sign-in form, in place of whatever it held. */
+  handToSignIn: (draft: SignInDraft) => void;
   showToast: (options: ToastOptions) => void;
   openPage: (path: PagePath) => Promise<void>;
   openConsent: () => void;
@@ -35,6 +38,7 @@ export function useRegister(deps: RegisterDeps) {
       busy.value = false;
       return;
     }
+    deps.handToSignIn({ email: form.email, password: form.password });
     deps.showToast({ title: deps.t('register.registerSuccess'), icon: 'success' });
     setTimeout(() => {
       deps
