@@ -111,8 +111,13 @@ describe('settings of the online charger', () => {
     expect((await settingsOf(ONLINE)).workMode.screenOffTime).toBe(300000);
     expect(await text(page, 'setting-screen-sleep-value')).toBe('5minutes');
 
+    const zoneBefore = (await settingsOf(ONLINE)).workMode.timeZone;
     await shown(page, 'setting-time-zone').click();
     await onTop(page, 'page-time-zone');
+    // The charger's present zone is marked, and each row tells its offset.
+    expect(await page.getByTestId(`time-zone-${zoneBefore}`).getAttribute('aria-current')).toBe('true');
+    expect(await page.locator('[aria-current="true"][data-testid^="time-zone-"]').count()).toBe(1);
+    expect(await text(page, 'time-zone-offset-9')).toBe('UTC+9');
     await field(page, 'time-zone-search').fill('tokyo');
     await shown(page, 'time-zone-9').click();
     await onTop(page, 'page-device-setting');

@@ -71,3 +71,11 @@ export function timeZoneByte(utcOffset: string): number | null {
   if (hours > 12) return null;
   return match[1] === '+' ? hours : hours === 0 ? 0 : 256 - hours;
 }
+
+/** The query key under which a settings screen hands the time-zone list the charger's present zone byte. */
+export const CURRENT_ZONE_QUERY = 'current';
+
+/** The time-zone list's query that marks `byte` as the present zone; none when the zone is not known. */
+export function currentZoneQuery(byte: number | undefined | null): Record<string, string> | undefined {
+  return typeof byte === 'number' ? { [CURRENT_ZONE_QUERY]: String(byte) } : undefined;
+}

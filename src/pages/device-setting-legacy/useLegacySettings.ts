@@ -19,7 +19,9 @@ import {
 } from '@/utils/legacyConfigImage';
 import { createLogger } from '@/utils/logger';
 import type { MessageKey, MessageValues } from '@/i18n';
+import type { PageQuery } from '@/shell/navigation';
 import type { PagePath, TabPath } from '@/shell/pages';
+import { currentZoneQuery } from '@/utils/time-zones';
 import type { NetworkCapability, PickerOption } from '@/utils/capabilities';
 
 const log = createLogger('pages/device-setting-legacy');
@@ -124,7 +126,7 @@ export interface LegacySettingsDeps {
     showLoading: (options: LoadingOptions) => void;
     hideLoading: () => void;
   };
-  navigation: { open: (path: PagePath) => Promise<void>; switchTab: (path: TabPath) => Promise<void> };
+  navigation: { open: (path: PagePath, query?: PageQuery) => Promise<void>; switchTab: (path: TabPath) => Promise<void> };
   t: (key: MessageKey, values?: MessageValues) => string;
 }
 
@@ -500,7 +502,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   function openTimeZone() {
     if (!linked.value) return;
-    deps.navigation.open(TIME_ZONE_PAGE).catch((failure: unknown) => log.warn('Time zone screen did not open', failure));
+    deps.navigation.open(TIME_ZONE_PAGE, currentZoneQuery(form.timeZone)).catch((failure: unknown) => log.warn('Time zone screen did not open', failure));
   }
 
   return {

@@ -17,7 +17,7 @@ import { sleep } from '@/utils/async';
 import { isNetworkTypeSupported, NETWORK_MODE, WORKING_MODE } from '@/utils/capabilities';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
-import { timeZoneByte, type TimeZoneEntry } from '@/utils/time-zones';
+import { currentZoneQuery, timeZoneByte, type TimeZoneEntry } from '@/utils/time-zones';
 import type { Translate } from '@/i18n';
 import type { PagePath, TabPath } from '@/shell/pages';
 
@@ -468,7 +468,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
 
   const openWorkMode = () => gated(() => deps.navigation.open(WORK_MODE_PAGE), true);
   const openOcpp = () => gated(() => deps.navigation.open(OCPP_PAGE));
-  const openTimeZone = () => gated(() => deps.navigation.open(TIME_ZONE_PAGE), true);
+  const openTimeZone = () => gated(() => deps.navigation.open(TIME_ZONE_PAGE, currentZoneQuery(mode.value?.timeZone)), true);
   const openProtection = () => gated(() => deps.navigation.open(PROTECTION_PAGE), true);
   const openNetwork = () => gated(() => deps.navigation.open(NETWORK_PAGE, { type: networkRow.value.type }));
 
