@@ -381,6 +381,25 @@ describe('permissions', () => {
     expect(await page.locator('[data-testid^="found-add-"]').filter({ visible: true }).count()).toBe(0);
     await answerAlert(page, en['common.authorize']);
     await onTop(page, 'found-add-WT9000001');
+    // A charger already on the account is offered as added, not to add again.
+    await onTop(page, 'found-added-WT9000002');
+    expect(await page.locator('[data-testid="found-add-WT9000002"]').filter({ visible: true }).count()).toBe(0);
+  });
+
+  it('a refused scan permission ends the search and says why; Search Again asks again', async () => {
+    app = await launchApp(world);
+    const { page } = app;
+    await signIn(page, world.demo.email, world.demo.password);
+    await onTop(page, 'device-tag-WT9000002');
+    await shown(page, 'index-add').click();
+    await page.locator('ion-alert').filter({ visible: true }).waitFor();
+    await answerAlert(page, en['common.cancel']);
+    expect(await (await onTop(page, 'scan-refused')).innerText()).toContain(en['deviceFound.permissionRefused']);
+    expect(await page.getByTestId('search-animation').filter({ visible: true }).count()).toBe(0);
+    await shown(page, 'search-again').click();
+    await answerAlert(page, en['common.authorize']);
+    await onTop(page, 'found-add-WT9000001');
+    expect(await page.getByTestId('scan-refused').filter({ visible: true }).count()).toBe(0);
   });
 });
 

@@ -134,7 +134,7 @@ describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wr
     // Adding binds the charger and leads to provisioning.
     await startAdding(page, PROVISIONABLE, 'index-empty-add', platform === 'android' ? texts['common.authorize'] : undefined);
     await shown(page, 'add-next').waitFor({ timeout: 15_000 });
-    expect(await shown(page, 'add-progress').getByTestId('progress-step-3').getAttribute('data-state')).toBe('finished');
+    expect(await shown(page, 'add-progress').getByTestId('progress-step-3').getAttribute('data-state')).toBe('process');
     await shown(page, 'add-next').click();
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
 
@@ -157,7 +157,7 @@ describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wr
     await expect
       .poll(() => shown(page, 'wifi-status-text').innerText(), { timeout: 5_000 })
       .toBe(`${texts['wifiConfig.wifi.configSuccess']}！${texts['deviceUtils.networkStatus.online']}`);
-    expect(await Promise.all([0, 1, 2, 3].map((index) => stepState(page, index)))).toEqual(['finished', 'finished', 'finished', 'finished']);
+    expect(await Promise.all([0, 1, 2, 3].map((index) => stepState(page, index)))).toEqual(['finished', 'finished', 'finished', 'process']);
     expect(await chargerNetwork(world, PROVISIONABLE)).toEqual({ ssid: WIFI.ssid, status: 2 });
     await shown(page, 'wifi-finish').click();
     await shown(page, 'wifi-done').click();

@@ -33,6 +33,8 @@ export const en = {
   'deviceFound.stopSearch': 'Stop Searching',
   'deviceFound.deviceList.title': 'Discovered Devices',
   'deviceFound.deviceList.addButton': 'Add',
+  'deviceFound.deviceList.added': 'Added',
+  'deviceFound.permissionRefused': 'Chargers cannot be found without the Bluetooth permission. Allow it for this app, then tap Search Again.',
   'deviceFound.deviceList.noMoreDevices': 'No More Devices',
   'deviceFound.researchButton': 'Search Again',
   'deviceFound.searchingNearbyDevices': 'Searching nearby devices, ensure device is in Bluetooth range',

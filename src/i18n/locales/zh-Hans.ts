@@ -36,6 +36,8 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'deviceFound.stopSearch': '停止搜索',
   'deviceFound.deviceList.title': '已发现的设备',
   'deviceFound.deviceList.addButton': '添加',
+  'deviceFound.deviceList.added': '已添加',
+  'deviceFound.permissionRefused': '没有蓝牙权限无法搜索充电桩。请为本应用开启该权限，然后点击重新搜索。',
   'deviceFound.deviceList.noMoreDevices': '没有更多设备了',
   'deviceFound.researchButton': '重新搜索',
   'deviceFound.searchingNearbyDevices': '正在搜索附近的设备，请确保设备在蓝牙范围内',

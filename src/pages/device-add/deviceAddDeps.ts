@@ -6,10 +6,12 @@ import { getBleDeviceService } from '@/service/bluetooth';
 import { APP_EVENTS, emit } from '@/shell/eventBus';
 import { showModal, showToast } from '@/shell/feedback';
 import { openPage, switchTab } from '@/shell/navigation';
+import { useUserStore } from '@/store/userStore';
 import type { DeviceAddDeps } from './useDeviceAdd';
 
 export function createDeviceAddDeps() {
   const ble = getBleDeviceService();
+  const user = useUserStore();
   const deps: DeviceAddDeps = {
     ble: {
       foundDevices: () => ble.deviceList,
@@ -21,7 +23,9 @@ export function createDeviceAddDeps() {
       disconnectDevice: (deviceId) => ble.disconnectDevice(deviceId),
     },
     bind: (deviceName) => bindCharger(deviceName),
+    boundNames: () => new Set(user.deviceList.map((device) => device.name)),
     openBluetoothSettings: () => getPlatform().phone.openSettings('bluetooth'),
+    openAppSettings: () => getPlatform().phone.openSettings('app'),
     feedback: { showToast, showModal },
     navigation: { open: openPage, switchTab },
     emitDevicesChanged: () => emit(APP_EVENTS.refreshDevicesList),

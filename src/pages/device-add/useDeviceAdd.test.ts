@@ -5,7 +5,7 @@ import { useDeviceAdd, type DeviceAddDeps, type FoundCharger } from './useDevice
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function fakeDeps() {
+function fakeDeps(onAccount: string[] = []) {
   const found = reactive<FoundCharger[]>([]);
   const deps = {
     ble: {
@@ -21,7 +21,9 @@ function fakeDeps() {
       disconnectDevice: vi.fn((_id: string): Promise<unknown> => Promise.resolve(true)),
     },
     bind: vi.fn((_name: string): Promise<{ data: { individualConfig?: number | null } }> => Promise.resolve({ data: { individualConfig: 3 } })),
+    boundNames: () => new Set(onAccount),
     openBluetoothSettings: vi.fn(() => Promise.resolve()),
+    openAppSettings: vi.fn(() => Promise.resolve()),
     feedback: { showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) },
     navigation: { open: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()) },
     emitDevicesChanged: vi.fn(),
@@ -104,6 +106,34 @@ describe('searching', () => {
     expect(screen.listShown.value).toBe(false);
     expect(deps.ble.stopDeviceDiscovery).toHaveBeenCalled();
     expect(found).toHaveLength(0);
+  });
+
+  it('a refused scan permission ends the animation and says so; Search Again asks again and scans once allowed', async () => {
+    const { deps, advertise } = fakeDeps();
+    deps.ble.checkBluetoothPermission.mockResolvedValueOnce(false);
+    const screen = useDeviceAdd(deps);
+    screen.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.listShown.value).toBe(true);
+    expect(screen.scanRefused.value).toBe(true);
+    screen.openAppSettings();
+    expect(deps.openAppSettings).toHaveBeenCalledOnce();
+
+    screen.searchAgain();
+    expect(deps.ble.checkBluetoothPermission).toHaveBeenCalledTimes(2);
+    expect(deps.ble.performRefresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.scanRefused.value).toBe(false);
+    expect(screen.listShown.value).toBe(false);
+    advertise('WTQ000001');
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.listShown.value).toBe(true);
+  });
+
+  it('tells the chargers already on the account from the others', () => {
+    const screen = useDeviceAdd(fakeDeps(['WT9000002']).deps);
+    expect(['WT9000002', 'WT9000001'].map(screen.isOnAccount)).toEqual([true, false]);
   });
 
   it('explains how to switch Bluetooth on when the settings cannot be opened', async () => {

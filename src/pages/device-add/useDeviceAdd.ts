@@ -27,7 +27,8 @@ export interface DeviceAddDeps {
     /** Read inside a watch: must be reactive. */
     foundDevices: () => readonly FoundCharger[];
     clearFound: () => void;
-    checkBluetoothPermission: () => Promise<unknown>;
+    /** False when the scan permission stays refused (the service has said so in a toast). */
+    checkBluetoothPermission: () => Promise<boolean>;
     performRefresh: () => Promise<unknown>;
     stopDeviceDiscovery: () => Promise<unknown>;
     /** The signal aborts when the screen is left. */
@@ -35,7 +36,10 @@ export interface DeviceAddDeps {
     disconnectDevice: (deviceId: string) => Promise<unknown>;
   };
   bind: (deviceName: string) => Promise<{ data: { individualConfig?: number | null } }>;
+  /** Names of the chargers already on the account, as the device list last read them. */
+  boundNames: () => ReadonlySet<string>;
   openBluetoothSettings: () => Promise<void>;
+  openAppSettings: () => Promise<void>;
   feedback: {
     showToast: (options: ToastOptions) => void;
     showModal: (options: ModalOptions) => Promise<ModalResult>;
@@ -63,6 +67,8 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
   /** The configuration type of the bound charger, known after step 3. */
   const typeKnown = ref(false);
   const needsWifi = ref(false);
+  /** The scan permission was refused: nothing can be found until it is allowed. */
+  const scanRefused = ref(false);
 
   let stopWatch: WatchStopHandle | null = null;
   let listTimer: ReturnType<typeof setTimeout> | null = null;
@@ -93,7 +99,18 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
   function show() {
     stopWatch ??= watch(() => deps.ble.foundDevices().length, onCountChange, { immediate: true, flush: 'sync' });
     if (sheetVisible.value || linkUp) return;
-    deps.ble.checkBluetoothPermission().catch((error: unknown) => log.warn('Scan did not start', error));
+    startScan();
+  }
+
+  /** Asks for the scan permission when needed and scans; a refusal ends the search animation. */
+  function startScan() {
+    deps.ble
+      .checkBluetoothPermission()
+      .then((allowed) => {
+        scanRefused.value = !allowed;
+        if (!allowed) stopSearch();
+      })
+      .catch((error: unknown) => log.warn('Scan did not start', error));
   }
 
   function stopSearch() {
@@ -101,11 +118,22 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     listShown.value = true;
   }
 
+  /** After a refusal, Search Again asks for the permission again before it scans. */
   function searchAgain() {
     clearListTimer();
     listShown.value = false;
+    if (scanRefused.value) {
+      startScan();
+      return;
+    }
     deps.ble.performRefresh().catch((error: unknown) => log.warn('Refresh failed', error));
   }
+
+  function openAppSettings() {
+    deps.openAppSettings().catch((error: unknown) => log.warn('The app settings did not open', error));
+  }
+
+  const isOnAccount = (name: string) => deps.boundNames().has(name);
 
   async function openBluetoothSettings() {
     try {
@@ -239,10 +267,13 @@ export function useDeviceAdd(deps: DeviceAddDeps) {
     errorMessage,
     typeKnown,
     needsWifi,
+    scanRefused,
+    isOnAccount,
     show,
     stopSearch,
     searchAgain,
     openBluetoothSettings,
+    openAppSettings,
     add,
     retry,
     cancel,
