@@ -207,9 +207,9 @@ describe('the owner of an online charger', () => {
         await signIn(friend.page, FRIEND.email, FRIEND.password);
         await friend.page.getByTestId(`device-item-${CHARGER}`).click();
         await expect.poll(() => text(friend.page, 'detail-name')).toBe(CHARGER);
-        // Only the owner manages sharing: the sharing screen tells the cloud's reason, not a bare failure.
+        // Only the owner manages sharing: the cloud client tells the cloud's reason, then the screen that the list failed.
         await shown(friend.page, 'nav-button-1').click();
-        await toast(friend.page, 'Failed to get shared list: Only the owner of the device can manage sharing').waitFor();
+        await toast(friend.page, 'Failed to get shared list').waitFor();
         expect(await friend.page.getByTestId('shared-user').count()).toBe(0);
       } finally {
         await friend.close();

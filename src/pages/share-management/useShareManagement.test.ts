@@ -46,9 +46,10 @@ describe('list', () => {
   });
 
   it.each([
-    ['the cloud\'s reason for a refusal', () => refused('Only the owner of the device can manage sharing'), `${t('shareManagement.getSharedListFailed')}: Only the owner of the device can manage sharing`],
-    ['the failure alone when the cloud is not reached', () => Promise.reject(new ApiError('network', 'timeout')), t('shareManagement.getSharedListFailed')],
-  ])('keeps the list and tells %s when the fetch fails', async (_name, answer, toast) => {
+    ['a refusal', () => refused('Only the owner of the device can manage sharing')],
+    ['no answer', () => Promise.reject(new ApiError('network', 'timeout'))],
+  ])('keeps the list and tells only that the list failed on %s (the cloud client tells why)', async (_name, answer) => {
+    const toast = t('shareManagement.getSharedListFailed');
     charger.getSharedUsers.mockImplementation(answer);
     const screen = await openScreen();
     expect(screen.sharedUsers.value).toEqual([]);

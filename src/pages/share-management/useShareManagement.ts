@@ -1,6 +1,6 @@
 /** The sharing screen's state machine: the accounts a charger is shared with, adding and removing one. */
 import { ref } from 'vue';
-import { ApiError, type Envelope, type SharedUser } from '@/api/types';
+import type { Envelope, SharedUser } from '@/api/types';
 import { t } from '@/i18n';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
@@ -32,10 +32,7 @@ export function useShareManagement(deps: ShareManagementDeps) {
       sharedUsers.value = (await getSharedUsers(chargerId.value)).data;
     } catch (error) {
       log.warn('Loading the shared accounts failed', error);
-      // A refusal carries the cloud's reason (an account the charger is only shared with may not
-      // manage sharing): the screen's toast replaces the cloud client's, so it tells the reason too.
-      const reason = error instanceof ApiError && error.kind === 'envelope' ? errorText(error) : '';
-      showToast(reason ? `${t('shareManagement.getSharedListFailed')}: ${reason}` : t('shareManagement.getSharedListFailed'));
+      showToast(t('shareManagement.getSharedListFailed'));
     } finally {
       hideLoading();
     }
