@@ -189,6 +189,9 @@ describe('the owner of an online charger', () => {
       // Hidden pages below keep their own navigation bars; the shown one is the detail screen's.
       await shown(page, 'nav-button-1').click();
       await page.getByTestId('share-open-dialog').waitFor();
+      // The account option carries the app's logo, not a charger's picture.
+      expect(await page.getByTestId('share-open-dialog').getByTestId('app-logo').count()).toBe(1);
+      expect(await page.getByTestId('share-open-dialog').locator('img').count()).toBe(0);
       await expect.poll(detailHidden, NEXT_POLL).toBe(true);
       const seen = statusRequests.length;
       await page.clock.runFor(POLL_MS * 3);
