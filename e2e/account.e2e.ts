@@ -54,6 +54,9 @@ function cloud(world: World) {
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
+/** The navigation bar's title of the page that holds `testId` (the innermost page: pages nest in tabs). */
+const barTitle = (page: Page, testId: string) => page.locator('.ion-page', { has: page.getByTestId(testId) }).last().locator('ion-title').innerText();
+
 async function answerAlert(page: Page, button: string) {
   await page.locator('ion-alert button', { hasText: button }).click();
 }
@@ -324,6 +327,7 @@ describe.each<[Locale, string]>([
     const frame = await onTop(page, 'webview-frame');
     expect(await frame.getAttribute('src')).toBe(`${world.cloudUrl}/privacy.html`);
     await expect.poll(() => page.frameLocator('[data-testid="webview-frame"] >> visible=true').locator('h1').innerText(), { timeout: 10_000 }).toBe(heading);
+    expect(await barTitle(page, 'webview-frame')).toBe(TEXTS[locale]['agreement.privacyPolicy']);
   });
 });
 
@@ -425,6 +429,7 @@ describe.each<Locale>(['en-US', 'zh-CN'])('network diagnostics (%s)', (locale) =
     await openSettings(page);
     await shown(page, 'settings-diagnostics').click();
     await onTop(page, 'diag-start');
+    expect(await barTitle(page, 'diag-start')).toBe(texts['networkDiagnostics.title']);
 
     const healthy = await diagnose(page);
     expect(healthy).toMatchObject({ overall: 'success', server: 'success', serverText: texts['networkDiagnostics.serverNormal'] });
