@@ -1,5 +1,6 @@
 /** The app shell in the browser: start, tabs, the in-app web page, unknown paths and languages. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../src/i18n/locales/en';
 import { androidPermissionsFor } from '../src/platform/permissionSystems';
 import { KEPT_PERMISSIONS_KEY } from '../src/platform/sim/permissions';
 import { launchApp, startWorld, type World } from './harness';
@@ -40,6 +41,26 @@ describe('shell', () => {
       expect(refused).toContain('Page not found');
       expect(app.page.url()).toContain('/pages/index/index');
       await onTop(app.page, 'page-index');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a pull on Home shows the tip while pulling, and a pull let go early puts it back', async () => {
+    const app = await launchApp(world);
+    try {
+      const { page } = app;
+      await signIn(page, world.demo.email, world.demo.password);
+      await onTop(page, 'device-tag-WT9000002');
+      const refresher = page.locator('ion-refresher').first();
+      await refresher.evaluate((element) => element.dispatchEvent(new CustomEvent('ionPullStart', { bubbles: true })));
+      const animation = shown(page, 'pull-refresh-animation');
+      await expect.poll(() => animation.innerText()).toBe(en['index.refreshing']);
+      await refresher.evaluate((element) => element.dispatchEvent(new CustomEvent('ionPullEnd', { bubbles: true, detail: { reason: 'cancel' } })));
+      await expect.poll(() => animation.count()).toBe(0);
+      // 650 ms later the tip is "Release" again, which the list does not repeat under the pull.
+      await expect.poll(() => shown(page, 'index-tip').count(), { timeout: 3_000 }).toBe(0);
+      await onTop(page, 'device-tag-WT9000002');
     } finally {
       await app.close();
     }

@@ -513,6 +513,49 @@ describe('pull-to-refresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(list.tipText.value).toBe('<index.offlineMode>');
   });
+
+  it.each([
+    ['wifi', '<index.refreshing>', '<index.refreshDefault>'],
+    ['none', '<index.offlineMode>', '<index.offlineMode>'],
+  ] as const)('a pull started on %s shows %s and the placeholder; let go, the tip is back to %s 650 ms later', async (networkType, pulling, after) => {
+    const { deps } = fakeDeps({ networkType });
+    const list = useDeviceList(deps);
+    void list.load();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(list.loading.value).toBe(false);
+
+    await list.pullStarted();
+    expect(list.tipText.value).toBe(pulling);
+    expect(list.loading.value).toBe(true);
+    list.pullCancelled();
+    expect(list.loading.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(649);
+    expect(list.tipText.value).toBe(pulling);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.tipText.value).toBe(after);
+  });
+
+  it('a pull let go while another load runs leaves that load its placeholder', async () => {
+    const { deps } = fakeDeps();
+    const list = useDeviceList(deps);
+    await list.pullStarted();
+    void list.load();
+    list.pullCancelled();
+    expect(list.loading.value).toBe(true);
+  });
+
+  it('a pull let go before the network answered shows nothing of its own', async () => {
+    const { deps } = fakeDeps();
+    const list = useDeviceList(deps);
+    void list.load();
+    await vi.advanceTimersByTimeAsync(5000);
+    const tip = list.tipText.value;
+    const started = list.pullStarted();
+    list.pullCancelled();
+    await started;
+    expect(list.loading.value).toBe(false);
+    expect(list.tipText.value).toBe(tip);
+  });
 });
 
 describe('tapping a charger', () => {

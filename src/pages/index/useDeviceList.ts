@@ -294,8 +294,30 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
     return newestLoad;
   }
 
+  /** No load runs since the pull began: a pull let go early hides its placeholder again. */
+  let loadsAtPullStart: number | null = null;
+
+  /** The user began to pull: the tip tells what letting go will do, and the placeholder shows. */
+  async function pullStarted() {
+    const startedAt = loadNumber;
+    loadsAtPullStart = startedAt;
+    const state = await queryNetworkState(deps.getNetworkType);
+    // Let go (or refreshing) meanwhile: the pull no longer shows anything of its own.
+    if (loadsAtPullStart !== startedAt) return;
+    tipText.value = t(state.isConnected ? 'index.refreshing' : 'index.offlineMode');
+    loading.value = true;
+  }
+
+  /** The indicator closed without a load: the tip goes back as after a load, the placeholder goes. */
+  function pullCancelled() {
+    later(TIP_RESET_MS, () => (tipText.value = defaultTip()));
+    if (loadsAtPullStart !== null && loadsAtPullStart === loadNumber) loading.value = false;
+    loadsAtPullStart = null;
+  }
+
   /** Pull-to-refresh: the tip shows what is happening; the indicator lingers a moment after. */
   async function refresh(done: (success: boolean) => void) {
+    loadsAtPullStart = null;
     const state = await queryNetworkState(deps.getNetworkType);
     tipText.value = t(state.isConnected ? 'index.refreshing' : 'index.offlineMode');
     const success = await load();
@@ -441,6 +463,8 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
     open,
     load,
     refresh,
+    pullStarted,
+    pullCancelled,
     subscribe,
     setDisplayMode,
     tapDevice,
