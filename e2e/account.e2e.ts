@@ -28,6 +28,16 @@ interface Envelope<T = unknown> {
 }
 
 /** The development cloud as a test talks to it. */
+/** Width and height of a JPEG, from its start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1] ?? 0;
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+  }
+  return null;
+}
+
 function cloud(world: World) {
   async function call<T = unknown>(method: string, path: string, options: { token?: string; body?: unknown } = {}): Promise<Envelope<T>> {
     const headers: Record<string, string> = {};
@@ -196,7 +206,8 @@ describe('profile', () => {
     const served = await fetch(address);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toMatch(/^image\//);
-    expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    // The picture is cut to the avatar's 200 x 200, whatever the picked one measured.
+    expect(jpegSize(Buffer.from(await served.arrayBuffer()))).toEqual({ width: 200, height: 200 });
 
     await page.goBack();
     await shown(page, 'tab-user').click();

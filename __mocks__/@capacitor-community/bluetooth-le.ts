@@ -15,3 +15,7 @@ export const BleClient = {
   startNotifications: vi.fn(),
   write: vi.fn(),
 };
+
+// The plugin object itself: on Android, Capacitor's plugin base class gives it checkPermissions
+// and requestPermissions over the permission aliases the plugin declares.
+export const BluetoothLe = { checkPermissions: vi.fn(), requestPermissions: vi.fn() };

@@ -49,6 +49,11 @@ describe('createCapacitorBle', () => {
     expect(client.disconnect).toHaveBeenCalledWith('AA:BB');
   });
 
+  it('starts the plugin asserting that scans never give the location, as the manifest declares', async () => {
+    await createCapacitorBle().openAdapter();
+    expect(client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
+  });
+
   it('fails to open when Bluetooth is off', async () => {
     client.isEnabled.mockResolvedValue(false);
     await expect(createCapacitorBle().openAdapter()).rejects.toThrow('Bluetooth is switched off');

@@ -4,7 +4,7 @@
  * those onto the port: closing resets what the app holds (scan and links), the MTU is what the
  * plugin negotiated, and every characteristic's notifications feed one value-change stream.
  */
-import { BleClient, type BleCharacteristic, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { BleClient, type BleCharacteristic, type InitializeOptions, type ScanResult } from '@capacitor-community/bluetooth-le';
 import type {
   BleCentral,
   BleCharacteristicInfo,
@@ -15,6 +15,14 @@ import type {
 } from '../types';
 import { toError } from '@/utils/errors';
 import { Listeners } from '../listeners';
+
+/**
+ * On Android 12 and later the plugin then asks for BLUETOOTH_SCAN and BLUETOOTH_CONNECT only, not
+ * for precise location as well (which a user may refuse, and without which it would not start).
+ * It holds because the manifest declares BLUETOOTH_SCAN with usesPermissionFlags="neverForLocation":
+ * the app never derives where the phone is from what it finds.
+ */
+export const BLE_INITIALIZE_OPTIONS: InitializeOptions = { androidNeverForLocation: true };
 
 /** iOS lists connected peripherals only by service: the chargers' service. */
 const DEFAULT_KNOWN_DEVICE_SERVICES = ['0000A002-0000-1000-8000-00805F9B34FB'];
@@ -66,7 +74,7 @@ export function createCapacitorBle(options: CapacitorBleOptions = {}): BleCentra
   const central: BleCentral = {
     openAdapter: () =>
       plugin(async () => {
-        await BleClient.initialize();
+        await BleClient.initialize(BLE_INITIALIZE_OPTIONS);
         if (!(await BleClient.isEnabled())) throw new Error('Bluetooth is switched off');
       }),
 

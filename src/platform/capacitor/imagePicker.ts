@@ -1,6 +1,8 @@
 import { Camera, CameraErrorCode, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ImagePicker, PickedFile } from '../types';
 import { errorText } from '@/utils/errors';
+import { AVATAR_SIDE, cropToAvatar } from '../squareCrop';
 
 /**
  * The user backed out: the legacy flow behind `getPhoto` rejects with "User cancelled photos app"
@@ -12,23 +14,38 @@ export function isCancellation(error: unknown): boolean {
   return /cancel/i.test(errorText(error, String(error)));
 }
 
-export function toPickedFile(photo: Photo, now: number = Date.now()): PickedFile {
-  const path = photo.path ?? photo.webPath;
+/** The base64 text of a blob, as Filesystem.writeFile takes data on a phone. */
+export async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The picked photo as the web view can read it: `webPath` is the address the web view may load. */
+function readablePath(photo: Photo): string {
+  const path = photo.webPath ?? photo.path;
   if (!path) throw new Error('The picked photo has no file path');
-  const format = (photo.format || 'jpeg').toLowerCase();
-  const extension = format === 'jpeg' ? 'jpg' : format;
-  return { path, name: `avatar-${now}.${extension}`, mimeType: `image/${format === 'jpg' ? 'jpeg' : format}` };
+  return path;
 }
 
 /**
- * Photo-library picker over @capacitor/camera's `getPhoto` with `allowEditing`: the square crop is
- * the platform's own editor (iOS offers a square crop; on Android the crop tool the phone provides).
- * `getPhoto` is deprecated in @capacitor/camera 8 in favour of `chooseFromGallery`; it still works
- * and is the call that offers the editor after picking from the library.
+ * Photo-library picker over @capacitor/camera's `getPhoto` with `allowEditing`: the platform's
+ * own editor offers the crop (a square on iOS; on Android whatever crop tool the phone has, not
+ * always square). The result is then cut to its centred square and scaled to 200 x 200 here, so
+ * every phone uploads the same picture, written to the cache directory for the upload to read.
+ * `getPhoto` is deprecated in @capacitor/camera 8 in favour of `chooseFromGallery`; it still
+ * works and is the call that offers the editor after picking from the library.
  */
-export function createCapacitorImagePicker(): ImagePicker {
+export interface CapacitorImagePickerOptions {
+  /** The cut to 200 x 200; tests hand in their own, since only a web view can draw. */
+  crop?: (picture: Blob) => Promise<Blob>;
+  now?: () => number;
+}
+
+export function createCapacitorImagePicker({ crop = cropToAvatar, now = Date.now }: CapacitorImagePickerOptions = {}): ImagePicker {
   return {
-    async pickSquareImage() {
+    async pickSquareImage(): Promise<PickedFile | null> {
       let photo: Photo;
       try {
         photo = await Camera.getPhoto({
@@ -36,15 +53,24 @@ export function createCapacitorImagePicker(): ImagePicker {
           resultType: CameraResultType.Uri,
           allowEditing: true,
           quality: 90,
-          width: 800,
-          height: 800,
+          // Twice the avatar's side, so that the final scaling only ever shrinks.
+          width: AVATAR_SIDE * 2,
+          height: AVATAR_SIDE * 2,
           correctOrientation: true,
         });
       } catch (error) {
         if (isCancellation(error)) return null;
         throw new Error(`Cannot pick a photo: ${errorText(error, String(error))}`, { cause: error });
       }
-      return toPickedFile(photo);
+      try {
+        const picked = await (await fetch(readablePath(photo))).blob();
+        const avatar = await crop(picked);
+        const name = `avatar-${now()}.jpg`;
+        const { uri } = await Filesystem.writeFile({ path: name, data: await base64Of(avatar), directory: Directory.Cache });
+        return { path: uri, name, mimeType: 'image/jpeg' };
+      } catch (error) {
+        throw new Error(`Cannot crop the photo: ${errorText(error, String(error))}`, { cause: error });
+      }
     },
   };
 }

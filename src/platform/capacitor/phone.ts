@@ -11,6 +11,7 @@ import type { NetworkType, PhonePlatformName, PhoneServices, SettingsPage, Unsub
 import { errorText } from '@/utils/errors';
 import { subscribe } from './listeners';
 import { currentPlatformName } from './platformName';
+import { cacheSize, clearCache } from './webCache';
 
 /**
  * The phone's network type from @capacitor/network. That plugin tells Wi-Fi from cellular but not
@@ -42,8 +43,9 @@ async function readLanguage(): Promise<string> {
 /**
  * Phone services over the Capacitor plugins: network (@capacitor/network), app life cycle, back
  * button, exit and version (@capacitor/app), language and Android API level (@capacitor/device),
- * system settings pages (capacitor-native-settings), keep-awake, keyboard, system browser and
- * splash screen. The phone's language is read once here, so that `getLanguage` can answer at once.
+ * system settings pages (capacitor-native-settings), keep-awake, keyboard, system browser,
+ * splash screen, and the web cache (`./webCache`). The phone's language is read once here, so
+ * that `getLanguage` can answer at once.
  */
 export async function createCapacitorPhone(platform: PhonePlatformName = currentPlatformName()): Promise<PhoneServices> {
   const language = await readLanguage();
@@ -105,11 +107,8 @@ export async function createCapacitorPhone(platform: PhonePlatformName = current
       }
     },
     openInBrowser: (url) => Browser.open({ url }),
-    // No installed plugin measures or clears the web view's cache (HTTP cache, service workers,
-    // storage of the web view itself): the size is reported as 0 and clearing does nothing.
-    // The app's own data lives in Preferences and secure storage, which "clear cache" keeps anyway.
-    getWebCacheSize: () => Promise.resolve(0),
-    clearWebCache: () => Promise.resolve(),
+    getWebCacheSize: () => cacheSize(),
+    clearWebCache: () => clearCache(),
     hideSplash: () => SplashScreen.hide(),
   };
 }

@@ -1,6 +1,7 @@
 import type { ImagePicker, PickedFile } from '../types';
+import { cropToAvatar } from '../squareCrop';
 
-/** Picks a picture through a file input and crops it to the centred square. */
+/** Picks a picture through a file input and crops it to the centred square, 200 x 200. */
 export function createBrowserImagePicker(): ImagePicker {
   return {
     pickSquareImage: () =>
@@ -20,23 +21,6 @@ export function createBrowserImagePicker(): ImagePicker {
 }
 
 async function cropSquare(file: File): Promise<PickedFile> {
-  const bitmap = await createImageBitmap(file);
-  const side = Math.min(bitmap.width, bitmap.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = canvas.height = Math.min(side, 512);
-  canvas.getContext('2d')?.drawImage(
-    bitmap,
-    (bitmap.width - side) / 2,
-    (bitmap.height - side) / 2,
-    side,
-    side,
-    0,
-    0,
-    canvas.width,
-    canvas.height,
-  );
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('crop failed'))), 'image/jpeg', 0.9),
-  );
+  const blob = await cropToAvatar(file);
   return { path: URL.createObjectURL(blob), name: 'avatar.jpg', mimeType: 'image/jpeg' };
 }
