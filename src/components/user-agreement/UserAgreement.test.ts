@@ -29,12 +29,12 @@ describe('UserAgreement', () => {
   });
 
   it.each([
-    ['agreement-user', 'http://cloud.test:8091/UserNotice.html'],
-    ['agreement-privacy', 'http://cloud.test:8091/privacy.html'],
-  ])('%s opens the server page in the in-app web page and leaves the box alone', async (testId, address) => {
+    ['agreement-user', 'http://cloud.test:8091/UserNotice.html', 'agreement.userAgreement'],
+    ['agreement-privacy', 'http://cloud.test:8091/privacy.html', 'agreement.privacyPolicy'],
+  ])('%s opens the server page in the in-app web page under its title and leaves the box alone', async (testId, address, title) => {
     const wrapper = mount(UserAgreement, STUBS);
     await wrapper.find(`[data-testid="${testId}"]`).trigger('click');
-    expect(navigator.calls).toEqual([{ op: 'open', target: `/pages/webview/webview?url=${encodeURIComponent(address)}` }]);
+    expect(navigator.calls).toEqual([{ op: 'open', target: `/pages/webview/webview?url=${encodeURIComponent(address)}&title=${title}` }]);
     expect(wrapper.emitted('update:modelValue')).toBeUndefined();
   });
 
