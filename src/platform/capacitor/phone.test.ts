@@ -4,7 +4,9 @@ const plugins = vi.hoisted(() => ({
   device: { getLanguageTag: vi.fn(), getInfo: vi.fn() },
   network: { getStatus: vi.fn(), addListener: vi.fn() },
   settings: { open: vi.fn() },
+  launcher: { openUrl: vi.fn() },
 }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.launcher }));
 vi.mock('@capacitor/device', () => ({ Device: plugins.device }));
 vi.mock('@capacitor/network', () => ({ Network: plugins.network }));
 vi.mock('@capgo/capacitor-wifi');
@@ -66,6 +68,35 @@ describe('createCapacitorPhone', () => {
     plugins.settings.open.mockResolvedValueOnce({ status: false });
     await expect(phone.openSettings('bluetooth')).rejects.toThrow(/bluetooth settings/);
     expect(plugins.settings.open).toHaveBeenCalledWith({ optionAndroid: 'bluetooth', optionIOS: 'bluetooth' });
+  });
+
+  it.each([
+    ['the Wi-Fi page', [{ completed: true }], ['App-Prefs:root=WIFI'], true],
+    ['the settings app when the Wi-Fi page is refused', [{ completed: false }, { completed: true }], ['App-Prefs:root=WIFI', 'App-Prefs:root=Settings'], true],
+    ['the settings app when the Wi-Fi page fails', ['fails', { completed: true }], ['App-Prefs:root=WIFI', 'App-Prefs:root=Settings'], true],
+    ['nothing, and says so', [{ completed: false }, { completed: false }], ['App-Prefs:root=WIFI', 'App-Prefs:root=Settings'], false],
+  ] as const)('iOS "Select Wi-Fi" opens %s', async (_name, answers, addresses, opens) => {
+    plugins.device.getLanguageTag.mockResolvedValue({ value: 'en-US' });
+    plugins.launcher.openUrl.mockReset();
+    for (const answer of answers) {
+      if (answer === 'fails') plugins.launcher.openUrl.mockRejectedValueOnce(new Error('refused'));
+      else plugins.launcher.openUrl.mockResolvedValueOnce(answer);
+    }
+    const phone = await createCapacitorPhone('ios');
+    const opening = phone.openSettings('wifi');
+    if (opens) await opening;
+    else await expect(opening).rejects.toThrow(/wifi settings/);
+    expect(plugins.launcher.openUrl.mock.calls.map(([options]) => (options as { url: string }).url)).toEqual(addresses);
+  });
+
+  it('Android opens its Wi-Fi settings screen through the settings plugin', async () => {
+    plugins.device.getLanguageTag.mockResolvedValue({ value: 'en-US' });
+    plugins.launcher.openUrl.mockReset();
+    plugins.settings.open.mockResolvedValueOnce({ status: true });
+    const phone = await createCapacitorPhone('android');
+    await phone.openSettings('wifi');
+    expect(plugins.settings.open).toHaveBeenCalledWith({ optionAndroid: 'wifi', optionIOS: 'wifi' });
+    expect(plugins.launcher.openUrl).not.toHaveBeenCalled();
   });
 
   it('reports Android API level 0 on iOS', async () => {

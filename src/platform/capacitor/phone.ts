@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
@@ -29,6 +30,23 @@ const SETTINGS: Record<SettingsPage, { optionAndroid: AndroidSettings; optionIOS
   app: { optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App },
   location: { optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices },
 };
+
+/**
+ * iOS has no public address of its Wi-Fi settings; the settings app's own address opens them, and
+ * when it is refused the settings app's first page does, so the user is never left with nothing.
+ */
+const IOS_WIFI_SETTINGS = ['App-Prefs:root=WIFI', 'App-Prefs:root=Settings'] as const;
+
+async function openIosWifiSettings(): Promise<boolean> {
+  for (const url of IOS_WIFI_SETTINGS) {
+    try {
+      if ((await AppLauncher.openUrl({ url })).completed) return true;
+    } catch {
+      // The next address is the fallback.
+    }
+  }
+  return false;
+}
 
 async function readLanguage(): Promise<string> {
   try {
@@ -71,6 +89,10 @@ export async function createCapacitorPhone(platform: PhonePlatformName = current
       }
     },
     async openSettings(page) {
+      if (platform === 'ios' && page === 'wifi') {
+        if (!(await openIosWifiSettings())) throw new Error('Cannot open the wifi settings');
+        return;
+      }
       let opened: boolean;
       try {
         ({ status: opened } = await NativeSettings.open(SETTINGS[page]));
