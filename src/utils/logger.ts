@@ -165,11 +165,11 @@ const recent: string[] = [];
 
 function partText(part: unknown): string {
   if (typeof part === 'string') return part;
-  if (part === undefined) return 'undefined';
   try {
-    return JSON.stringify(part) ?? String(part);
+    // Undefined, functions and symbols have no JSON: their kind stands in for them.
+    return JSON.stringify(part) ?? typeof part;
   } catch {
-    return String(part);
+    return '[unprintable]';
   }
 }
 

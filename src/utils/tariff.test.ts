@@ -122,7 +122,7 @@ describe('sessionCostMinor', () => {
     ['a flat price, half a cent rounded up', 12.5, at(3, 18), at(3, 20), FLAT, 438],
     ['four decimals of price', 3.1, at(3, 18), at(3, 20), { ...FLAT, price: 2345 }, 73],
     ['energy counted to the watt-hour', 0.0004, at(3, 18), at(3, 20), FLAT, 0],
-    ['a currency without minor units', 12.5, at(3, 18), at(3, 20), { currency: 'JPY', price: 310000, offPeak: null }, 388],
+    ['a currency without minor units', 12.5, at(3, 18), at(3, 20), { currency: 'JPY', price: 310000, offPeak: null } satisfies Tariff, 388],
     ['a free charge', 20, at(3, 18), at(3, 20), { ...FLAT, price: 0 }, 0],
     ['no energy', 0, at(3, 18), at(3, 20), FLAT, 0],
     ['all at the peak price', 10, at(3, 18), at(3, 20), NIGHT, 400],
