@@ -41,7 +41,7 @@ async function readLanguage(): Promise<string> {
 
 /**
  * Phone services over the Capacitor plugins: network (@capacitor/network), app life cycle, back
- * button, exit and version (@capacitor/app), language and Android API level (@capacitor/device),
+ * button, exit and version (@capacitor/app), language, Android API level and system version (@capacitor/device),
  * system settings pages (capacitor-native-settings), keep-awake, keyboard, system browser and
  * splash screen. The phone's language is read once here, so that `getLanguage` can answer at once.
  */
@@ -102,6 +102,13 @@ export async function createCapacitorPhone(platform: PhonePlatformName = current
         return (await Device.getInfo()).androidSDKVersion ?? 0;
       } catch {
         return 0;
+      }
+    },
+    async getOsVersion() {
+      try {
+        return (await Device.getInfo()).osVersion;
+      } catch {
+        return '';
       }
     },
     openInBrowser: (url) => Browser.open({ url }),
