@@ -748,6 +748,7 @@ export const en = {
   'supportReport.sharing': 'Sharing...',
   'supportReport.shared': 'Report handed over',
   'supportReport.shareFailed': 'The report could not be shared',
+  'supportReport.prepareFailed': 'The report could not be made',
   'supportReport.close': 'Close',
   'supportReport.heading': 'ORVEN app support report',
   'supportReport.created': 'Created',

@@ -749,6 +749,7 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'supportReport.sharing': '分享中...',
   'supportReport.shared': '报告已交出',
   'supportReport.shareFailed': '报告无法分享',
+  'supportReport.prepareFailed': '无法生成报告',
   'supportReport.close': '关闭',
   'supportReport.heading': 'ORVEN 应用支持报告',
   'supportReport.created': '生成时间',
