@@ -142,6 +142,8 @@ describe.each([
     await shown(page, 'tariff-save').click();
     await onTop(page, 'page-settings');
     expect(await page.evaluate(() => localStorage.getItem('orven:tariff'))).toContain(currency);
+    await shown(page, 'nav-back').last().click();
+    await onTop(page, 'my-settings');
   });
 
   it("a month's records show the cost of each session, and the summary's total is the file's cost column to the cent", async () => {
