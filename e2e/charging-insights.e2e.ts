@@ -1,6 +1,7 @@
 /**
  * What an owner learns from the app beyond the controls: the records panel's summary, chart
- * and CSV export checked against the cloud's own records; the one line that says why a charger
+ * and CSV export checked against the cloud's own records; what the sessions cost under a tariff
+ * set in the app, to the cent in the summary and the file, in both languages; the one line that says why a charger
  * is not charging, for each state the simulated charger can be put in; and dark mode, where
  * every text on Home, the detail and settings screens and the My tab keeps a contrast of at least 4.5:1.
  */
@@ -8,6 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
+import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
 import { authorizeScanIfAsked, onTop, shown, signIn } from './steps';
 
@@ -101,6 +103,74 @@ describe('the records panel of a charger with months of history', () => {
     const chart = shown(page, 'records-chart');
     await expect.poll(async () => Number(await chart.getAttribute('data-bars'))).toBeGreaterThan(15);
     await expect.poll(async () => Number(await chart.getAttribute('data-bars'))).toBeLessThan(26);
+  });
+});
+
+describe.each([
+  { language: 'English', locale: 'en-US', texts: en, currency: 'EUR' },
+  { language: 'Chinese', locale: 'zh-CN', texts: { ...en, ...zhHans }, currency: 'CNY' },
+])('what charging cost, in $language', ({ locale, texts, currency }) => {
+  let app: AppSession;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp(world, { locale });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** "€1,234.56" or "¥12.30" as minor units. */
+  const minorOf = (money: string) => Number(money.replace(/[^\d.]/g, '').replace('.', ''));
+
+  it('a tariff with off-peak hours is refused while wrong and kept once right', async () => {
+    await signIn(page, world.demo.email, world.demo.password);
+    await shown(page, 'tab-user').click();
+    await shown(page, 'my-settings').click();
+    await onTop(page, 'page-settings');
+    await shown(page, 'settings-tariff').click();
+    await onTop(page, 'page-tariff');
+    expect(await text(page, 'tariff-currency-value')).toBe(currency);
+    await shown(page, 'tariff-price').locator('input').fill('-0.35');
+    await shown(page, 'tariff-save').click();
+    await expect.poll(() => text(page, 'tariff-price-error')).toBe(texts['tariff.priceNegative']);
+    await shown(page, 'tariff-price').locator('input').fill('0.357');
+    await shown(page, 'tariff-off-peak').click();
+    await shown(page, 'tariff-off-peak-price').locator('input').fill('0,2');
+    await shown(page, 'tariff-off-peak-start').locator('input').fill('22:00');
+    await shown(page, 'tariff-off-peak-end').locator('input').fill('06:00');
+    await shown(page, 'tariff-save').click();
+    await onTop(page, 'page-settings');
+    expect(await page.evaluate(() => localStorage.getItem('orven:tariff'))).toContain(currency);
+    await shown(page, 'nav-back').last().click();
+    await onTop(page, 'my-settings');
+  });
+
+  it("a month's records show the cost of each session, and the summary's total is the file's cost column to the cent", async () => {
+    await shown(page, 'tab-home').click();
+    await openCharger(page, CHARGER);
+    await shown(page, 'tab-records').click();
+    await shown(page, 'records-quick-last30Days').click();
+    await expect.poll(() => shown(page, 'records-summary-cost').count()).toBe(1);
+    const sessions = await shown(page, 'record-item').count();
+    expect(sessions).toBeGreaterThan(0);
+    expect(await shown(page, 'record-cost').count()).toBe(sessions);
+    for (const cost of await shown(page, 'record-cost').allTextContents()) expect(cost.trim()).toMatch(/\d\.\d{2}$/);
+    const total = minorOf(await text(page, 'records-summary-cost'));
+    expect(Number(await shown(page, 'records-chart').getAttribute('data-cost-minor'))).toBe(total);
+
+    const downloading = page.waitForEvent('download');
+    await shown(page, 'records-export').click();
+    const csv = (await readFile(await (await downloading).path(), 'utf8')).replace(/^\ufeff/, '');
+    const [head, ...rows] = csv.trimEnd().split('\r\n');
+    const column = head!.split(',').indexOf(texts['chargingRecords.csvCost'].replace('{currency}', currency));
+    expect(column).toBe(4);
+    expect(String(rows.length)).toBe(await text(page, 'records-summary-sessions'));
+    const costs = rows.map((row) => row.split(',')[column]!);
+    costs.forEach((cost) => expect(cost).toMatch(/^\d+\.\d{2}$/));
+    expect(costs.reduce((sum, cost) => sum + Number(cost.replace('.', '')), 0)).toBe(total);
+    await page.goBack();
+    await onTop(page, 'page-index');
   });
 });
 

@@ -140,6 +140,8 @@ export interface PhoneServices {
   getAppVersion(): Promise<string>;
   /** Android API level, or 0 on other platforms. */
   getAndroidSdkLevel(): Promise<number>;
+  /** The operating system's version as the phone names it ("14", "17.5"); empty when unknown. */
+  getOsVersion(): Promise<string>;
   openInBrowser(url: string): Promise<void>;
   getWebCacheSize(): Promise<number>;
   clearWebCache(): Promise<void>;

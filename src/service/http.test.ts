@@ -165,7 +165,7 @@ describe('envelope and failures', () => {
 });
 
 describe('logging', () => {
-  it('never writes a password or a refresh token of a query', async () => {
+  it('never writes a password, a refresh token or an e-mail of a query', async () => {
     const lines: string[] = [];
     setLogSink((level, source, parts) => lines.push(`${level} ${source} ${parts.map(String).join(' ')}`));
     try {
@@ -177,10 +177,10 @@ describe('logging', () => {
       setLogSink(null);
     }
     expect(lines).toEqual([
-      expect.stringContaining('/app/user/account/delete?email=a%40b.c&password=***'),
+      expect.stringContaining('/app/user/account/delete?email=***&password=***'),
       expect.stringContaining('/app/user/refresh-token?refreshToken=***'),
     ]);
-    expect(lines.join('\n')).not.toMatch(/hunter2|refresh-value/);
+    expect(lines.join('\n')).not.toMatch(/hunter2|refresh-value|a%40b\.c/);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { Pinia } from 'pinia';
 import { useDeviceDataStore } from './deviceDataStore';
+import { useTariffStore } from './tariffStore';
 import { useUserStore } from './userStore';
 
 /** Persistent stores are read back before the first screen looks at them. */
 export async function restorePersistentStores(pinia: Pinia): Promise<void> {
-  await Promise.all([useUserStore(pinia).restore(), useDeviceDataStore(pinia).restore()]);
+  await Promise.all([useUserStore(pinia).restore(), useDeviceDataStore(pinia).restore(), useTariffStore(pinia).restore()]);
 }

@@ -1,8 +1,11 @@
 /**
  * What a range of charging records adds up to, and the same records as a CSV file for
- * reimbursement. Pure: the caller hands in the records, the range and the charger's name.
+ * reimbursement. Pure: the caller hands in the records, the range, the charger's name and the
+ * tariff, if any. Costs are whole minor units, one rounding per session, so the summary's total
+ * is the sum of the file's cost column to the cent.
  */
 import { parseRecordTime } from './time-formatter';
+import { minorToDecimalText, sessionCostMinor, type Tariff } from './tariff';
 
 /** A session as the cloud lists it: times as text, energy in kWh as a number or decimal text. */
 export interface ChargingRecord {
@@ -24,11 +27,15 @@ export interface EnergyBucket {
   /** Local midnight that opens the day or the week (weeks open on Monday). */
   start: Date;
   energyKwh: number;
+  /** Minor units; 0 without a tariff. */
+  costMinor: number;
 }
 
 export interface HistorySummary {
   sessions: number;
   energyKwh: number;
+  /** Minor units of the tariff's currency, null without a tariff. */
+  costMinor: number | null;
   durationMs: number;
   bucket: 'day' | 'week';
   buckets: EnergyBucket[];
@@ -40,14 +47,24 @@ interface ReadRecord {
   energyKwh: number;
 }
 
+function readRecord(record: ChargingRecord): ReadRecord | null {
+  const start = parseRecordTime(record.startTime);
+  if (!start) return null;
+  const energy = Number(record.totalPowerKwh);
+  return { start, end: parseRecordTime(record.endTime), energyKwh: Number.isFinite(energy) && energy > 0 ? energy : 0 };
+}
+
 /** Records whose start cannot be read are left out; an unreadable energy counts as none. */
 function readRecords(records: readonly ChargingRecord[]): ReadRecord[] {
-  return records.flatMap((record) => {
-    const start = parseRecordTime(record.startTime);
-    if (!start) return [];
-    const energy = Number(record.totalPowerKwh);
-    return [{ start, end: parseRecordTime(record.endTime), energyKwh: Number.isFinite(energy) && energy > 0 ? energy : 0 }];
-  });
+  return records.flatMap((record) => readRecord(record) ?? []);
+}
+
+const costOf = (record: ReadRecord, tariff: Tariff) => sessionCostMinor(record.energyKwh, record.start, record.end, tariff);
+
+/** One session's cost in minor units, as the summary and the file count it; null when its start cannot be read. */
+export function recordCostMinor(record: ChargingRecord, tariff: Tariff): number | null {
+  const read = readRecord(record);
+  return read ? costOf(read, tariff) : null;
 }
 
 const localMidnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -69,15 +86,17 @@ const roundKwh = (kwh: number) => Math.round(kwh * 1000) / 1000;
  * range the records' own span is charted. Every day or week of the span has a bucket, empty
  * ones included, so the chart's gaps are real gaps.
  */
-export function summarizeHistory(records: readonly ChargingRecord[], range: HistoryRange | null): HistorySummary {
+export function summarizeHistory(records: readonly ChargingRecord[], range: HistoryRange | null, tariff: Tariff | null = null): HistorySummary {
   const read = readRecords(records);
+  const costs = tariff ? read.map((record) => costOf(record, tariff)) : [];
+  const costMinor = tariff ? costs.reduce((sum, cost) => sum + cost, 0) : null;
   const energyKwh = roundKwh(read.reduce((sum, record) => sum + record.energyKwh, 0));
   const durationMs = read.reduce((sum, record) => sum + (record.end ? Math.max(0, record.end.getTime() - record.start.getTime()) : 0), 0);
 
   const starts = read.map((record) => record.start.getTime());
   const from = range?.start ?? (starts.length ? new Date(Math.min(...starts)) : null);
   const to = range?.end ?? (starts.length ? new Date(Math.max(...starts)) : null);
-  if (!from || !to || to < from) return { sessions: read.length, energyKwh, durationMs, bucket: 'day', buckets: [] };
+  if (!from || !to || to < from) return { sessions: read.length, energyKwh, costMinor, durationMs, bucket: 'day', buckets: [] };
 
   const spanDays = (localMidnight(to).getTime() - localMidnight(from).getTime()) / DAY_MS + 1;
   const bucket = spanDays > DAILY_CHART_MAX_DAYS ? 'week' : 'day';
@@ -85,16 +104,18 @@ export function summarizeHistory(records: readonly ChargingRecord[], range: Hist
   const buckets: EnergyBucket[] = [];
   const index = new Map<number, EnergyBucket>();
   for (let cursor = open(from); cursor <= to; cursor = nextBucket(cursor, bucket)) {
-    const entry = { start: cursor, energyKwh: 0 };
+    const entry = { start: cursor, energyKwh: 0, costMinor: 0 };
     buckets.push(entry);
     index.set(cursor.getTime(), entry);
   }
-  for (const record of read) {
+  read.forEach((record, at) => {
     const entry = index.get(open(record.start).getTime());
-    if (entry) entry.energyKwh += record.energyKwh;
-  }
+    if (!entry) return;
+    entry.energyKwh += record.energyKwh;
+    entry.costMinor += costs[at] ?? 0;
+  });
   buckets.forEach((entry) => (entry.energyKwh = roundKwh(entry.energyKwh)));
-  return { sessions: read.length, energyKwh, durationMs, bucket, buckets };
+  return { sessions: read.length, energyKwh, costMinor, durationMs, bucket, buckets };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -124,15 +145,17 @@ export interface CsvHeadings {
   end: string;
   duration: string;
   energy: string;
+  /** The cost column's heading, which names the currency; used only with a tariff. */
+  cost: string;
   charger: string;
 }
 
 /**
- * The records, oldest first, one row each: start, end, duration (H:MM), energy in kWh and the
- * charger's name. Numbers use a dot and no thousands separator in every language, so the file
- * reads the same in any spreadsheet.
+ * The records, oldest first, one row each: start, end, duration (H:MM), energy in kWh, with a
+ * tariff the cost in its currency, and the charger's name. Numbers use a dot and no thousands
+ * separator in every language, so the file reads the same in any spreadsheet.
  */
-export function historyToCsv(records: readonly ChargingRecord[], chargerName: string, headings: CsvHeadings): string {
+export function historyToCsv(records: readonly ChargingRecord[], chargerName: string, headings: CsvHeadings, tariff: Tariff | null = null): string {
   const rows = readRecords(records)
     .sort((a, b) => a.start.getTime() - b.start.getTime())
     .map((record) =>
@@ -141,10 +164,11 @@ export function historyToCsv(records: readonly ChargingRecord[], chargerName: st
         record.end ? dateTimeText(record.end) : '',
         record.end ? durationText(Math.max(0, record.end.getTime() - record.start.getTime())) : '',
         roundKwh(record.energyKwh).toFixed(3),
+        ...(tariff ? [minorToDecimalText(costOf(record, tariff), tariff.currency)] : []),
         chargerName,
       ].map(csvField),
     );
-  const head = [headings.start, headings.end, headings.duration, headings.energy, headings.charger].map(csvField);
+  const head = [headings.start, headings.end, headings.duration, headings.energy, ...(tariff ? [headings.cost] : []), headings.charger].map(csvField);
   return [head, ...rows].map((row) => row.join(',')).join('\r\n') + '\r\n';
 }
 

@@ -1,7 +1,8 @@
 /**
  * Logging with three levels and the source of each line. Secrets cannot leak through it:
- * values wrapped in `Secret` print as a mask, and fields whose names mark them as secret
- * are masked wherever they appear in a logged object.
+ * values wrapped in `Secret` print as a mask, fields whose names mark them as secret or as an
+ * address are masked wherever they appear in a logged object, and e-mail, web, IP and hardware
+ * addresses are masked inside texts. The latest lines, masked, are kept for a support report.
  */
 
 const MASK = '***';
@@ -30,13 +31,20 @@ const SECRET_FIELD = /pass(word)?|pwd|token|secret|sector|authorization/i;
 /** The password reset code travels as text in a field named `code`; an envelope's `code` is a number. */
 const CODE_FIELD = /^(code|resetCode|verifyCode)$/i;
 
+/**
+ * Fields that hold where someone or something is: an e-mail, a server or web address, a host,
+ * a Wi-Fi name, an IP or hardware address. Not secrets, but nothing a log handed to a support
+ * desk may carry.
+ */
+const ADDRESS_FIELD = /e-?mail|address|^(url|uri)|(url|uri)$|host|ssid|^ip$|^mac$/i;
+
 function isSecretField(name: string): boolean {
-  return SECRET_FIELD.test(name) || CODE_FIELD.test(name);
+  return SECRET_FIELD.test(name) || CODE_FIELD.test(name) || ADDRESS_FIELD.test(name);
 }
 
 function isSecretValue(name: string, value: unknown): boolean {
   if (value === '' || value == null) return false;
-  if (CODE_FIELD.test(name) && !SECRET_FIELD.test(name)) return typeof value === 'string';
+  if (CODE_FIELD.test(name) && !SECRET_FIELD.test(name) && !ADDRESS_FIELD.test(name)) return typeof value === 'string';
   return isSecretField(name);
 }
 
@@ -46,14 +54,18 @@ function isSecretValue(name: string, value: unknown): boolean {
  */
 const TOKEN_LIKE = /^[A-Za-z0-9._~+/=-]{16,}$/;
 
-/** Masks secret query values and the password of user information in an address (absolute, relative, any scheme). */
+/**
+ * Masks where an address points and what its query says of the user: the authority of an
+ * absolute address (user information, host and port) and secret or address query values. The
+ * scheme and path stay, so a log still tells which endpoint was called.
+ */
 export function redactUrl(url: string): string {
-  const withoutUserPassword = url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/?#@\s:]*):[^/?#@\s]*@/i, `$1:${MASK}@`);
-  const q = withoutUserPassword.indexOf('?');
-  if (q < 0) return withoutUserPassword;
-  const hash = withoutUserPassword.indexOf('#', q);
-  const end = hash < 0 ? withoutUserPassword.length : hash;
-  const query = withoutUserPassword
+  const withoutAuthority = url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#\s]*/i, `$1${MASK}`);
+  const q = withoutAuthority.indexOf('?');
+  if (q < 0) return withoutAuthority;
+  const hash = withoutAuthority.indexOf('#', q);
+  const end = hash < 0 ? withoutAuthority.length : hash;
+  const query = withoutAuthority
     .slice(q + 1, end)
     .split('&')
     .map((pair) => {
@@ -63,7 +75,7 @@ export function redactUrl(url: string): string {
       return isSecretField(name) ? `${pair.slice(0, eq)}=${MASK}` : pair;
     })
     .join('&');
-  return `${withoutUserPassword.slice(0, q)}?${query}${withoutUserPassword.slice(end)}`;
+  return `${withoutAuthority.slice(0, q)}?${query}${withoutAuthority.slice(end)}`;
 }
 
 function decodeURIComponentSafe(text: string): string {
@@ -74,15 +86,40 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
+const SCHEME_CHAR = /[a-z0-9+.-]/i;
+
 /**
- * Every address in a text: with a scheme (http, https, ws, wss... in any letter case) and
- * user information, or any word that carries a query (relative addresses such as
- * "/app/user/account/delete?email=...&password=...").
+ * One word of a text with its address masked: from a scheme on (http, https, ws, wss... in any
+ * letter case), or the whole word when it carries a query (relative addresses such as
+ * "/app/user/account/delete?email=...&password="). Found by position rather than by a pattern,
+ * so a long word costs time in its length, not in its square.
  */
-const ADDRESS_IN_TEXT = /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+|[^\s"'<>?]*\?[^\s"'<>]+/gi;
+function redactWord(word: string): string {
+  const separator = word.indexOf('://');
+  if (separator > 0) {
+    let start = separator;
+    while (start > 0 && SCHEME_CHAR.test(word[start - 1]!)) start--;
+    while (start < separator && !/[a-z]/i.test(word[start]!)) start++;
+    if (start < separator) return word.slice(0, start) + redactUrl(word.slice(start));
+  }
+  return word.includes('?') ? redactUrl(word) : word;
+}
+
+/** E-mail addresses, also percent-encoded as a query carries them. */
+const EMAIL_IN_TEXT = /[a-z0-9._%+-]{1,64}(?:@|%40)[a-z0-9-]+(?:\.[a-z0-9-]+)+/gi;
+const IPV4_IN_TEXT = /(?<![\d.])(?:\d{1,3}\.){3}\d{1,3}(?![\d.])/g;
+/** IPv6 addresses of at least three groups with a "::" or all eight groups. */
+const IPV6_IN_TEXT = /(?<![0-9a-f:])(?:[0-9a-f]{1,4}:){7}[0-9a-f]{1,4}(?![0-9a-f:])|(?<![0-9a-f:])(?:[0-9a-f]{1,4}:){1,6}:(?:[0-9a-f]{1,4}(?::[0-9a-f]{1,4})*)?(?![0-9a-f:])/gi;
+/** Hardware (MAC) addresses, which are also the BLE identifiers of chargers on Android. */
+const MAC_IN_TEXT = /(?<![0-9a-f:-])[0-9a-f]{2}([:-])(?:[0-9a-f]{2}\1){4}[0-9a-f]{2}(?![0-9a-f:-])/gi;
 
 function redactText(text: string): string {
-  return text.replace(ADDRESS_IN_TEXT, redactUrl);
+  return text
+    .replace(/[^\s"'<>]+/g, redactWord)
+    .replace(EMAIL_IN_TEXT, MASK)
+    .replace(MAC_IN_TEXT, MASK)
+    .replace(IPV6_IN_TEXT, MASK)
+    .replace(IPV4_IN_TEXT, MASK);
 }
 
 function isEnvelopeLike(value: Record<string, unknown>): boolean {
@@ -120,6 +157,34 @@ const consoleSink: LogSink = (level, source, parts) => console[level](`[${source
 
 let sink: LogSink = consoleSink;
 
+/** How many of the latest lines a support report carries. */
+export const RECENT_LOG_LINES = 300;
+/** A line longer than this is cut: one huge answer must not push the rest out of a report. */
+const LINE_MAX_CHARS = 2000;
+const recent: string[] = [];
+
+function partText(part: unknown): string {
+  if (typeof part === 'string') return part;
+  try {
+    // Undefined, functions and symbols have no JSON: their kind stands in for them.
+    return JSON.stringify(part) ?? typeof part;
+  } catch {
+    return '[unprintable]';
+  }
+}
+
+/** Keeps a masked line in the ring of the latest ones, oldest dropped first. */
+function remember(level: LogLevel, source: string, masked: unknown[]): void {
+  const line = `${new Date().toISOString()} ${level} [${source}] ${masked.map(partText).join(' ')}`;
+  recent.push(line.length > LINE_MAX_CHARS ? `${line.slice(0, LINE_MAX_CHARS)}…` : line);
+  if (recent.length > RECENT_LOG_LINES) recent.splice(0, recent.length - RECENT_LOG_LINES);
+}
+
+/** The latest log lines, oldest first, as masked as the console saw them. */
+export function recentLogLines(): string[] {
+  return [...recent];
+}
+
 /** Tests capture log lines with their own sink. */
 export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
@@ -133,7 +198,11 @@ export interface Logger {
 
 /** A logger for one source file or module, named like "service/bluetooth". */
 export function createLogger(source: string): Logger {
-  const write = (level: LogLevel, parts: unknown[]) => sink(level, source, parts.map((part) => redact(part)));
+  const write = (level: LogLevel, parts: unknown[]) => {
+    const masked = parts.map((part) => redact(part));
+    remember(level, source, masked);
+    sink(level, source, masked);
+  };
   return {
     log: (...parts) => write('log', parts),
     warn: (...parts) => write('warn', parts),

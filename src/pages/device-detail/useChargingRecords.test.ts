@@ -5,6 +5,8 @@ import { t } from '@/i18n';
 import type { ChargingRecordFilter, DeviceControl } from '@/service/device-control/types';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
+import type { Tariff } from '@/utils/tariff';
+import { shallowRef } from 'vue';
 import { quickRange, rangeOfDays, SUMMARY_MAX_PAGES, SUMMARY_PAGE_SIZE, useChargingRecords, type ChargingRecordsDeps } from './useChargingRecords';
 
 const NOW = new Date(2026, 2, 10, 15, 30, 0);
@@ -27,6 +29,7 @@ function panel(
   const getChargingRecords = vi.fn((_name: string, filter: ChargingRecordFilter) => answer(filter));
   const getSummaryPage = vi.fn((_name: string, filter: ChargingRecordFilter) => summaryAnswer(filter));
   const shareFile = vi.fn<ChargingRecordsDeps['shareFile']>(() => Promise.resolve('downloaded'));
+  const tariff = shallowRef<Tariff | null>(null);
   const control = {
     getChargingRecords: (name: string, filter: ChargingRecordFilter) =>
       filter.pageSize === SUMMARY_PAGE_SIZE ? getSummaryPage(name, filter) : getChargingRecords(name, filter),
@@ -35,9 +38,10 @@ function panel(
     deviceName: () => 'ORV-1',
     createControl: () => control as unknown as DeviceControl,
     shareFile,
+    tariff: () => tariff.value,
     now: () => NOW,
   });
-  return { records, getChargingRecords, getSummaryPage, shareFile };
+  return { records, getChargingRecords, getSummaryPage, shareFile, tariff };
 }
 
 let feedback: RecordingFeedback;
@@ -220,6 +224,21 @@ describe('summary and export', () => {
     expect(file).toMatchObject({ fileName: 'charging-ORV-1-2026-03-04-to-2026-03-10.csv', mimeType: 'text/csv' });
     expect(file.text.split('\r\n').slice(1, 3)).toEqual(['2026-03-04 18:00,2026-03-04 19:30,1:30,10.000,ORV-1', '2026-03-05 18:00,2026-03-05 19:30,1:30,3.250,ORV-1']);
     expect(feedback.toasts).toEqual([{ title: t('chargingRecords.exported'), icon: 'success' }]);
+  });
+
+  it('with a tariff, the file has a cost column named by its currency, and the summary follows a tariff set while open', async () => {
+    const { records, shareFile, tariff } = panel(() => Promise.resolve(pageOf(1, [1])), summaryPages([[session(2, 5, 3.25), session(1, 4, 10)]]));
+    await records.appear();
+    await vi.waitFor(() => expect(records.summaryState.value).toBe('ready'));
+    expect(records.summary.value?.costMinor).toBeNull();
+
+    tariff.value = { currency: 'CNY', price: 6000, offPeak: null };
+    // 10 kWh and 3.25 kWh at 0.60: 6.00 and 1.95.
+    expect(records.summary.value?.costMinor).toBe(795);
+    await records.exportCsv();
+    const [head, ...rows] = shareFile.mock.calls[0]![0].text.trimEnd().split('\r\n');
+    expect(head).toBe(`${t('chargingRecords.csvStart')},${t('chargingRecords.csvEnd')},${t('chargingRecords.csvDuration')},${t('chargingRecords.csvEnergy')},Cost (CNY),${t('chargingRecords.csvCharger')}`);
+    expect(rows.map((row) => row.split(',')[4])).toEqual(['6.00', '1.95']);
   });
 
   it('an empty range says there is nothing to export; a failed hand-over says why', async () => {

@@ -2,7 +2,8 @@
  * The records panel's state machine: a page of the charger's past charges with a date-range
  * filter, and a summary of every session of that range that can be exported as CSV. Each panel
  * starts empty, and only the latest request's answer is shown, so quick taps on ranges or pages
- * never leave an older page or summary on screen.
+ * never leave an older page or summary on screen. With a tariff set, the summary and the file
+ * carry what the sessions cost; the summary follows a tariff changed while the panel is open.
  */
 import { computed, ref, shallowRef } from 'vue';
 import type { ChargingRecord, ChargingRecordPage } from '@/api/types';
@@ -12,6 +13,7 @@ import type { DeviceControl } from '@/service/device-control/types';
 import { EMPTY_RECORD_PAGE } from '@/service/device-control/types';
 import { showToast } from '@/shell/feedback';
 import { historyFileName, historyToCsv, summarizeHistory, type HistorySummary } from '@/utils/charging-history';
+import type { Tariff } from '@/utils/tariff';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
@@ -36,6 +38,8 @@ export interface ChargingRecordsDeps {
   createControl: () => DeviceControl;
   /** Hands a made file to the user: the share sheet on phones, a download in the browser. */
   shareFile: (file: ShareableFile) => Promise<'shared' | 'downloaded' | 'cancelled'>;
+  /** The user's tariff, read when the summary is drawn or the file made; none shows no cost. */
+  tariff: () => Tariff | null;
   now?: () => Date;
 }
 
@@ -66,13 +70,14 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
   const latestDay = now();
 
   const summaryState = ref<SummaryState>('idle');
-  const summary = shallowRef<HistorySummary | null>(null);
+  /** Every session of the summarised range, as the cloud sent them, and that range. */
+  const summarised = shallowRef<{ records: ChargingRecord[]; range: DateRange | null } | null>(null);
+  const summary = computed<HistorySummary | null>(() =>
+    summarised.value ? summarizeHistory(summarised.value.records, summarised.value.range, deps.tariff()) : null,
+  );
   /** The range holds more sessions than the summary reads: it and the file cover the latest ones only. */
   const summaryCapped = ref(false);
   const exporting = ref(false);
-  /** Every session of the summarised range, oldest page last, as the cloud sent them. */
-  let history: ChargingRecord[] = [];
-  let historyRange: DateRange | null = null;
 
   let control: DeviceControl | null = null;
   let request = 0;
@@ -99,16 +104,13 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
         if (pageNum >= answer.pages || answer.records.length < SUMMARY_PAGE_SIZE) break;
         capped = pageNum === SUMMARY_MAX_PAGES;
       }
-      history = all;
-      historyRange = chosen;
-      summary.value = summarizeHistory(all, chosen);
+      summarised.value = { records: all, range: chosen };
       summaryCapped.value = capped;
       summaryState.value = 'ready';
     } catch (error) {
       if (mine !== summaryRequest) return;
       log.warn('Summarising charging records failed', error);
-      history = [];
-      summary.value = null;
+      summarised.value = null;
       summaryState.value = 'failed';
     }
   }
@@ -127,6 +129,7 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
 
   /** The summarised range as CSV, handed to the share sheet or downloaded; one export at a time. */
   async function exportCsv() {
+    const history = summarised.value?.records ?? [];
     if (exporting.value || summaryState.value !== 'ready') return;
     if (!history.length) {
       showToast(t('chargingRecords.exportEmpty'));
@@ -135,14 +138,18 @@ export function useChargingRecords(deps: ChargingRecordsDeps) {
     exporting.value = true;
     try {
       const chargerName = deps.deviceName();
-      const text = historyToCsv(history, chargerName, {
+      const tariff = deps.tariff();
+      const headings = {
         start: t('chargingRecords.csvStart'),
         end: t('chargingRecords.csvEnd'),
         duration: t('chargingRecords.csvDuration'),
         energy: t('chargingRecords.csvEnergy'),
+        cost: t('chargingRecords.csvCost', { currency: tariff?.currency ?? '' }),
         charger: t('chargingRecords.csvCharger'),
-      });
-      const outcome = await deps.shareFile({ fileName: historyFileName(chargerName, historyRange, history), mimeType: 'text/csv', text });
+      };
+      const text = historyToCsv(history, chargerName, headings, tariff);
+      const fileName = historyFileName(chargerName, summarised.value?.range ?? null, history);
+      const outcome = await deps.shareFile({ fileName, mimeType: 'text/csv', text });
       if (outcome !== 'cancelled') showToast({ title: t('chargingRecords.exported'), icon: 'success' });
     } catch (error) {
       log.warn('Exporting charging records failed', error);

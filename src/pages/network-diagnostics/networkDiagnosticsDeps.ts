@@ -3,6 +3,7 @@ import { getCloudBaseUrl, getProbeUrls } from '@/config';
 import { t } from '@/i18n';
 import { getPlatform } from '@/platform';
 import { intercept } from '@/service/http';
+import { useDiagnosticsStore } from '@/store/diagnosticsStore';
 import type { DiagnosticsDeps } from './useNetworkDiagnostics';
 
 export function createNetworkDiagnosticsDeps(): DiagnosticsDeps {
@@ -23,6 +24,7 @@ export function createNetworkDiagnosticsDeps(): DiagnosticsDeps {
     baseUrl: getCloudBaseUrl,
     probeUrls: getProbeUrls,
     now: () => Date.now(),
+    recordRun: (run) => useDiagnosticsStore().record(run),
     t,
   };
 }

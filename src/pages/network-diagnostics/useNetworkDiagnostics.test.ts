@@ -16,6 +16,7 @@ function world(options: { network?: NetworkType; answers?: Record<string, Answer
   const answerFor = (url: string): Answer =>
     options.answers?.[url] ?? (url === PROBES[0] ? { status: 200 } : url.startsWith(BASE) ? { status: 200 } : { fail: 'request:fail unreachable' });
   const calls: { method: string; url: string; timeoutMs: number }[] = [];
+  const recordRun = vi.fn<DiagnosticsDeps['recordRun']>();
   const deps: DiagnosticsDeps = {
     getNetworkType: () => Promise.resolve(options.network ?? 'wifi'),
     request: async (method, url, timeoutMs) => {
@@ -34,9 +35,10 @@ function world(options: { network?: NetworkType; answers?: Record<string, Answer
     baseUrl: () => BASE,
     probeUrls: () => PROBES,
     now: () => Date.now(),
+    recordRun,
     t,
   };
-  return { screen: useNetworkDiagnostics(deps), calls };
+  return { screen: useNetworkDiagnostics(deps), calls, recordRun };
 }
 
 async function run(screen: ReturnType<typeof useNetworkDiagnostics>, action: 'startDiagnosis' | 'retryFailed' = 'startDiagnosis') {
@@ -72,6 +74,26 @@ describe('a full run', () => {
     expect(screen.counts.value).toEqual({ success: 4, warning: 0, error: 0 });
     expect(screen.resultsShown.value).toBe(true);
     expect(screen.diagnosing.value).toBe(false);
+  });
+
+  it('keeps what a run and a retry found, as shown, for a support report', async () => {
+    const { screen, recordRun } = world({ answers: { [`${BASE}/app/user/charger/get`]: { status: 503 } } });
+    await run(screen);
+    expect(recordRun).toHaveBeenCalledTimes(1);
+    expect(recordRun.mock.calls[0]![0]).toEqual({
+      finishedAt: expect.any(Date),
+      checks: [
+        { name: t('networkDiagnostics.networkConnection'), level: 'success', text: screen.checks.network.text },
+        { name: t('networkDiagnostics.serverConnectivity'), level: 'error', text: t('networkDiagnostics.serverError') },
+        { name: t('networkDiagnostics.bluetoothStatus'), level: 'success', text: t('networkDiagnostics.bluetoothNormal') },
+        { name: t('networkDiagnostics.apiInterface'), level: 'success', text: t('networkDiagnostics.apiNormal') },
+      ],
+      overall: t('networkDiagnostics.networkProblems'),
+      suggestions: [t('networkDiagnostics.suggestions.serverError')],
+    });
+    await run(screen, 'retryFailed');
+    expect(recordRun).toHaveBeenCalledTimes(2);
+    expect(recordRun.mock.calls[1]![0].checks[1]).toMatchObject({ level: 'error' });
   });
 
   it('offline: the network fails first, the cloud checks fail, and the first suggestion is the Wi-Fi one', async () => {
@@ -219,7 +241,7 @@ describe('retry and closing', () => {
   });
 
   it('after the screen closed nothing lands and no further check runs', async () => {
-    const { screen, calls } = world({ answers: { [`${BASE}/app/user/charger/get`]: { status: 200, afterMs: 2000 } } });
+    const { screen, calls, recordRun } = world({ answers: { [`${BASE}/app/user/charger/get`]: { status: 200, afterMs: 2000 } } });
     const done = screen.startDiagnosis();
     await vi.advanceTimersByTimeAsync(1000);
     expect(screen.checks.server.level).toBe('checking');
@@ -230,5 +252,7 @@ describe('retry and closing', () => {
     expect(screen.checks.bluetooth.level).toBe('idle');
     expect(calls.filter((call) => call.url.includes('/app/device/get/status'))).toEqual([]);
     expect(screen.resultsShown.value).toBe(false);
+    // A run cut short is not what the network looks like: the last full one stays for a report.
+    expect(recordRun).not.toHaveBeenCalled();
   });
 });

@@ -6,6 +6,7 @@
  */
 import { computed, reactive, ref } from 'vue';
 import type { NetworkType } from '@/platform/types';
+import type { DiagnosticsRun } from '@/store/diagnosticsStore';
 import { withTimeout } from '@/utils/async';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
@@ -18,6 +19,13 @@ const log = createLogger('pages/network-diagnostics');
 
 export const CHECKS = ['network', 'server', 'bluetooth', 'api'] as const;
 export type CheckName = (typeof CHECKS)[number];
+
+export const CHECK_NAMES: Record<CheckName, MessageKey> = {
+  network: 'networkDiagnostics.networkConnection',
+  server: 'networkDiagnostics.serverConnectivity',
+  bluetooth: 'networkDiagnostics.bluetoothStatus',
+  api: 'networkDiagnostics.apiInterface',
+};
 export type Level = 'idle' | 'checking' | 'success' | 'warning' | 'error';
 
 /** What produced a level, where the suggestions need more than the level. */
@@ -61,6 +69,8 @@ export interface DiagnosticsDeps {
   baseUrl: () => string;
   probeUrls: () => readonly string[];
   now: () => number;
+  /** Keeps what a finished run or retry found, for a support report. */
+  recordRun: (run: DiagnosticsRun) => void;
   t: Translate;
 }
 
@@ -309,7 +319,14 @@ export function useNetworkDiagnostics(deps: DiagnosticsDeps) {
       if (closed) return;
       await runCheck(name);
     }
-    if (!closed) suggestions.value = suggestionKeys();
+    if (closed) return;
+    suggestions.value = suggestionKeys();
+    deps.recordRun({
+      finishedAt: new Date(deps.now()),
+      checks: CHECKS.map((name) => ({ name: t(CHECK_NAMES[name]), level: checks[name].level, text: checks[name].text })),
+      overall: overallText.value,
+      suggestions: [...suggestions.value],
+    });
   }
 
   async function startDiagnosis() {

@@ -6,6 +6,7 @@ import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback
 import { openPage, relaunch } from '@/shell/navigation';
 import { DEVICE_DATA_STORE_ID } from '@/store/deviceDataStore';
 import { USER_STORE_ID } from '@/store/savedSession';
+import { TARIFF_STORE_ID } from '@/store/tariffStore';
 import type { useUserStore } from '@/store/userStore';
 import type { SettingsDeps } from './useSettings';
 
@@ -13,7 +14,8 @@ export function createSettingsDeps(store: ReturnType<typeof useUserStore>): Sett
   const { storage, phone } = getPlatform();
   return {
     storage,
-    keptKeys: [USER_STORE_ID, DEVICE_DATA_STORE_ID],
+    // The tariff is the user's setting, not cache: clearing keeps it like the stores.
+    keptKeys: [USER_STORE_ID, DEVICE_DATA_STORE_ID, TARIFF_STORE_ID],
     webCache: { size: () => phone.getWebCacheSize(), clear: () => phone.clearWebCache() },
     logout,
     endSession: () => store.clearProfile(true),

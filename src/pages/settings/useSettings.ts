@@ -18,6 +18,7 @@ export const SETTINGS_PAGES = {
   profile: '/pages/settings/profile/profile',
   security: '/pages/settings/security/security',
   diagnostics: '/pages/network-diagnostics/network-diagnostics',
+  tariff: '/pages/settings/tariff/tariff',
   about: '/pages/settings/about/about',
   privacy: '/pages/settings/privacy/privacy',
   privacyPolicy: '/pages/settings/privacy-policy/privacy-policy',

@@ -99,6 +99,15 @@ describe('createCapacitorPhone', () => {
     expect(plugins.launcher.openUrl).not.toHaveBeenCalled();
   });
 
+  it('names the system version, or nothing when the plugin cannot tell', async () => {
+    plugins.device.getLanguageTag.mockResolvedValue({ value: 'en-US' });
+    const phone = await createCapacitorPhone('ios');
+    plugins.device.getInfo.mockResolvedValueOnce({ osVersion: '17.5.1' });
+    expect(await phone.getOsVersion()).toBe('17.5.1');
+    plugins.device.getInfo.mockRejectedValueOnce(new Error('Not implemented'));
+    expect(await phone.getOsVersion()).toBe('');
+  });
+
   it('reports Android API level 0 on iOS', async () => {
     plugins.device.getLanguageTag.mockResolvedValue({ value: 'en-US' });
     const phone = await createCapacitorPhone('ios');

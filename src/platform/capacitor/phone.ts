@@ -60,10 +60,10 @@ async function readLanguage(): Promise<string> {
 
 /**
  * Phone services over the Capacitor plugins: network (@capacitor/network), app life cycle, back
- * button, exit and version (@capacitor/app), language and Android API level (@capacitor/device),
- * system settings pages (capacitor-native-settings), keep-awake, keyboard, system browser,
- * splash screen, and the web cache (`./webCache`). The phone's language is read once here, so
- * that `getLanguage` can answer at once.
+ * button, exit and version (@capacitor/app), language, Android API level and system version
+ * (@capacitor/device), system settings pages (capacitor-native-settings, and @capacitor/app-launcher
+ * for iOS Wi-Fi), keep-awake, keyboard, system browser, splash screen, and the web cache
+ * (`./webCache`). The phone's language is read once here, so that `getLanguage` can answer at once.
  */
 export async function createCapacitorPhone(platform: PhonePlatformName = currentPlatformName()): Promise<PhoneServices> {
   const language = await readLanguage();
@@ -126,6 +126,13 @@ export async function createCapacitorPhone(platform: PhonePlatformName = current
         return (await Device.getInfo()).androidSDKVersion ?? 0;
       } catch {
         return 0;
+      }
+    },
+    async getOsVersion() {
+      try {
+        return (await Device.getInfo()).osVersion;
+      } catch {
+        return '';
       }
     },
     openInBrowser: (url) => Browser.open({ url }),

@@ -21,7 +21,12 @@ export interface SimPhoneOptions {
   language: string;
   /** Android API level the simulated phone reports. */
   androidSdkLevel?: number;
+  /** The system version it reports; by default one that goes with the platform and API level. */
+  osVersion?: string;
 }
+
+/** Android's version by API level, for the levels a simulated phone is given. */
+const ANDROID_VERSIONS: Record<number, string> = { 28: '9', 29: '10', 30: '11', 31: '12', 32: '12L', 33: '13', 34: '14', 35: '15', 36: '16' };
 
 export interface SimPhone extends PhoneServices {
   /** Test and browser hooks that stand in for the operating system. */
@@ -81,6 +86,10 @@ export function createSimPhone(options: SimPhoneOptions): SimPhone {
     hideKeyboard: () => Promise.resolve(),
     getAppVersion: () => Promise.resolve(APP_VERSION.name),
     getAndroidSdkLevel: () => Promise.resolve(options.platform === 'android' ? (options.androidSdkLevel ?? 34) : 0),
+    getOsVersion: () =>
+      Promise.resolve(
+        options.osVersion ?? { android: ANDROID_VERSIONS[options.androidSdkLevel ?? 34] ?? '', ios: '17.5', web: '' }[options.platform],
+      ),
     openInBrowser: () => Promise.resolve(),
     getWebCacheSize: () => Promise.resolve(0),
     clearWebCache: () => Promise.resolve(),
