@@ -58,7 +58,10 @@ async function openInApp(path: string) {
   }, path);
 }
 
-/** Signs in and links the phone to the charger through the add screen, leaving the link up. */
+/**
+ * Signs in and links the phone to the charger as its settings screen does on opening; the link
+ * stays up while that screen is on the stack under the firmware pages.
+ */
 async function connect(name: string, options: { locale?: string; clock?: boolean } = {}) {
   app = await launchApp(world, { locale: options.locale ?? 'en-US', platform: 'android', path: '/' });
   page = app.page;
@@ -67,10 +70,12 @@ async function connect(name: string, options: { locale?: string; clock?: boolean
     await app.goto('/');
   }
   await signIn(page, world.demo.email, world.demo.password);
-  await shown(page, 'index-add').click();
+  await shown(page, `device-item-${name}`).click();
+  await onTop(page, 'nav-button-0');
+  await shown(page, 'nav-button-0').click();
+  await onTop(page, 'page-device-setting');
   await page.locator('ion-alert button').last().click();
-  await (await onTop(page, `found-add-${name}`)).click();
-  await shown(page, 'add-finish').waitFor({ timeout: 20_000 });
+  await expect.poll(() => shown(page, 'setting-serial').textContent(), { timeout: 20_000 }).toBe(`SN${name}`);
 }
 
 async function download(file: string) {
