@@ -21,12 +21,14 @@ import { createCloudHealth } from './knobs';
 import { logText } from './log-text';
 import { createMailbox } from './mailbox';
 import { inChinese, wantsChinese } from './messages';
-import { accountRoutes, RESET_LIMITS, type ResetLimits } from './routes/account';
+import { PASSWORD_LIMITS, type PasswordLimits } from './password-guard';
+import { accountRoutes } from './routes/account';
 import { chargerRoutes } from './routes/chargers';
 import { devRoutes } from './routes/dev';
 import { deviceRoutes } from './routes/device';
 import { feedbackRoutes } from './routes/feedback';
 import { pageRoutes } from './routes/pages';
+import { RESET_LIMITS, type ResetLimits } from './routes/reset';
 import { UPLOAD_NAME, uploadRoutes } from './routes/upload';
 import type { CloudContext } from './context';
 
@@ -48,6 +50,8 @@ export interface CloudOptions {
   uploadLimitBytes?: number;
   /** How often one address may ask for and guess reset codes, and one client call the reset endpoints. */
   resetLimits?: Partial<ResetLimits>;
+  /** How often a password may be tried per account and client, if not the cloud's own allowance. */
+  passwordLimits?: Partial<PasswordLimits>;
   /** Account created (or its password restored) on start, with chargers bound on creation. */
   demo?: DemoAccount;
   /** Product pictures, served at /images/ (`products-image/<deviceType>.png`, `wallBox.png`). */
@@ -127,7 +131,10 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError | CloudError, request, reply) => {
-    if (error instanceof CloudError) return reply.status(httpStatusOf(error.code)).send(failure(error.code, error.message));
+    if (error instanceof CloudError) {
+      if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.status(httpStatusOf(error.code)).send(failure(error.code, error.message));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       log(`error in ${request.method} ${pathOf(request)}: ${logText(error.stack ?? error.message, 4000)}`);
@@ -158,7 +165,7 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
 
   // Routes go in a plugin of their own so that they see the plugins above (WebSocket routes need theirs).
   void app.register((scope, _options, done) => {
-    accountRoutes(scope, ctx, { ...RESET_LIMITS, ...options.resetLimits });
+    accountRoutes(scope, ctx, { reset: { ...RESET_LIMITS, ...options.resetLimits }, password: { ...PASSWORD_LIMITS, ...options.passwordLimits } });
     uploadRoutes(scope, ctx);
     chargerRoutes(scope, ctx);
     deviceRoutes(scope, ctx);

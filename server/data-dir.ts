@@ -22,7 +22,10 @@ const REASONS: [codes: string[], reason: string][] = [
   [['SQLITE_NOTADB', 'SQLITE_CORRUPT'], 'cloud.db in it is not a database the cloud can read'],
 ];
 
-const codeOf = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
 
 const message = (dir: string, reason: string) =>
   new SettingError(`Cannot keep the world's data in ${dir}: ${reason}. Set DATA_DIR to a folder the cloud can write to, or start with --fresh for a world kept in memory.`);

@@ -34,8 +34,7 @@ CREATE TABLE IF NOT EXISTS reset_codes (
 CREATE TABLE IF NOT EXISTS reset_guard (
   email_key TEXT PRIMARY KEY,
   window_started_at INTEGER NOT NULL,
-  codes_sent INTEGER NOT NULL DEFAULT 0,
-  failed_guesses INTEGER NOT NULL DEFAULT 0
+  codes_sent INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS reset_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -126,11 +125,10 @@ export interface ResetCodeRow {
   attempts: number;
 }
 
-/** What an address has used of its reset allowance in the current window. */
+/** How many reset codes an address has been sent in the current window. */
 export interface ResetGuardRow {
   window_started_at: number;
   codes_sent: number;
-  failed_guesses: number;
 }
 
 export interface SharedUserRow {
@@ -207,14 +205,12 @@ export function openDatabase(path: string) {
     countResetAttempt: db.prepare<[number]>('UPDATE reset_codes SET attempts = attempts + 1 WHERE user_id = ?'),
     deleteResetCode: db.prepare<[number]>('DELETE FROM reset_codes WHERE user_id = ?'),
     consumeResetCode: db.prepare<[number, string]>('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?'),
-    resetGuard: db.prepare<[string], ResetGuardRow>('SELECT window_started_at, codes_sent, failed_guesses FROM reset_guard WHERE email_key = ?'),
+    resetGuard: db.prepare<[string], ResetGuardRow>('SELECT window_started_at, codes_sent FROM reset_guard WHERE email_key = ?'),
     openResetWindow: db.prepare<[string, number]>(
       `INSERT INTO reset_guard (email_key, window_started_at) VALUES (?, ?)
-       ON CONFLICT (email_key) DO UPDATE SET window_started_at = excluded.window_started_at, codes_sent = 0, failed_guesses = 0`,
+       ON CONFLICT (email_key) DO UPDATE SET window_started_at = excluded.window_started_at, codes_sent = 0`,
     ),
     countCodeSent: db.prepare<[string]>('UPDATE reset_guard SET codes_sent = codes_sent + 1 WHERE email_key = ?'),
-    countFailedGuess: db.prepare<[string]>('UPDATE reset_guard SET failed_guesses = failed_guesses + 1 WHERE email_key = ?'),
-    forgiveGuesses: db.prepare<[string]>('UPDATE reset_guard SET failed_guesses = 0 WHERE email_key = ?'),
     pruneResetGuards: db.prepare<[number]>('DELETE FROM reset_guard WHERE window_started_at <= ?'),
     insertResetToken: db.prepare<[string, number, number]>('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
     resetToken: db.prepare<[string, number], { expires_at: number }>(
@@ -318,8 +314,6 @@ export function openDatabase(path: string) {
     resetGuard: (key: string) => q.resetGuard.get(key),
     openResetWindow: (key: string, now: number) => q.openResetWindow.run(key, now),
     countCodeSent: (key: string) => q.countCodeSent.run(key),
-    countFailedGuess: (key: string) => q.countFailedGuess.run(key),
-    forgiveGuesses: (key: string) => q.forgiveGuesses.run(key),
     pruneResetGuards: (startedBefore: number) => q.pruneResetGuards.run(startedBefore),
     insertResetToken: (tokenHash: string, userId: number, expiresAt: number) => q.insertResetToken.run(tokenHash, userId, expiresAt),
     resetToken: (tokenHash: string, userId: number) => q.resetToken.get(tokenHash, userId),
