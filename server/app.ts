@@ -29,7 +29,8 @@ import { deviceRoutes } from './routes/device';
 import { feedbackRoutes } from './routes/feedback';
 import { pageRoutes } from './routes/pages';
 import { RESET_LIMITS, type ResetLimits } from './routes/reset';
-import { UPLOAD_NAME, uploadRoutes } from './routes/upload';
+import { uploadRoutes } from './routes/upload';
+import { createUploadStore, UPLOAD_NAME } from './upload-store';
 import type { CloudContext } from './context';
 
 export interface CloudOptions {
@@ -45,7 +46,7 @@ export interface CloudOptions {
   fleet?: Fleet;
   /** Browser origins of the app allowed to call the cloud. */
   appOrigins?: string[];
-  /** Where uploads are stored; a temporary folder, removed on close, when absent. */
+  /** Where uploads are stored (a `.part` left there is swept on start); a temporary folder, removed on close, when absent. */
   uploadDir?: string;
   uploadLimitBytes?: number;
   /** How often one address may ask for and guess reset codes, and one client call the reset endpoints. */
@@ -96,7 +97,7 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
     fleet,
     mailbox: createMailbox({ dev, log, now }),
     health: createCloudHealth(),
-    uploadDir,
+    uploads: createUploadStore(db, uploadDir, now),
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULTS.uploadLimitBytes,
     baseUrl,
     imageUrl: (request, deviceType) =>

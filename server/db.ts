@@ -67,6 +67,12 @@ CREATE TABLE IF NOT EXISTS charging_records (
   energy_kwh REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS charging_records_by_charger ON charging_records(charger_id, start_time);
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads(user_id);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -260,6 +266,10 @@ export function openDatabase(path: string) {
        ORDER BY start_time DESC, id DESC LIMIT ? OFFSET ?`,
     ),
 
+    insertUpload: db.prepare<[string, number, number]>('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)'),
+    uploadsOf: db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE user_id = ? ORDER BY created_at, name'),
+    deleteUpload: db.prepare<[string]>('DELETE FROM uploads WHERE name = ?'),
+
     insertFeedback: db.prepare<[number, string, string, number]>(
       'INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)',
     ),
@@ -355,6 +365,17 @@ export function openDatabase(path: string) {
       q.insertRecord.run(chargerId, startTime, endTime, energyKwh),
     countRecords: (filter: RecordFilter): number => q.countRecords.get(...range(filter))?.total ?? 0,
     recordsPage: (filter: RecordFilter, limit: number, offset: number) => q.recordsPage.all(...range(filter), limit, offset),
+
+    insertUpload: (name: string, userId: number, now: number) => q.insertUpload.run(name, userId, now),
+    uploadsOf: (userId: number): string[] => q.uploadsOf.all(userId).map((row) => row.name),
+    deleteUpload: (name: string) => q.deleteUpload.run(name),
+    /** Forgets the user's uploads but those named in `keep`; answers the names forgotten, whose files are to go. */
+    dropUploads: (userId: number, keep: string[]): string[] =>
+      db.transaction(() => {
+        const dropped = q.uploadsOf.all(userId).map((row) => row.name).filter((name) => !keep.includes(name));
+        for (const name of dropped) q.deleteUpload.run(name);
+        return dropped;
+      })(),
 
     insertFeedback: (userId: number, content: string, contact: string, now: number) => q.insertFeedback.run(userId, content, contact, now),
     /** Newest first. */

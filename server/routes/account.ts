@@ -86,13 +86,15 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: A
     return ok(null, 'Signed out');
   });
 
-  app.post('/app/user/update/avatar', (request) => {
+  app.post('/app/user/update/avatar', async (request) => {
     const { userId } = ctx.caller(request);
     const avatar = requiredText(fieldsOf(request.query), 'avatar').trim();
     if (avatar.length > MAX_AVATAR_LENGTH || !/^https?:\/\//i.test(avatar)) {
       throw new CloudError(Code.badRequest, 'avatar must be an http or https address');
     }
     db.setAvatar(userId, avatar);
+    // The picture it replaces, and any upload it did not take, are deleted: one picture per account.
+    await ctx.uploads.keepAvatar(userId);
     return ok(null, 'Avatar updated');
   });
 
@@ -131,7 +133,9 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: A
     const attempt = passwordAttempt(user.email, request);
     if (!(await verifyPassword(password, user.password_hash))) throw new CloudError(Code.badRequest, 'Incorrect password');
     attempt.succeeded();
+    const pictures = ctx.uploads.filesOf(user.id);
     db.deleteUser(user.id);
+    await ctx.uploads.remove(pictures);
     ctx.log('account deleted');
     return ok(null, 'Account deleted');
   });
