@@ -76,6 +76,8 @@ const ZH_HANS: [RegExp, string][] = [
   ['Feedback content cannot be empty', '反馈内容不能为空'],
   ['Feedback must be at most (\\d+) characters', '反馈内容最多 $1 个字符'],
   ['Contact must be at most (\\d+) characters', '联系方式最多 $1 个字符'],
+  ['Feedback cannot contain control characters', '反馈内容不能包含控制字符'],
+  ['Contact cannot contain control characters', '联系方式不能包含控制字符'],
 ].map(([english, chinese]) => [new RegExp(`^${english}$`), chinese] as [RegExp, string]);
 
 /** Whether an `Accept-Language` header asks for Chinese first ("zh-CN", "zh-Hans", "zh"). */

@@ -9,6 +9,10 @@ export const FEEDBACK_LIMITS = { content: 500, contact: 100 } as const;
 /** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
 const characters = (text: string): number => [...text].length;
 
+/** Control characters (NUL, escape, ...): the content may hold line breaks and tabs, the one-line contact none. */
+const CONTROL_IN_CONTENT = /[^\P{Cc}\t\n\r]/u;
+const CONTROL = /\p{Cc}/u;
+
 export function feedbackRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/app/user/feedback', (request) => {
     const { userId } = ctx.caller(request);
@@ -19,6 +23,8 @@ export function feedbackRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (characters(content) > FEEDBACK_LIMITS.content) {
       throw new CloudError(Code.badRequest, `Feedback must be at most ${FEEDBACK_LIMITS.content} characters`);
     }
+    if (CONTROL_IN_CONTENT.test(content)) throw new CloudError(Code.badRequest, 'Feedback cannot contain control characters');
+    if (CONTROL.test(contact)) throw new CloudError(Code.badRequest, 'Contact cannot contain control characters');
     if (characters(contact) > FEEDBACK_LIMITS.contact) {
       throw new CloudError(Code.badRequest, `Contact must be at most ${FEEDBACK_LIMITS.contact} characters`);
     }
