@@ -1,4 +1,5 @@
 /** Reading query and body fields, answering a clear message for a missing or malformed one. */
+import { isPasswordLengthAllowed, PASSWORD_LENGTH } from '../shared/password';
 import { CloudError, Code } from './envelope';
 
 export type Fields = Record<string, unknown>;
@@ -47,11 +48,9 @@ export function optionalInstant(fields: Fields, name: string): number | undefine
   return time;
 }
 
-export const PASSWORD_LENGTH = { min: 6, max: 20 } as const;
-
 export function newPassword(fields: Fields, name: string): string {
   const value = requiredText(fields, name);
-  if (value.length < PASSWORD_LENGTH.min || value.length > PASSWORD_LENGTH.max) {
+  if (!isPasswordLengthAllowed(value)) {
     throw new CloudError(Code.badRequest, `Password must be ${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max} characters long`);
   }
   return value;

@@ -28,16 +28,19 @@ describe('registration and sign-in', () => {
     ['no nickname', { nickName: '' }, 'nickName is required'],
     ['a 5-character password', { password: '12345' }, 'Password must be 6-20 characters long'],
     ['a 21-character password', { password: 'x'.repeat(21) }, 'Password must be 6-20 characters long'],
+    ['a password of 3 emoji (6 UTF-16 units)', { password: '🔌'.repeat(3) }, 'Password must be 6-20 characters long'],
   ])('refuses %s', async (_case, change, message) => {
     const { call } = await testCloud();
     const answer = await register(call, { email: 'ann@example.com', nickName: 'Ann', password: PASSWORD, ...change });
     expect(answer).toEqual({ code: Code.badRequest, message, data: null });
   });
 
-  it('takes passwords of exactly 6 and 20 characters', async () => {
+  it('takes passwords of exactly 6 and 20 characters, counted as a person counts them', async () => {
     const { call } = await testCloud();
     expect((await register(call, { email: 'a@example.com', nickName: 'A', password: '123456' })).code).toBe(Code.ok);
     expect((await register(call, { email: 'b@example.com', nickName: 'B', password: 'x'.repeat(20) })).code).toBe(Code.ok);
+    expect((await register(call, { email: 'c@example.com', nickName: 'C', password: '🔌'.repeat(20) })).code).toBe(Code.ok);
+    expect((await signIn(call, 'c@example.com', '🔌'.repeat(20))).code).toBe(Code.ok);
   });
 
   it('refuses an e-mail already registered, whatever its case', async () => {
