@@ -17,6 +17,7 @@ import { openDatabase } from './db';
 import { seedDemo, type DemoAccount } from './demo';
 import { CloudError, Code, failure, httpStatusOf } from './envelope';
 import { attachFleet } from './fleet';
+import { refusal, VALIDATOR_OPTIONS } from './input';
 import { createCloudHealth } from './knobs';
 import { logText } from './log-text';
 import { createMailbox } from './mailbox';
@@ -105,7 +106,8 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
     caller: (request: FastifyRequest): Caller => sessions.authenticate(request.headers.authorization),
   };
 
-  const app = Fastify({ logger: false });
+  // Every endpoint declares its query and body; a request that breaks them is answered in the envelope.
+  const app = Fastify({ logger: false, ajv: VALIDATOR_OPTIONS, schemaErrorFormatter: refusal });
 
   // An empty body with a JSON content type is no body, as some HTTP clients send it so.
   app.removeContentTypeParser('application/json');

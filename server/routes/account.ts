@@ -4,12 +4,26 @@ import { hashPassword, newToken, verifyPassword } from '../auth';
 import type { CloudContext } from '../context';
 import type { UserRow } from '../db';
 import { CloudError, Code, ok } from '../envelope';
-import { email, emailKey, fieldsOf, lookupEmail, newPassword, nickname, optionalText, requiredText } from '../input';
+import { emailKey, field, fields, normalEmail, normalName } from '../input';
 import { createPasswordGuard, type PasswordLimits } from '../password-guard';
 import { throttled } from '../throttle';
 import { resetRoutes, type ResetLimits } from './reset';
 
 const MAX_AVATAR_LENGTH = 2048;
+
+const SCHEMAS = {
+  register: { body: fields({ email: field.email(), nickName: field.nickname('nickName'), password: field.newPassword('password') }) },
+  login: { body: fields({ email: field.text('email'), password: field.text('password') }) },
+  refresh: { querystring: fields({ refreshToken: field.optionalText('refreshToken') }) },
+  avatar: {
+    querystring: fields({
+      avatar: field.text('avatar', field.rule('avatar must be an http or https address', { pattern: '^\\s*[hH][tT][tT][pP][sS]?://', maxLength: MAX_AVATAR_LENGTH })),
+    }),
+  },
+  name: { querystring: fields({ userName: field.nickname('userName') }) },
+  changePassword: { body: fields({ oldPassword: field.text('oldPassword'), newPassword: field.newPassword('newPassword') }) },
+  deleteAccount: { querystring: fields({ email: field.text('email'), password: field.text('password') }) },
+};
 
 const userRecord = (user: UserRow) => ({ id: user.id, username: user.username, avatar: user.avatar, email: user.email });
 
@@ -42,11 +56,10 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: A
 
   resetRoutes(app, ctx, limits.reset, decoyHash);
 
-  app.post('/app/user/register', async (request) => {
-    const body = fieldsOf(request.body);
-    const address = email(body);
-    const nickName = nickname(body, 'nickName');
-    const password = newPassword(body, 'password');
+  app.post<{ Body: { email: string; nickName: string; password: string } }>('/app/user/register', { schema: SCHEMAS.register }, async (request) => {
+    const address = normalEmail(request.body.email);
+    const nickName = normalName(request.body.nickName);
+    const { password } = request.body;
     const taken = () => new CloudError(Code.conflict, 'This email is already registered');
     if (db.userByEmail(address)) throw taken();
     const passwordHash = await hashPassword(password);
@@ -61,10 +74,9 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: A
     return ok(null, 'Registration successful');
   });
 
-  app.post('/app/user/login', async (request) => {
-    const body = fieldsOf(request.body);
-    const address = lookupEmail(body);
-    const password = requiredText(body, 'password');
+  app.post<{ Body: { email: string; password: string } }>('/app/user/login', { schema: SCHEMAS.login }, async (request) => {
+    const address = normalEmail(request.body.email);
+    const { password } = request.body;
     const attempt = passwordAttempt(address, request);
     const user = db.userByEmail(address);
     const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash);
@@ -73,10 +85,9 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: A
     return ok(sessions.open(user.id), 'Login successful');
   });
 
-  app.post('/app/user/refresh-token', (request) => {
-    const refreshToken = optionalText(fieldsOf(request.query), 'refreshToken');
-    return ok(sessions.renew(refreshToken));
-  });
+  app.post<{ Querystring: { refreshToken: string } }>('/app/user/refresh-token', { schema: SCHEMAS.refresh }, (request) =>
+    ok(sessions.renew(request.query.refreshToken)),
+  );
 
   app.get('/app/user/info', (request) => ok(userRecord(me(ctx.caller(request).userId))));
 
@@ -86,31 +97,25 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: A
     return ok(null, 'Signed out');
   });
 
-  app.post('/app/user/update/avatar', async (request) => {
+  app.post<{ Querystring: { avatar: string } }>('/app/user/update/avatar', { schema: SCHEMAS.avatar }, async (request) => {
     const { userId } = ctx.caller(request);
-    const avatar = requiredText(fieldsOf(request.query), 'avatar').trim();
-    if (avatar.length > MAX_AVATAR_LENGTH || !/^https?:\/\//i.test(avatar)) {
-      throw new CloudError(Code.badRequest, 'avatar must be an http or https address');
-    }
-    db.setAvatar(userId, avatar);
+    db.setAvatar(userId, request.query.avatar.trim());
     // The picture it replaces, and any upload it did not take, are deleted: one picture per account.
     await ctx.uploads.keepAvatar(userId);
     return ok(null, 'Avatar updated');
   });
 
-  app.post('/app/user/update/name', (request) => {
+  app.post<{ Querystring: { userName: string } }>('/app/user/update/name', { schema: SCHEMAS.name }, (request) => {
     const { userId } = ctx.caller(request);
-    db.setUsername(userId, nickname(fieldsOf(request.query), 'userName'));
+    db.setUsername(userId, normalName(request.query.userName));
     return ok(null, 'Nickname updated');
   });
 
   // A changed password ends every other session of the account, as a reset ends all of them.
-  app.post('/app/user/update/pwd', async (request) => {
+  app.post<{ Body: { oldPassword: string; newPassword: string } }>('/app/user/update/pwd', { schema: SCHEMAS.changePassword }, async (request) => {
     const caller = ctx.caller(request);
     const user = me(caller.userId);
-    const body = fieldsOf(request.body);
-    const oldPassword = requiredText(body, 'oldPassword');
-    const password = newPassword(body, 'newPassword');
+    const { oldPassword, newPassword: password } = request.body;
     const attempt = passwordAttempt(user.email, request);
     if (!(await verifyPassword(oldPassword, user.password_hash))) throw new CloudError(Code.badRequest, 'Current password is incorrect');
     attempt.succeeded();
@@ -124,11 +129,10 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: A
   });
 
   // The app sends the password in the query; it is checked here and never logged (the request log has no query).
-  app.post('/app/user/account/delete', async (request) => {
+  app.post<{ Querystring: { email: string; password: string } }>('/app/user/account/delete', { schema: SCHEMAS.deleteAccount }, async (request) => {
     const user = me(ctx.caller(request).userId);
-    const query = fieldsOf(request.query);
-    const address = lookupEmail(query);
-    const password = requiredText(query, 'password');
+    const address = normalEmail(request.query.email);
+    const { password } = request.query;
     if (emailKey(address) !== emailKey(user.email)) throw new CloudError(Code.forbidden, 'The email does not match this account');
     const attempt = passwordAttempt(user.email, request);
     if (!(await verifyPassword(password, user.password_hash))) throw new CloudError(Code.badRequest, 'Incorrect password');

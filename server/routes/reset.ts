@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { digest, hashPassword, newResetCode, newToken, verifyPassword } from '../auth';
 import type { CloudContext } from '../context';
 import { CloudError, Code, ok } from '../envelope';
-import { email, emailKey, fieldsOf, lookupEmail, newPassword, requiredText } from '../input';
+import { emailKey, field, fields, normalEmail } from '../input';
 import { createBurstGuard, createWindowLimit, throttled } from '../throttle';
 
 /**
@@ -34,6 +34,14 @@ export const RESET_LIMITS: ResetLimits = {
   burst: { requests: 20, windowMs: 60_000 },
 };
 
+const SCHEMAS = {
+  sendCode: { querystring: fields({ email: field.email() }) },
+  checkCode: { body: fields({ email: field.text('email'), code: field.text('code') }) },
+  reset: { body: fields({ email: field.text('email'), resetToken: field.text('resetToken'), newPassword: field.newPassword('newPassword') }) },
+};
+
+type ResetRequest = { Body: { email: string; resetToken: string; newPassword: string } };
+
 export function resetRoutes(app: FastifyInstance, ctx: CloudContext, limits: ResetLimits, decoyHash: Promise<string>): void {
   const { db, sessions, now } = ctx;
   const windowMs = limits.windowMinutes * 60_000;
@@ -51,8 +59,8 @@ export function resetRoutes(app: FastifyInstance, ctx: CloudContext, limits: Res
     return { window_started_at: time, codes_sent: 0 };
   };
 
-  app.post('/app/user/auth/forgot-password', { onRequest: burstGuard }, async (request) => {
-    const address = email(fieldsOf(request.query));
+  app.post<{ Querystring: { email: string } }>('/app/user/auth/forgot-password', { onRequest: burstGuard, schema: SCHEMAS.sendCode }, async (request) => {
+    const address = normalEmail(request.query.email);
     const key = emailKey(address);
     // Counted per address, known or not, so neither the answer nor the limit tells which have accounts.
     const guard = guardOf(key);
@@ -70,10 +78,9 @@ export function resetRoutes(app: FastifyInstance, ctx: CloudContext, limits: Res
   });
 
   // Wrong codes answer 5001: the code page shows its own "Incorrect verification code".
-  app.post('/app/user/auth/code', { onRequest: burstGuard }, async (request) => {
-    const body = fieldsOf(request.body);
-    const address = lookupEmail(body);
-    const code = requiredText(body, 'code').trim();
+  app.post<{ Body: { email: string; code: string } }>('/app/user/auth/code', { onRequest: burstGuard, schema: SCHEMAS.checkCode }, async (request) => {
+    const address = normalEmail(request.body.email);
+    const code = request.body.code.trim();
     const guessKey = `${emailKey(address)}\n${request.ip}`;
     const incorrect = () => new CloudError(Code.reportedByCaller, 'Incorrect verification code');
 
@@ -107,11 +114,9 @@ export function resetRoutes(app: FastifyInstance, ctx: CloudContext, limits: Res
     return ok(resetToken, 'Verification successful');
   });
 
-  app.post('/app/user/auth/reset-password', { onRequest: burstGuard }, async (request) => {
-    const body = fieldsOf(request.body);
-    const address = lookupEmail(body);
-    const resetToken = requiredText(body, 'resetToken');
-    const password = newPassword(body, 'newPassword');
+  app.post<ResetRequest>('/app/user/auth/reset-password', { onRequest: burstGuard, schema: SCHEMAS.reset }, async (request) => {
+    const address = normalEmail(request.body.email);
+    const { resetToken, newPassword: password } = request.body;
     const invalid = () => new CloudError(Code.badRequest, 'The reset request is invalid or has expired, please request a new code');
     const user = db.userByEmail(address);
     const grant = user ? db.resetToken(digest(resetToken), user.id) : undefined;
