@@ -61,8 +61,6 @@ export function createUploadStore(db: CloudDb, dir: string, now: () => number) {
   };
 
   return {
-    dir,
-
     /**
      * Stores a picture for the account and drops its uploads other than the avatar. The row comes
      * first, so a file on disk always has an owner to be deleted with.
