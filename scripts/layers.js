@@ -93,6 +93,12 @@ export const layerRules = [
     rules: restrict([{ regex: '^@/', message: 'Layers: this module is a leaf that every layer imports: it imports nothing of the app.' }]),
   },
   {
+    // Rules the app and the cloud share: they import nothing, so either side may take them.
+    files: ['shared/**'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict([{ regex: '^(@/|@sim/|\\.\\./)', message: 'Layers: shared/ is imported by the app and the cloud alike: it imports nothing.' }]),
+  },
+  {
     // The simulator and the cloud build and run without the app.
     files: ['sim/**', 'server/**'],
     ignores: ['**/*.test.ts'],

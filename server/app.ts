@@ -17,17 +17,21 @@ import { openDatabase } from './db';
 import { seedDemo, type DemoAccount } from './demo';
 import { CloudError, Code, failure, httpStatusOf } from './envelope';
 import { attachFleet } from './fleet';
+import { refusal, VALIDATOR_OPTIONS } from './input';
 import { createCloudHealth } from './knobs';
 import { logText } from './log-text';
 import { createMailbox } from './mailbox';
 import { inChinese, wantsChinese } from './messages';
-import { accountRoutes, RESET_LIMITS, type ResetLimits } from './routes/account';
+import { PASSWORD_LIMITS, type PasswordLimits } from './password-guard';
+import { accountRoutes } from './routes/account';
 import { chargerRoutes } from './routes/chargers';
 import { devRoutes } from './routes/dev';
 import { deviceRoutes } from './routes/device';
 import { feedbackRoutes } from './routes/feedback';
 import { pageRoutes } from './routes/pages';
-import { UPLOAD_NAME, uploadRoutes } from './routes/upload';
+import { RESET_LIMITS, type ResetLimits } from './routes/reset';
+import { uploadRoutes } from './routes/upload';
+import { createUploadStore, UPLOAD_NAME } from './upload-store';
 import type { CloudContext } from './context';
 
 export interface CloudOptions {
@@ -43,11 +47,13 @@ export interface CloudOptions {
   fleet?: Fleet;
   /** Browser origins of the app allowed to call the cloud. */
   appOrigins?: string[];
-  /** Where uploads are stored; a temporary folder, removed on close, when absent. */
+  /** Where uploads are stored (a `.part` left there is swept on start); a temporary folder, removed on close, when absent. */
   uploadDir?: string;
   uploadLimitBytes?: number;
   /** How often one address may ask for and guess reset codes, and one client call the reset endpoints. */
   resetLimits?: Partial<ResetLimits>;
+  /** How often a password may be tried per account and client, if not the cloud's own allowance. */
+  passwordLimits?: Partial<PasswordLimits>;
   /** Account created (or its password restored) on start, with chargers bound on creation. */
   demo?: DemoAccount;
   /** Product pictures, served at /images/ (`products-image/<deviceType>.png`, `wallBox.png`). */
@@ -92,7 +98,7 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
     fleet,
     mailbox: createMailbox({ dev, log, now }),
     health: createCloudHealth(),
-    uploadDir,
+    uploads: createUploadStore(db, uploadDir, now),
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULTS.uploadLimitBytes,
     baseUrl,
     imageUrl: (request, deviceType) =>
@@ -100,7 +106,8 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
     caller: (request: FastifyRequest): Caller => sessions.authenticate(request.headers.authorization),
   };
 
-  const app = Fastify({ logger: false });
+  // Every endpoint declares its query and body; a request that breaks them is answered in the envelope.
+  const app = Fastify({ logger: false, ajv: VALIDATOR_OPTIONS, schemaErrorFormatter: refusal });
 
   // An empty body with a JSON content type is no body, as some HTTP clients send it so.
   app.removeContentTypeParser('application/json');
@@ -127,7 +134,10 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError | CloudError, request, reply) => {
-    if (error instanceof CloudError) return reply.status(httpStatusOf(error.code)).send(failure(error.code, error.message));
+    if (error instanceof CloudError) {
+      if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.status(httpStatusOf(error.code)).send(failure(error.code, error.message));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       log(`error in ${request.method} ${pathOf(request)}: ${logText(error.stack ?? error.message, 4000)}`);
@@ -158,7 +168,7 @@ export function buildCloud(options: CloudOptions = {}): FastifyInstance {
 
   // Routes go in a plugin of their own so that they see the plugins above (WebSocket routes need theirs).
   void app.register((scope, _options, done) => {
-    accountRoutes(scope, ctx, { ...RESET_LIMITS, ...options.resetLimits });
+    accountRoutes(scope, ctx, { reset: { ...RESET_LIMITS, ...options.resetLimits }, password: { ...PASSWORD_LIMITS, ...options.passwordLimits } });
     uploadRoutes(scope, ctx);
     chargerRoutes(scope, ctx);
     deviceRoutes(scope, ctx);

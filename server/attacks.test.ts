@@ -1,11 +1,14 @@
 /**
  * What an attacker on one machine can do to the accounts of a running cloud, over real HTTP:
- * guessing reset codes, racing registrations and racing a reset token.
+ * guessing passwords and reset codes, racing registrations and racing a reset token.
  */
+import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createManualClock } from '../sim';
 import { buildCloud, type CloudOptions } from './app';
 import { Code } from './envelope';
-import { RESET_LIMITS } from './routes/account';
+import { PASSWORD_LIMITS } from './password-guard';
+import { RESET_LIMITS } from './routes/reset';
 
 const VICTIM = { email: 'victim@example.com', nickName: 'Victim', password: 'victim-pass-1' };
 const closers: (() => Promise<unknown>)[] = [];
@@ -14,18 +17,37 @@ afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close()));
 });
 
+/** The owner's own phone: another address on the loopback network than the attacker's 127.0.0.1. */
+const OWNER_CLIENT = '127.0.0.2';
+
+interface Answer {
+  status: number;
+  retryAfter: string | undefined;
+  envelope: { code: number; message: string; data: unknown };
+}
+
 async function runningCloud(options: CloudOptions = {}) {
   const lines: string[] = [];
   const cloud = buildCloud({ dev: true, log: (line) => lines.push(line), ...options });
   const base = await cloud.listen({ host: '127.0.0.1', port: 0 });
   closers.push(() => cloud.close());
-  const post = async (path: string, body?: unknown) => {
-    const response = await fetch(`${base}${path}`, {
-      method: 'POST',
-      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  /** A POST over real HTTP from the client address given (the attacker's by default). */
+  const post = (path: string, body?: unknown, { from = '127.0.0.1', token }: { from?: string; token?: string } = {}) =>
+    new Promise<Answer>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const headers: Record<string, string> = { ...(payload ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) };
+      const request = httpRequest(`${base}${path}`, { method: 'POST', localAddress: from, headers }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          const retryAfter = response.headers['retry-after'];
+          resolve({ status: response.statusCode ?? 0, retryAfter: typeof retryAfter === 'string' ? retryAfter : undefined, envelope: JSON.parse(text) as Answer['envelope'] });
+        });
+      });
+      request.on('error', reject);
+      request.end(payload);
     });
-    return { status: response.status, envelope: (await response.json()) as { code: number; message: string; data: unknown } };
-  };
   const mailbox = async (email: string) => (await (await fetch(`${base}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { code: string }[];
   const serverFaults = () => lines.filter((line) => line.startsWith('error in'));
   return { base, post, mailbox, serverFaults };
@@ -44,6 +66,57 @@ async function flood<T>(count: number, parallel: number, request: (index: number
 }
 
 // Thousands of real requests with scrypt behind them: generous bounds, so a busy machine is not a failure.
+/** The owner's whole reset from the owner's own client: code mailed, code checked, new password, sign-in. */
+async function ownerResets(cloud: Awaited<ReturnType<typeof runningCloud>>, newPassword: string) {
+  const sent = await cloud.post(`/app/user/auth/forgot-password?email=${encodeURIComponent(VICTIM.email)}`, undefined, { from: OWNER_CLIENT });
+  const code = (await cloud.mailbox(VICTIM.email)).at(-1)?.code;
+  const checked = await cloud.post('/app/user/auth/code', { email: VICTIM.email, code }, { from: OWNER_CLIENT });
+  const reset = await cloud.post('/app/user/auth/reset-password', { email: VICTIM.email, newPassword, resetToken: checked.envelope.data }, { from: OWNER_CLIENT });
+  const signIn = await cloud.post('/app/user/login', { email: VICTIM.email, password: newPassword }, { from: OWNER_CLIENT });
+  return [sent, checked, reset, signIn].map((answer) => answer.envelope.code);
+}
+
+// The cloud's clock stands still, so no wait of the backoff passes during the run.
+describe('a password guessing run of 1,000 requests from one client', { timeout: 60_000 }, () => {
+  it.each([
+    ['sign-ins', () => Promise.resolve({ path: '/app/user/login', body: (guess: string) => ({ email: VICTIM.email, password: guess }), token: undefined })],
+    [
+      'password changes through a stolen session',
+      async (cloud: Awaited<ReturnType<typeof runningCloud>>) => {
+        const stolen = await cloud.post('/app/user/login', { email: VICTIM.email, password: VICTIM.password }, { from: '127.0.0.3' });
+        return { path: '/app/user/update/pwd', body: (guess: string) => ({ oldPassword: guess, newPassword: 'taken-over-1' }), token: (stolen.envelope.data as { accessToken: string }).accessToken };
+      },
+    ],
+  ])('of %s recovers nothing, is throttled after a few, and leaves the owner free to sign in and reset', async (_case, attack) => {
+    const clock = createManualClock();
+    const cloud = await runningCloud({ now: () => clock.now() });
+    expect((await cloud.post('/app/user/register', VICTIM)).envelope.code).toBe(Code.ok);
+    const { path, body, token } = await attack(cloud);
+
+    let ownerRoad: Promise<number[]> | undefined;
+    const answers = await flood(1000, 16, async (index) => {
+      // Half-way through the run the owner signs in and resets from the owner's own phone.
+      if (index === 500) {
+        ownerRoad = (async () => [(await cloud.post('/app/user/login', VICTIM, { from: OWNER_CLIENT })).envelope.code, ...(await ownerResets(cloud, 'owner-new-pass'))])();
+      }
+      return cloud.post(path, body(`guess-${index.toString().padStart(4, '0')}`), { token });
+    });
+
+    expect(await ownerRoad).toEqual([Code.ok, Code.ok, Code.ok, Code.ok, Code.ok]);
+    const withCode = (code: number) => answers.filter((answer) => answer.envelope.code === code);
+    expect(withCode(Code.ok)).toEqual([]);
+    expect(withCode(Code.badRequest)).toHaveLength(PASSWORD_LIMITS.freeGuesses);
+    // The rest were held back, or, once the owner's reset had ended every session, refused the stolen one.
+    expect(withCode(Code.tooManyRequests).length + withCode(Code.refreshTokenInvalid).length).toBe(1000 - PASSWORD_LIMITS.freeGuesses);
+    expect(withCode(Code.tooManyRequests)[0]).toMatchObject({
+      status: 429,
+      retryAfter: '1',
+      envelope: { message: 'Too many incorrect passwords, please try again in 1 second', data: null },
+    });
+    expect(cloud.serverFaults()).toEqual([]);
+  });
+});
+
 describe('a reset-code guessing run of 2,000 requests from one client', { timeout: 60_000 }, () => {
   it.each([
     ['with every limit in force', {}],

@@ -4,6 +4,7 @@ import type { CloudDb } from './db';
 import type { AttachedFleet } from './fleet';
 import type { CloudHealth } from './knobs';
 import type { Mailbox } from './mailbox';
+import type { UploadStore } from './upload-store';
 
 /** What every group of routes works with. */
 export interface CloudContext {
@@ -15,7 +16,7 @@ export interface CloudContext {
   mailbox: Mailbox;
   /** The development knobs that make the cloud slow or failing. */
   health: CloudHealth;
-  uploadDir: string;
+  uploads: UploadStore;
   uploadLimitBytes: number;
   /** Scheme, host and port the request reached the cloud at. */
   baseUrl(request: FastifyRequest): string;

@@ -34,8 +34,7 @@ CREATE TABLE IF NOT EXISTS reset_codes (
 CREATE TABLE IF NOT EXISTS reset_guard (
   email_key TEXT PRIMARY KEY,
   window_started_at INTEGER NOT NULL,
-  codes_sent INTEGER NOT NULL DEFAULT 0,
-  failed_guesses INTEGER NOT NULL DEFAULT 0
+  codes_sent INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS reset_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -68,6 +67,12 @@ CREATE TABLE IF NOT EXISTS charging_records (
   energy_kwh REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS charging_records_by_charger ON charging_records(charger_id, start_time);
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads(user_id);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -126,11 +131,10 @@ export interface ResetCodeRow {
   attempts: number;
 }
 
-/** What an address has used of its reset allowance in the current window. */
+/** How many reset codes an address has been sent in the current window. */
 export interface ResetGuardRow {
   window_started_at: number;
   codes_sent: number;
-  failed_guesses: number;
 }
 
 export interface SharedUserRow {
@@ -207,14 +211,12 @@ export function openDatabase(path: string) {
     countResetAttempt: db.prepare<[number]>('UPDATE reset_codes SET attempts = attempts + 1 WHERE user_id = ?'),
     deleteResetCode: db.prepare<[number]>('DELETE FROM reset_codes WHERE user_id = ?'),
     consumeResetCode: db.prepare<[number, string]>('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?'),
-    resetGuard: db.prepare<[string], ResetGuardRow>('SELECT window_started_at, codes_sent, failed_guesses FROM reset_guard WHERE email_key = ?'),
+    resetGuard: db.prepare<[string], ResetGuardRow>('SELECT window_started_at, codes_sent FROM reset_guard WHERE email_key = ?'),
     openResetWindow: db.prepare<[string, number]>(
       `INSERT INTO reset_guard (email_key, window_started_at) VALUES (?, ?)
-       ON CONFLICT (email_key) DO UPDATE SET window_started_at = excluded.window_started_at, codes_sent = 0, failed_guesses = 0`,
+       ON CONFLICT (email_key) DO UPDATE SET window_started_at = excluded.window_started_at, codes_sent = 0`,
     ),
     countCodeSent: db.prepare<[string]>('UPDATE reset_guard SET codes_sent = codes_sent + 1 WHERE email_key = ?'),
-    countFailedGuess: db.prepare<[string]>('UPDATE reset_guard SET failed_guesses = failed_guesses + 1 WHERE email_key = ?'),
-    forgiveGuesses: db.prepare<[string]>('UPDATE reset_guard SET failed_guesses = 0 WHERE email_key = ?'),
     pruneResetGuards: db.prepare<[number]>('DELETE FROM reset_guard WHERE window_started_at <= ?'),
     insertResetToken: db.prepare<[string, number, number]>('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
     resetToken: db.prepare<[string, number], { expires_at: number }>(
@@ -263,6 +265,10 @@ export function openDatabase(path: string) {
        WHERE charger_id = ? AND start_time >= ? AND start_time <= ?
        ORDER BY start_time DESC, id DESC LIMIT ? OFFSET ?`,
     ),
+
+    insertUpload: db.prepare<[string, number, number]>('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)'),
+    uploadsOf: db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE user_id = ? ORDER BY created_at, name'),
+    deleteUpload: db.prepare<[string]>('DELETE FROM uploads WHERE name = ?'),
 
     insertFeedback: db.prepare<[number, string, string, number]>(
       'INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)',
@@ -318,8 +324,6 @@ export function openDatabase(path: string) {
     resetGuard: (key: string) => q.resetGuard.get(key),
     openResetWindow: (key: string, now: number) => q.openResetWindow.run(key, now),
     countCodeSent: (key: string) => q.countCodeSent.run(key),
-    countFailedGuess: (key: string) => q.countFailedGuess.run(key),
-    forgiveGuesses: (key: string) => q.forgiveGuesses.run(key),
     pruneResetGuards: (startedBefore: number) => q.pruneResetGuards.run(startedBefore),
     insertResetToken: (tokenHash: string, userId: number, expiresAt: number) => q.insertResetToken.run(tokenHash, userId, expiresAt),
     resetToken: (tokenHash: string, userId: number) => q.resetToken.get(tokenHash, userId),
@@ -361,6 +365,17 @@ export function openDatabase(path: string) {
       q.insertRecord.run(chargerId, startTime, endTime, energyKwh),
     countRecords: (filter: RecordFilter): number => q.countRecords.get(...range(filter))?.total ?? 0,
     recordsPage: (filter: RecordFilter, limit: number, offset: number) => q.recordsPage.all(...range(filter), limit, offset),
+
+    insertUpload: (name: string, userId: number, now: number) => q.insertUpload.run(name, userId, now),
+    uploadsOf: (userId: number): string[] => q.uploadsOf.all(userId).map((row) => row.name),
+    deleteUpload: (name: string) => q.deleteUpload.run(name),
+    /** Forgets the user's uploads but those named in `keep`; answers the names forgotten, whose files are to go. */
+    dropUploads: (userId: number, keep: string[]): string[] =>
+      db.transaction(() => {
+        const dropped = q.uploadsOf.all(userId).map((row) => row.name).filter((name) => !keep.includes(name));
+        for (const name of dropped) q.deleteUpload.run(name);
+        return dropped;
+      })(),
 
     insertFeedback: (userId: number, content: string, contact: string, now: number) => q.insertFeedback.run(userId, content, contact, now),
     /** Newest first. */

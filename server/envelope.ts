@@ -33,6 +33,8 @@ export class CloudError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** For a throttled answer: when the client may try again, sent as `Retry-After`. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

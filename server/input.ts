@@ -1,61 +1,55 @@
-/** Reading query and body fields, answering a clear message for a missing or malformed one. */
+/**
+ * What the endpoints take: the JSON Schema of every query and body field, checked by Fastify
+ * before a handler runs, and the refusal the app reads (envelope code 400, a message naming the
+ * field). Each schema carries its refusal in `errorMessage`, an annotation of our own that the
+ * validator keeps beside the error. Handlers still put text into its one form (trimmed, NFC).
+ */
+import type { FastifySchemaValidationError } from 'fastify';
+import { PASSWORD_LENGTH } from '../shared/password';
 import { CloudError, Code } from './envelope';
 
-export type Fields = Record<string, unknown>;
+export type Schema = Record<string, unknown>;
 
-export function fieldsOf(source: unknown): Fields {
-  return source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Fields) : {};
+/** The validator's settings: `errorMessage` allowed, and errors that carry the schema they broke. */
+export const VALIDATOR_OPTIONS = { customOptions: { verbose: true, keywords: ['errorMessage'] } };
+
+interface VerboseError extends FastifySchemaValidationError {
+  parentSchema?: { errorMessage?: unknown; required?: unknown };
+  data?: unknown;
 }
 
-/** The field as text, or "" when absent; repeated query values or objects are refused. */
-export function optionalText(fields: Fields, name: string): string {
-  const value = fields[name];
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  throw new CloudError(Code.badRequest, `${name} must be text`);
+function messageOf(error: VerboseError | undefined, part: string): string {
+  if (!error) return `The request ${part} is not valid`;
+  if (error.keyword === 'required') return `${String(error.params.missingProperty)} is required`;
+  const own = error.parentSchema?.errorMessage;
+  if (typeof own === 'string') return own.replace('{value}', String(error.data));
+  // A body that is no object at all misses its first field.
+  const [first] = Array.isArray(error.parentSchema?.required) ? (error.parentSchema.required as unknown[]) : [];
+  if (error.instancePath === '' && typeof first === 'string') return `${first} is required`;
+  return `${part}${error.instancePath} ${error.message ?? 'is not valid'}`;
 }
 
-export function requiredText(fields: Fields, name: string): string {
-  const value = optionalText(fields, name);
-  if (value.trim() === '') throw new CloudError(Code.badRequest, `${name} is required`);
-  return value;
-}
+/**
+ * The refusal of a request that breaks its schema. Of the errors the validator reports, the last
+ * is the rule that failed (an `anyOf` reports its branches first).
+ */
+export const refusal = (errors: FastifySchemaValidationError[], part: string): CloudError =>
+  new CloudError(Code.badRequest, messageOf(errors.at(-1), part));
 
-export function requiredId(fields: Fields, name: string): number {
-  const value = requiredText(fields, name).trim();
-  if (!/^\d{1,15}$/.test(value)) throw new CloudError(Code.badRequest, `${name} must be a whole number`);
-  return Number(value);
-}
+/** An object of the fields given, the ones named in `required` must be there. */
+export const fields = (properties: Record<string, Schema>, required: string[] = Object.keys(properties)): Schema => ({
+  type: 'object',
+  properties,
+  required,
+});
 
-export function optionalInteger(fields: Fields, name: string, fallback: number, min: number, max: number): number {
-  const value = optionalText(fields, name).trim();
-  if (value === '') return fallback;
-  const number = Number(value);
-  if (!Number.isInteger(number) || number < min || number > max) {
-    throw new CloudError(Code.badRequest, `${name} must be a whole number from ${min} to ${max}`);
-  }
-  return number;
-}
-
-/** An ISO-8601 date-time as milliseconds, or undefined when empty. */
-export function optionalInstant(fields: Fields, name: string): number | undefined {
-  const value = optionalText(fields, name).trim();
-  if (value === '') return undefined;
-  const time = Date.parse(value);
-  if (Number.isNaN(time)) throw new CloudError(Code.badRequest, `${name} must be an ISO-8601 date-time`);
-  return time;
-}
-
-export const PASSWORD_LENGTH = { min: 6, max: 20 } as const;
-
-export function newPassword(fields: Fields, name: string): string {
-  const value = requiredText(fields, name);
-  if (value.length < PASSWORD_LENGTH.min || value.length > PASSWORD_LENGTH.max) {
-    throw new CloudError(Code.badRequest, `Password must be ${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max} characters long`);
-  }
-  return value;
-}
+const rule = (errorMessage: string, check: Schema): Schema => ({ type: 'string', ...check, errorMessage });
+const text = (name: string, ...rules: Schema[]): Schema => ({
+  type: 'string',
+  errorMessage: `${name} must be text`,
+  ...(rules.length > 0 ? { allOf: rules } : {}),
+});
+const present = (name: string) => rule(`${name} is required`, { pattern: '\\S' });
 
 /**
  * Characters a person cannot see or that change how the text around them is shown: control
@@ -63,9 +57,58 @@ export function newPassword(fields: Fields, name: string): string {
  * joiners, the byte-order mark, soft hyphens) and line or paragraph separators. In a name or an
  * address they make two different accounts look alike.
  */
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const INVISIBLE = '[\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}]';
+const VISIBLE_NON_BLANK = '[^\\s@\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}]';
+const none = (pattern: string): Schema => ({ not: { type: 'string', pattern } });
+/** At most `max` characters once the blanks around are trimmed (patterns count code points). */
+const trimmedAtMost = (max: number): Schema => ({ pattern: `^\\s*[\\s\\S]{0,${max}}\\s*$` });
 
-export const hasInvisible = (text: string): boolean => INVISIBLE.test(text);
+const MAX_NAME_LENGTH = 50;
+
+export const field = {
+  /** Text that is there and not blank, and keeps the further rules given. */
+  text: (name: string, ...rules: Schema[]) => text(name, present(name), ...rules),
+  /** Text that may be left out: "" then. */
+  optionalText: (name: string) => ({ ...text(name), default: '' }),
+  /** A database id as decimal digits (a number in a JSON body is taken as its digits). */
+  id: (name: string) => text(name, present(name), rule(`${name} must be a whole number`, { pattern: '^\\s*\\d{1,15}\\s*$' })),
+  wholeNumber: (name: string, fallback: number, min: number, max: number): Schema => ({
+    type: 'integer',
+    minimum: min,
+    maximum: max,
+    default: fallback,
+    errorMessage: `${name} must be a whole number from ${min} to ${max}`,
+  }),
+  /** An ISO-8601 date-time, or "" for none. */
+  instant: (name: string) => ({
+    ...text(name, rule(`${name} must be an ISO-8601 date-time`, { anyOf: [{ type: 'string', pattern: '^\\s*$' }, { type: 'string', format: 'date-time' }] })),
+    default: '',
+  }),
+  /** A new e-mail address: one "@" between non-empty parts, nothing invisible. */
+  email: (name = 'email') =>
+    text(name, present(name), rule('Invalid email address', { pattern: `^\\s*${VISIBLE_NON_BLANK}+@${VISIBLE_NON_BLANK}+\\s*$`, maxLength: 254 })),
+  /** A new password by the rule the app's forms apply too (JSON Schema lengths count code points, as that rule does). */
+  newPassword: (name: string) =>
+    text(
+      name,
+      present(name),
+      rule(`Password must be ${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max} characters long`, { minLength: PASSWORD_LENGTH.min, maxLength: PASSWORD_LENGTH.max }),
+    ),
+  /** A nickname: 1 to 50 characters once trimmed, nothing invisible. */
+  nickname: (name: string) =>
+    text(
+      name,
+      present(name),
+      rule('Nickname cannot contain control or invisible characters', none(INVISIBLE)),
+      rule(`Nickname must be at most ${MAX_NAME_LENGTH} characters`, trimmedAtMost(MAX_NAME_LENGTH)),
+    ),
+  /** One of a set of words; `{value}` in the message is the word given. */
+  oneOf: (name: string, words: readonly string[], errorMessage: string) => text(name, present(name), rule(errorMessage, { enum: words })),
+  /** Free text of at most `max` characters once trimmed, with the rules given. */
+  prose: (name: string, max: number, tooLong: string, ...rules: Schema[]) => ({ ...text(name, ...rules, rule(tooLong, trimmedAtMost(max))), default: '' }),
+  rule,
+  none,
+};
 
 /**
  * An e-mail in the one form the cloud stores and compares: trimmed and in Unicode NFC, so that
@@ -77,24 +120,5 @@ export const normalEmail = (text: string): string => text.trim().normalize('NFC'
 /** A key for counting per address: NFC and lower case, whether or not an account has it. */
 export const emailKey = (text: string): string => normalEmail(text).toLowerCase();
 
-/** A new e-mail address: one "@" between non-empty parts, nothing invisible, in its normal form. */
-export function email(fields: Fields, name = 'email'): string {
-  const value = normalEmail(requiredText(fields, name));
-  if (!/^[^\s@]+@[^\s@]+$/.test(value) || value.length > 254 || hasInvisible(value)) {
-    throw new CloudError(Code.badRequest, 'Invalid email address');
-  }
-  return value;
-}
-
-/** An e-mail to look an account up by; a malformed one simply matches no account. */
-export const lookupEmail = (fields: Fields, name = 'email'): string => normalEmail(requiredText(fields, name));
-
-export const MAX_NAME_LENGTH = 50;
-
-/** A nickname: trimmed, NFC, 1 to 50 characters, nothing invisible. */
-export function nickname(fields: Fields, name: string): string {
-  const value = requiredText(fields, name).trim().normalize('NFC');
-  if ([...value].length > MAX_NAME_LENGTH) throw new CloudError(Code.badRequest, `Nickname must be at most ${MAX_NAME_LENGTH} characters`);
-  if (hasInvisible(value)) throw new CloudError(Code.badRequest, 'Nickname cannot contain control or invisible characters');
-  return value;
-}
+/** A nickname in its one form: trimmed, NFC. */
+export const normalName = (text: string): string => text.trim().normalize('NFC');

@@ -228,6 +228,22 @@ describe('a lasting world', () => {
   });
 });
 
+describe('a lasting world whose data folder cannot be used', () => {
+  it.each([
+    ['is a file', (dir: string) => writeFileSync(dir, 'not a folder'), 'it is not a folder'],
+    ['holds a cloud.db that is no database', (dir: string) => (mkdirSync(dir), writeFileSync(join(dir, 'cloud.db'), 'x'.repeat(4096))), 'cloud.db in it is not a database the cloud can read'],
+  ])('does not start when it %s, and says which folder and setting', async (_case, arrange, reason) => {
+    const root = mkdtempSync(join(tmpdir(), 'orven-data-'));
+    const dataDir = join(root, 'data');
+    arrange(dataDir);
+    try {
+      await expect(startWorld({ ...quiet, fresh: false, dataDir })).rejects.toThrow(`Cannot keep the world's data in ${dataDir}: ${reason}. Set DATA_DIR`);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a world with a big account', () => {
   it('binds a thousand chargers of the fleet to an account in one call, each with its own connectivity', async () => {
     const world = await startWorld({ ...quiet, fleetSeed: withBulkChargers(DEFAULT_FLEET_SEED, 1000) });

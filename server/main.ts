@@ -2,14 +2,15 @@
  * The development world: the cloud with its simulated fleet and demo account, and the server of
  * the built app. `tsx server/main.ts [--fresh]` runs it until Ctrl-C; tests call `startWorld`.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createFleet } from '../sim';
 import type { FleetSeed } from '../sim';
 import { buildAppServer } from './app-server';
 import { buildCloud, type CloudOptions } from './app';
+import { dataDirProblem, prepareDataDir } from './data-dir';
+import { SettingError } from './setting-error';
 
 export interface WorldOptions {
   /** 0 takes a free port. */
@@ -48,9 +49,6 @@ export const DEFAULT_PORTS = { app: 8090, cloud: 8091 } as const;
 const DEMO_EMAIL = 'demo@orven.test';
 const DEFAULT_DEMO_PASSWORD = 'orven-demo';
 
-/** A start-up failure the person starting the world can fix; shown as its message alone. */
-export class SettingError extends Error {}
-
 async function listen(server: FastifyInstance, port: number, setting: string): Promise<string> {
   try {
     return await server.listen({ host: HOST, port });
@@ -67,34 +65,36 @@ const timestamped = (line: string) => console.log(`${new Date().toISOString().sl
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const log = options.log === false ? undefined : timestamped;
   const demo = { email: DEMO_EMAIL, password: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD };
-  const storage = options.fresh
-    ? { db: ':memory:', uploadDir: undefined }
-    : (() => {
-        const dataDir = resolve(options.dataDir ?? '.data');
-        mkdirSync(dataDir, { recursive: true });
-        return { db: join(dataDir, 'cloud.db'), uploadDir: join(dataDir, 'uploads') };
-      })();
+  const dataDir = options.fresh ? undefined : resolve(options.dataDir ?? '.data');
+  const storage = dataDir ? prepareDataDir(dataDir) : { db: ':memory:', uploadDir: undefined };
 
   let cloudUrl = '';
   const appServer = buildAppServer({ appDir: options.appDir ?? fileURLToPath(new URL('../dist', import.meta.url)), cloudUrl: () => cloudUrl, probeUrls: options.probeUrls, log });
   const appUrl = await listen(appServer, options.appPort ?? DEFAULT_PORTS.app, 'PORT');
 
   const appPort = new URL(appUrl).port;
-  const cloud = buildCloud({
-    ...storage,
-    accessTokenTtlSeconds: options.accessTokenTtlSeconds,
-    dev: options.dev ?? true,
-    fleet: createFleet(options.fleetSeed),
-    appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, ...(options.extraAppOrigins ?? [])],
-    demo,
-    resetLimits: options.resetLimits,
-    log: log && ((line) => log(`cloud: ${line}`)),
-  });
+  let cloud: FastifyInstance;
+  try {
+    cloud = buildCloud({
+      ...storage,
+      accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+      dev: options.dev ?? true,
+      fleet: createFleet(options.fleetSeed),
+      appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, ...(options.extraAppOrigins ?? [])],
+      demo,
+      resetLimits: options.resetLimits,
+      log: log && ((line) => log(`cloud: ${line}`)),
+    });
+  } catch (error) {
+    await appServer.close();
+    throw (dataDir && dataDirProblem(dataDir, error)) || error;
+  }
   try {
     cloudUrl = await listen(cloud, options.cloudPort ?? DEFAULT_PORTS.cloud, 'CLOUD_PORT');
   } catch (error) {
     await Promise.all([appServer.close(), cloud.close()]);
-    throw error;
+    // The demo account is written on start: the first write a full disk refuses.
+    throw (dataDir && dataDirProblem(dataDir, error)) || error;
   }
 
   return {
@@ -152,6 +152,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm start` with a channel to it: when that process is gone, however it ended, so is the world.
+  if (process.channel) process.once('disconnect', stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

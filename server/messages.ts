@@ -66,12 +66,18 @@ const ZH_HANS: [RegExp, string][] = [
   ['Not found', '未找到'],
   ['Too many requests, please try again later', '请求过于频繁，请稍后再试'],
   ['Too many verification codes requested, please try again in (\\d+) minutes?', '获取验证码次数过多，请 $1 分钟后再试'],
+  ['Too many verification codes requested, please try again in (\\d+) seconds?', '获取验证码次数过多，请 $1 秒后再试'],
   ['Too many incorrect codes, please try again in (\\d+) minutes?', '验证码错误次数过多，请 $1 分钟后再试'],
+  ['Too many incorrect codes, please try again in (\\d+) seconds?', '验证码错误次数过多，请 $1 秒后再试'],
+  ['Too many incorrect passwords, please try again in (\\d+) minutes?', '密码错误次数过多，请 $1 分钟后再试'],
+  ['Too many incorrect passwords, please try again in (\\d+) seconds?', '密码错误次数过多，请 $1 秒后再试'],
   ['Nickname cannot contain control or invisible characters', '昵称不能包含控制字符或不可见字符'],
   ['Feedback received, thank you', '反馈已收到，谢谢'],
   ['Feedback content cannot be empty', '反馈内容不能为空'],
   ['Feedback must be at most (\\d+) characters', '反馈内容最多 $1 个字符'],
   ['Contact must be at most (\\d+) characters', '联系方式最多 $1 个字符'],
+  ['Feedback cannot contain control characters', '反馈内容不能包含控制字符'],
+  ['Contact cannot contain control characters', '联系方式不能包含控制字符'],
 ].map(([english, chinese]) => [new RegExp(`^${english}$`), chinese] as [RegExp, string]);
 
 /** Whether an `Accept-Language` header asks for Chinese first ("zh-CN", "zh-Hans", "zh"). */

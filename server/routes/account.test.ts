@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { digest, hashPassword, verifyPassword } from '../auth';
 import { Code } from '../envelope';
 import { PASSWORD, query, testCloud, type TestCloud } from '../test-cloud';
-import { RESET_CODE } from './account';
+import { RESET_CODE } from './reset';
 
 const register = (call: TestCloud['call'], body: Record<string, string>) => call('POST', '/app/user/register', { body });
 const signIn = (call: TestCloud['call'], email: string, password: string) =>
@@ -28,16 +28,19 @@ describe('registration and sign-in', () => {
     ['no nickname', { nickName: '' }, 'nickName is required'],
     ['a 5-character password', { password: '12345' }, 'Password must be 6-20 characters long'],
     ['a 21-character password', { password: 'x'.repeat(21) }, 'Password must be 6-20 characters long'],
+    ['a password of 3 emoji (6 UTF-16 units)', { password: '🔌'.repeat(3) }, 'Password must be 6-20 characters long'],
   ])('refuses %s', async (_case, change, message) => {
     const { call } = await testCloud();
     const answer = await register(call, { email: 'ann@example.com', nickName: 'Ann', password: PASSWORD, ...change });
     expect(answer).toEqual({ code: Code.badRequest, message, data: null });
   });
 
-  it('takes passwords of exactly 6 and 20 characters', async () => {
+  it('takes passwords of exactly 6 and 20 characters, counted as a person counts them', async () => {
     const { call } = await testCloud();
     expect((await register(call, { email: 'a@example.com', nickName: 'A', password: '123456' })).code).toBe(Code.ok);
     expect((await register(call, { email: 'b@example.com', nickName: 'B', password: 'x'.repeat(20) })).code).toBe(Code.ok);
+    expect((await register(call, { email: 'c@example.com', nickName: 'C', password: '🔌'.repeat(20) })).code).toBe(Code.ok);
+    expect((await signIn(call, 'c@example.com', '🔌'.repeat(20))).code).toBe(Code.ok);
   });
 
   it('refuses an e-mail already registered, whatever its case', async () => {
@@ -154,10 +157,20 @@ describe('password reset', () => {
     expect(await check(code)).toMatchObject({ code: Code.reportedByCaller, message: 'Verification code expired, please request a new one' });
   });
 
-  it(`a code is void after ${RESET_CODE.maxAttempts} wrong tries`, async () => {
-    const { code, check } = await codeSent();
-    for (let attempt = 0; attempt < RESET_CODE.maxAttempts; attempt++) expect((await check(wrongCode(code))).code).toBe(Code.reportedByCaller);
-    expect((await check(code)).code).toBe(Code.reportedByCaller);
+  describe('wrong tries of one code', () => {
+    const checkFrom = (app: TestCloud['app'], client: string, code: string) =>
+      app.inject({ method: 'POST', url: '/app/user/auth/code', payload: { email: EMAIL, code }, remoteAddress: client }).then((answer) => answer.json<{ code: number }>().code);
+    const clients = (count: number) => Array.from({ length: count }, (_, index) => `10.0.0.${index + 1}`);
+
+    it.each([
+      [`${RESET_CODE.triesPerClient} from one client hold back that client only`, clients(1), RESET_CODE.triesPerClient, [Code.reportedByCaller, Code.ok]],
+      [`${RESET_CODE.maxAttempts} from several clients void it for everyone`, clients(RESET_CODE.maxAttempts / RESET_CODE.triesPerClient), RESET_CODE.triesPerClient, [Code.reportedByCaller, Code.reportedByCaller]],
+    ])('%s', async (_case, guessers, triesEach, [guesserThen, ownerThen]) => {
+      const { app, code } = await codeSent();
+      for (const client of guessers) for (let attempt = 0; attempt < triesEach; attempt++) expect(await checkFrom(app, client, wrongCode(code))).toBe(Code.reportedByCaller);
+      // The right code from a guesser, then from the owner's own phone.
+      expect([await checkFrom(app, guessers[0] ?? '', code), await checkFrom(app, '192.168.1.20', code)]).toEqual([guesserThen, ownerThen]);
+    });
   });
 
   it('a new code replaces the one sent before', async () => {
@@ -221,7 +234,7 @@ describe('reset code limits', () => {
     expect(await mails()).toHaveLength(3);
   });
 
-  it('a fresh code brings no fresh guesses: ten wrong guesses an hour per account, then even the right code is refused', async () => {
+  it('a fresh code brings no fresh guesses: ten wrong guesses an hour per address and client, then even the right code is refused to that client', async () => {
     const { requestCode, check, latestCode, clock } = await resetCloud();
     let guesses = 0;
     for (let round = 0; round < 3; round++) {
@@ -234,6 +247,17 @@ describe('reset code limits', () => {
     clock.advance(HOUR);
     await requestCode();
     expect((await check(await latestCode())).code).toBe(Code.ok);
+  });
+
+  it("ten wrong guesses from another client leave the owner's own right code working", async () => {
+    const { app, requestCode, latestCode } = await resetCloud();
+    const checkFrom = (client: string, code: string) =>
+      app.inject({ method: 'POST', url: '/app/user/auth/code', payload: { email: EMAIL, code }, remoteAddress: client }).then((answer) => answer.json<{ code: number }>());
+    await requestCode();
+    const code = await latestCode();
+    for (let attempt = 1; attempt <= 10; attempt++) expect((await checkFrom('203.0.113.9', wrongCode(code, attempt))).code).toBe(Code.reportedByCaller);
+    expect(await checkFrom('203.0.113.9', code)).toMatchObject({ code: Code.tooManyRequests });
+    expect(await checkFrom('192.168.1.20', code)).toMatchObject({ code: Code.ok, message: 'Verification successful' });
   });
 
   it('a right code forgives the wrong guesses before it', async () => {

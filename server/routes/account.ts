@@ -1,43 +1,42 @@
-/** Accounts: registration, sign-in and tokens, profile, password reset and change, deletion. */
-import type { FastifyInstance } from 'fastify';
-import { digest, hashPassword, newResetCode, newToken, verifyPassword } from '../auth';
+/** Accounts: registration, sign-in and tokens, profile, password change, deletion; the reset is `reset.ts`. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashPassword, newToken, verifyPassword } from '../auth';
 import type { CloudContext } from '../context';
 import type { UserRow } from '../db';
 import { CloudError, Code, ok } from '../envelope';
-import { email, emailKey, fieldsOf, lookupEmail, newPassword, nickname, optionalText, requiredText } from '../input';
-import { createBurstGuard } from '../throttle';
+import { emailKey, field, fields, normalEmail, normalName } from '../input';
+import { createPasswordGuard, type PasswordLimits } from '../password-guard';
+import { throttled } from '../throttle';
+import { resetRoutes, type ResetLimits } from './reset';
 
-export const RESET_CODE = { validMinutes: 10, maxAttempts: 5 } as const;
-export const RESET_TOKEN_VALID_MINUTES = 15;
 const MAX_AVATAR_LENGTH = 2048;
 
-/**
- * How much of the reset procedure one address may use. Codes sent and wrong guesses are counted
- * per address over a window, not per code, so asking for a fresh code buys no fresh guesses; the
- * burst limit caps how fast one client may call the reset endpoints at all.
- */
-export interface ResetLimits {
-  windowMinutes: number;
-  codesPerWindow: number;
-  guessesPerWindow: number;
-  burst: { requests: number; windowMs: number };
-}
-
-export const RESET_LIMITS: ResetLimits = {
-  windowMinutes: 60,
-  codesPerWindow: 3,
-  guessesPerWindow: 10,
-  burst: { requests: 20, windowMs: 60_000 },
+const SCHEMAS = {
+  register: { body: fields({ email: field.email(), nickName: field.nickname('nickName'), password: field.newPassword('password') }) },
+  login: { body: fields({ email: field.text('email'), password: field.text('password') }) },
+  refresh: { querystring: fields({ refreshToken: field.optionalText('refreshToken') }) },
+  avatar: {
+    querystring: fields({
+      avatar: field.text('avatar', field.rule('avatar must be an http or https address', { pattern: '^\\s*[hH][tT][tT][pP][sS]?://', maxLength: MAX_AVATAR_LENGTH })),
+    }),
+  },
+  name: { querystring: fields({ userName: field.nickname('userName') }) },
+  changePassword: { body: fields({ oldPassword: field.text('oldPassword'), newPassword: field.newPassword('newPassword') }) },
+  deleteAccount: { querystring: fields({ email: field.text('email'), password: field.text('password') }) },
 };
 
 const userRecord = (user: UserRow) => ({ id: user.id, username: user.username, avatar: user.avatar, email: user.email });
 
 const isUniqueViolation = (error: unknown): boolean => (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: ResetLimits = RESET_LIMITS): void {
+export interface AccountLimits {
+  reset: ResetLimits;
+  password: PasswordLimits;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: AccountLimits): void {
   const { db, sessions, now } = ctx;
-  const windowMs = limits.windowMinutes * 60_000;
-  const burstGuard = createBurstGuard(limits.burst, now);
+  const passwords = createPasswordGuard(limits.password, now);
   // Sign-in with an unknown address checks the password against this, so it takes as long as with a known one.
   const decoyHash = hashPassword(newToken());
   decoyHash.catch(() => undefined);
@@ -48,25 +47,19 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: R
     return user;
   };
 
-  /** The address's counters in the current window, opening a new window when the last has passed. */
-  const guardOf = (key: string) => {
-    const time = now();
-    const guard = db.resetGuard(key);
-    if (guard && time - guard.window_started_at < windowMs) return guard;
-    db.pruneResetGuards(time - windowMs);
-    db.openResetWindow(key, time);
-    return { window_started_at: time, codes_sent: 0, failed_guesses: 0 };
-  };
-  const minutesLeft = (guard: { window_started_at: number }) => {
-    const minutes = Math.max(1, Math.ceil((guard.window_started_at + windowMs - now()) / 60_000));
-    return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  /** Admits one password attempt at the account from this client, or refuses it with when to retry. */
+  const passwordAttempt = (address: string, request: FastifyRequest) => {
+    const admission = passwords.admit(emailKey(address), request.ip);
+    if ('waitMs' in admission) throw throttled('Too many incorrect passwords', admission.waitMs);
+    return admission;
   };
 
-  app.post('/app/user/register', async (request) => {
-    const body = fieldsOf(request.body);
-    const address = email(body);
-    const nickName = nickname(body, 'nickName');
-    const password = newPassword(body, 'password');
+  resetRoutes(app, ctx, limits.reset, decoyHash);
+
+  app.post<{ Body: { email: string; nickName: string; password: string } }>('/app/user/register', { schema: SCHEMAS.register }, async (request) => {
+    const address = normalEmail(request.body.email);
+    const nickName = normalName(request.body.nickName);
+    const { password } = request.body;
     const taken = () => new CloudError(Code.conflict, 'This email is already registered');
     if (db.userByEmail(address)) throw taken();
     const passwordHash = await hashPassword(password);
@@ -81,20 +74,20 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: R
     return ok(null, 'Registration successful');
   });
 
-  app.post('/app/user/login', async (request) => {
-    const body = fieldsOf(request.body);
-    const address = lookupEmail(body);
-    const password = requiredText(body, 'password');
+  app.post<{ Body: { email: string; password: string } }>('/app/user/login', { schema: SCHEMAS.login }, async (request) => {
+    const address = normalEmail(request.body.email);
+    const { password } = request.body;
+    const attempt = passwordAttempt(address, request);
     const user = db.userByEmail(address);
     const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash);
     if (!user || !matches) throw new CloudError(Code.badRequest, 'Incorrect email or password');
+    attempt.succeeded();
     return ok(sessions.open(user.id), 'Login successful');
   });
 
-  app.post('/app/user/refresh-token', (request) => {
-    const refreshToken = optionalText(fieldsOf(request.query), 'refreshToken');
-    return ok(sessions.renew(refreshToken));
-  });
+  app.post<{ Querystring: { refreshToken: string } }>('/app/user/refresh-token', { schema: SCHEMAS.refresh }, (request) =>
+    ok(sessions.renew(request.query.refreshToken)),
+  );
 
   app.get('/app/user/info', (request) => ok(userRecord(me(ctx.caller(request).userId))));
 
@@ -104,110 +97,28 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: R
     return ok(null, 'Signed out');
   });
 
-  app.post('/app/user/auth/forgot-password', { onRequest: burstGuard }, async (request) => {
-    const address = email(fieldsOf(request.query));
-    const key = emailKey(address);
-    // Counted per address, known or not, so neither the answer nor the limit tells which have accounts.
-    const guard = guardOf(key);
-    if (guard.codes_sent >= limits.codesPerWindow) {
-      throw new CloudError(Code.tooManyRequests, `Too many verification codes requested, please try again in ${minutesLeft(guard)}`);
-    }
-    db.countCodeSent(key);
-    const user = db.userByEmail(address);
-    if (user) {
-      const code = newResetCode();
-      db.putResetCode(user.id, await hashPassword(code), now() + RESET_CODE.validMinutes * 60_000);
-      ctx.mailbox.sendResetCode(user.email, code, RESET_CODE.validMinutes);
-    } else {
-      ctx.log('mail: reset requested for an address without an account; nothing sent');
-    }
-    return ok(null, 'Verification code sent, please check your email');
-  });
-
-  // Wrong codes answer 5001: the code page shows its own "Incorrect verification code".
-  app.post('/app/user/auth/code', { onRequest: burstGuard }, async (request) => {
-    const body = fieldsOf(request.body);
-    const address = lookupEmail(body);
-    const code = requiredText(body, 'code').trim();
-    const key = emailKey(address);
-    const incorrect = () => new CloudError(Code.reportedByCaller, 'Incorrect verification code');
-
-    // The guess is counted before the code is compared, so guesses sent together cannot outrun the limits.
-    const guard = guardOf(key);
-    if (guard.failed_guesses >= limits.guessesPerWindow) {
-      throw new CloudError(Code.tooManyRequests, `Too many incorrect codes, please try again in ${minutesLeft(guard)}`);
-    }
-    db.countFailedGuess(key);
-    const user = db.userByEmail(address);
-    const pending = user ? db.resetCode(user.id) : undefined;
-    if (!user || !pending) {
-      await verifyPassword(code, await decoyHash);
-      throw incorrect();
-    }
-    if (pending.expires_at <= now()) {
-      db.deleteResetCode(user.id);
-      throw new CloudError(Code.reportedByCaller, 'Verification code expired, please request a new one');
-    }
-    if (pending.attempts >= RESET_CODE.maxAttempts) throw incorrect();
-    db.countResetAttempt(user.id);
-
-    if (!/^\d{6}$/.test(code) || !(await verifyPassword(code, pending.code_hash))) {
-      // Removes this code only: a new one may have been sent while the guess was compared.
-      if (pending.attempts + 1 >= RESET_CODE.maxAttempts) db.consumeResetCode(user.id, pending.code_hash);
-      throw incorrect();
-    }
-    // Of several right guesses in flight, only the one that removes the code gets a token.
-    if (!db.consumeResetCode(user.id, pending.code_hash)) throw incorrect();
-    db.forgiveGuesses(key);
-    const resetToken = newToken();
-    db.insertResetToken(digest(resetToken), user.id, now() + RESET_TOKEN_VALID_MINUTES * 60_000);
-    return ok(resetToken, 'Verification successful');
-  });
-
-  app.post('/app/user/auth/reset-password', { onRequest: burstGuard }, async (request) => {
-    const body = fieldsOf(request.body);
-    const address = lookupEmail(body);
-    const resetToken = requiredText(body, 'resetToken');
-    const password = newPassword(body, 'newPassword');
-    const invalid = () => new CloudError(Code.badRequest, 'The reset request is invalid or has expired, please request a new code');
-    const user = db.userByEmail(address);
-    const grant = user ? db.resetToken(digest(resetToken), user.id) : undefined;
-    if (!user || !grant || grant.expires_at <= now()) throw invalid();
-    const passwordHash = await hashPassword(password);
-    // The token is taken in the same step that sets the password: of resets sent together, one wins.
-    db.transaction(() => {
-      if (!db.consumeResetToken(digest(resetToken), user.id, now())) throw invalid();
-      db.setPassword(user.id, passwordHash);
-      db.deleteResetTokens(user.id);
-      sessions.closeAll(user.id);
-    });
-    return ok(null, 'Password reset, please sign in');
-  });
-
-  app.post('/app/user/update/avatar', (request) => {
+  app.post<{ Querystring: { avatar: string } }>('/app/user/update/avatar', { schema: SCHEMAS.avatar }, async (request) => {
     const { userId } = ctx.caller(request);
-    const avatar = requiredText(fieldsOf(request.query), 'avatar').trim();
-    if (avatar.length > MAX_AVATAR_LENGTH || !/^https?:\/\//i.test(avatar)) {
-      throw new CloudError(Code.badRequest, 'avatar must be an http or https address');
-    }
-    db.setAvatar(userId, avatar);
+    db.setAvatar(userId, request.query.avatar.trim());
+    // The picture it replaces, and any upload it did not take, are deleted: one picture per account.
+    await ctx.uploads.keepAvatar(userId);
     return ok(null, 'Avatar updated');
   });
 
-  app.post('/app/user/update/name', (request) => {
+  app.post<{ Querystring: { userName: string } }>('/app/user/update/name', { schema: SCHEMAS.name }, (request) => {
     const { userId } = ctx.caller(request);
-    db.setUsername(userId, nickname(fieldsOf(request.query), 'userName'));
+    db.setUsername(userId, normalName(request.query.userName));
     return ok(null, 'Nickname updated');
   });
 
   // A changed password ends every other session of the account, as a reset ends all of them.
-  app.post('/app/user/update/pwd', async (request) => {
+  app.post<{ Body: { oldPassword: string; newPassword: string } }>('/app/user/update/pwd', { schema: SCHEMAS.changePassword }, async (request) => {
     const caller = ctx.caller(request);
     const user = me(caller.userId);
-    const body = fieldsOf(request.body);
-    const oldPassword = requiredText(body, 'oldPassword');
-    const password = newPassword(body, 'newPassword');
+    const { oldPassword, newPassword: password } = request.body;
+    const attempt = passwordAttempt(user.email, request);
     if (!(await verifyPassword(oldPassword, user.password_hash))) throw new CloudError(Code.badRequest, 'Current password is incorrect');
+    attempt.succeeded();
     if (password === oldPassword) throw new CloudError(Code.badRequest, 'New password cannot be same as current password');
     const passwordHash = await hashPassword(password);
     db.transaction(() => {
@@ -218,14 +129,17 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext, limits: R
   });
 
   // The app sends the password in the query; it is checked here and never logged (the request log has no query).
-  app.post('/app/user/account/delete', async (request) => {
+  app.post<{ Querystring: { email: string; password: string } }>('/app/user/account/delete', { schema: SCHEMAS.deleteAccount }, async (request) => {
     const user = me(ctx.caller(request).userId);
-    const query = fieldsOf(request.query);
-    const address = lookupEmail(query);
-    const password = requiredText(query, 'password');
+    const address = normalEmail(request.query.email);
+    const { password } = request.query;
     if (emailKey(address) !== emailKey(user.email)) throw new CloudError(Code.forbidden, 'The email does not match this account');
+    const attempt = passwordAttempt(user.email, request);
     if (!(await verifyPassword(password, user.password_hash))) throw new CloudError(Code.badRequest, 'Incorrect password');
+    attempt.succeeded();
+    const pictures = ctx.uploads.filesOf(user.id);
     db.deleteUser(user.id);
+    await ctx.uploads.remove(pictures);
     ctx.log('account deleted');
     return ok(null, 'Account deleted');
   });

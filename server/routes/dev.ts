@@ -8,8 +8,14 @@ import type { FastifyInstance } from 'fastify';
 import { feedbackList } from './feedback';
 import { handleBridgeSocket } from '../../sim/bridge/server';
 import type { CloudContext } from '../context';
-import { fieldsOf, optionalText } from '../input';
 import { firmwareRoutes } from './firmware';
+
+type Fields = Record<string, unknown>;
+
+// The tools take free-form knobs that their own modules check, and answer a plain `{ message }`
+// with HTTP 400 rather than the app's envelope, so they read their fields here.
+const fieldsOf = (source: unknown): Fields => (source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Fields) : {});
+const optionalText = (source: Fields, name: string): string => (typeof source[name] === 'string' ? source[name] : '');
 
 const asBoolean = (value: unknown): boolean | undefined =>
   value === true || value === 'true' ? true : value === false || value === 'false' ? false : undefined;

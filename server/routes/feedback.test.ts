@@ -28,10 +28,21 @@ describe('feedback', () => {
     ['501 characters', { content: 'x'.repeat(501), contact: '' }, 'Feedback must be at most 500 characters'],
     ['a contact of 101 characters', { content: 'ok', contact: 'c'.repeat(101) }, 'Contact must be at most 100 characters'],
     ['content that is not text', { content: { text: 'x' }, contact: '' }, 'content must be text'],
+    ['a NUL in the content', { content: 'broken\u0000here', contact: '' }, 'Feedback cannot contain control characters'],
+    ['an escape sequence in the content', { content: 'red \u001b[31mtext', contact: '' }, 'Feedback cannot contain control characters'],
+    ['a C1 control in the content', { content: 'next\u0085line', contact: '' }, 'Feedback cannot contain control characters'],
+    ['a line break in the contact', { content: 'ok', contact: '555\n0100' }, 'Contact cannot contain control characters'],
+    ['a DEL in the contact', { content: 'ok', contact: '555\u007f' }, 'Contact cannot contain control characters'],
   ])('refuses %s with a message and stores nothing', async (_case, body, message) => {
     const { send, received } = await feedbackCloud();
     expect(await send(body)).toEqual({ code: Code.badRequest, message, data: null });
     expect(await received()).toEqual([]);
+  });
+
+  it('keeps the line breaks and tabs of the content as written', async () => {
+    const { send, received } = await feedbackCloud();
+    expect((await send({ content: 'First line\r\nSecond\tline\nThird', contact: '' })).code).toBe(Code.ok);
+    expect(await received()).toEqual([expect.objectContaining({ content: 'First line\r\nSecond\tline\nThird' })]);
   });
 
   it('takes 500 characters counted as a person counts them, emoji included', async () => {

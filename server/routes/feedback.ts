@@ -1,27 +1,33 @@
 /** Feedback from the app's FAQ page: stored for the team; development mode lists it at /dev/feedback. */
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
-import { CloudError, Code, ok } from '../envelope';
-import { fieldsOf, optionalText } from '../input';
+import { ok } from '../envelope';
+import { field, fields } from '../input';
 
 export const FEEDBACK_LIMITS = { content: 500, contact: 100 } as const;
 
-/** Length as a person counts it: an emoji is one character, not two UTF-16 units. */
-const characters = (text: string): number => [...text].length;
+/** Control characters (NUL, escape, ...): the content may hold line breaks and tabs, the one-line contact none. */
+const SCHEMA = {
+  body: fields(
+    {
+      content: field.prose(
+        'content',
+        FEEDBACK_LIMITS.content,
+        `Feedback must be at most ${FEEDBACK_LIMITS.content} characters`,
+        field.rule('Feedback content cannot be empty', { pattern: '\\S' }),
+        field.rule('Feedback cannot contain control characters', field.none('[^\\P{Cc}\\t\\n\\r]')),
+      ),
+      contact: field.prose('contact', FEEDBACK_LIMITS.contact, `Contact must be at most ${FEEDBACK_LIMITS.contact} characters`, field.rule('Contact cannot contain control characters', field.none('\\p{Cc}'))),
+    },
+    [],
+  ),
+};
 
 export function feedbackRoutes(app: FastifyInstance, ctx: CloudContext): void {
-  app.post('/app/user/feedback', (request) => {
+  app.post<{ Body: { content: string; contact: string } }>('/app/user/feedback', { schema: SCHEMA }, (request) => {
     const { userId } = ctx.caller(request);
-    const body = fieldsOf(request.body);
-    const content = optionalText(body, 'content').trim();
-    const contact = optionalText(body, 'contact').trim();
-    if (content === '') throw new CloudError(Code.badRequest, 'Feedback content cannot be empty');
-    if (characters(content) > FEEDBACK_LIMITS.content) {
-      throw new CloudError(Code.badRequest, `Feedback must be at most ${FEEDBACK_LIMITS.content} characters`);
-    }
-    if (characters(contact) > FEEDBACK_LIMITS.contact) {
-      throw new CloudError(Code.badRequest, `Contact must be at most ${FEEDBACK_LIMITS.contact} characters`);
-    }
+    const content = request.body.content.trim();
+    const contact = request.body.contact.trim();
     ctx.db.insertFeedback(userId, content, contact, ctx.now());
     // What was written stays out of the log: it is the user's own text and may hold a phone number.
     ctx.log('feedback received');

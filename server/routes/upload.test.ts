@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Code } from '../envelope';
-import { testCloud } from '../test-cloud';
-import { writeWhole } from './upload';
+import { query, testCloud } from '../test-cloud';
+import { writeWhole } from '../upload-store';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 2)]);
@@ -32,8 +32,23 @@ async function uploader(options: { uploadLimitBytes?: number; uploadDir?: string
     });
     return response.json<{ code: number; message: string; data: string | null }>();
   };
-  return { ...cloud, upload };
+  /** Uploads a picture and takes it as the avatar, as the profile screen does; answers its address. */
+  const newAvatar = async (bearer = token) => {
+    const address = (await upload('file', PNG, 'image/png', bearer)).data ?? '';
+    expect((await cloud.call('POST', `/app/user/update/avatar?${query({ avatar: address })}`, { token: bearer })).code).toBe(Code.ok);
+    return address;
+  };
+  const served = async (address: string) => (await cloud.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode;
+  return { ...cloud, token, upload, newAvatar, served };
 }
+
+const scratchDirs: string[] = [];
+const scratchDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orven-uploads-test-'));
+  scratchDirs.push(dir);
+  return dir;
+};
+afterEach(() => scratchDirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 describe('picture upload', () => {
   it.each([
@@ -98,5 +113,64 @@ describe('a picture half written', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('what one account keeps', () => {
+  it('100 avatar uploads leave one file: the avatar now shown; the ones it replaced are gone', async () => {
+    const uploadDir = scratchDir();
+    const { newAvatar, served } = await uploader({ uploadDir });
+    const addresses: string[] = [];
+    for (let round = 0; round < 100; round++) addresses.push(await newAvatar());
+    const current = addresses.at(-1) ?? '';
+    expect(readdirSync(uploadDir)).toEqual([new URL(current).pathname.replace('/uploads/', '')]);
+    expect([await served(current), await served(addresses[98] ?? ''), await served(addresses[0] ?? '')]).toEqual([200, 404, 404]);
+  });
+
+  it('uploads never taken as the avatar leave the avatar and the latest upload only', async () => {
+    const uploadDir = scratchDir();
+    const { newAvatar, upload } = await uploader({ uploadDir });
+    const avatar = await newAvatar();
+    let latest = '';
+    for (let round = 0; round < 20; round++) latest = (await upload('file', PNG)).data ?? '';
+    expect(readdirSync(uploadDir).sort()).toEqual([avatar, latest].map((address) => new URL(address).pathname.replace('/uploads/', '')).sort());
+  });
+
+  it("leaves other accounts' pictures alone, and goes with its account", async () => {
+    const uploadDir = scratchDir();
+    const { newAvatar, account, call, token, served } = await uploader({ uploadDir });
+    const bob = await account('bob@example.com');
+    const bobs = await newAvatar(bob);
+    const anns = await newAvatar();
+    await newAvatar(bob);
+    expect(await served(anns)).toBe(200);
+    expect(await served(bobs)).toBe(404);
+    expect((await call('POST', `/app/user/account/delete?${query({ email: 'ann@example.com', password: 'secret1' })}`, { token })).code).toBe(Code.ok);
+    expect(await served(anns)).toBe(404);
+    expect(readdirSync(uploadDir)).toHaveLength(1);
+  });
+
+  it('an avatar that is an address elsewhere leaves the account no file', async () => {
+    const uploadDir = scratchDir();
+    const { newAvatar, call, token } = await uploader({ uploadDir });
+    await newAvatar();
+    expect((await call('POST', `/app/user/update/avatar?${query({ avatar: 'https://pictures.example.com/ann.png' })}`, { token })).code).toBe(Code.ok);
+    expect(readdirSync(uploadDir)).toEqual([]);
+  });
+});
+
+describe('an upload killed half-way', () => {
+  it('leaves no .part after a restart, and the whole uploads stay', async () => {
+    const uploadDir = scratchDir();
+    const first = await uploader({ uploadDir });
+    const kept = new URL((await first.upload('file', PNG)).data ?? '').pathname.replace('/uploads/', '');
+    // What a process killed inside writeWhole leaves: the bytes so far under the temporary name.
+    const partial = `${kept.replace(/\.png$/, '.jpg')}.3b241101-e2bb-4255-8caf-4136c566a962.part`;
+    writeFileSync(join(uploadDir, partial), JPEG.subarray(0, 10));
+    await first.app.close();
+
+    const second = await uploader({ uploadDir });
+    expect(readdirSync(uploadDir)).toEqual([kept]);
+    expect(await second.served(`http://cloud/uploads/${kept}`)).toBe(200);
   });
 });

@@ -1,7 +1,4 @@
-/** Picture uploads (profile pictures), stored on disk under random names and served at /uploads/. */
-import { randomUUID } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+/** Picture uploads (profile pictures), stored by `upload-store.ts` under random names and served at /uploads/. */
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
 import { CloudError, Code, ok } from '../envelope';
@@ -14,33 +11,9 @@ const PICTURE_KINDS: { extension: string; matches: (bytes: Buffer) => boolean }[
   { extension: 'webp', matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ];
 
-/** Names of finished uploads: only these are served, never a file still being written. */
-export const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg|gif|webp)$/;
-
-/**
- * Writes under a temporary name, flushes to disk, then renames: the served name appears only with
- * the whole picture behind it, whatever happens to the process or the machine half-way.
- */
-export async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const partial = join(dir, `${name}.${randomUUID()}.part`);
-  try {
-    const file = await open(partial, 'wx');
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await rename(partial, join(dir, name));
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw error;
-  }
-}
-
 export function uploadRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post('/web/upload/product-image', async (request) => {
-    ctx.caller(request);
+    const { userId } = ctx.caller(request);
     if (!request.isMultipart()) throw new CloudError(Code.badRequest, 'Send the picture as a multipart form in the field "file"');
     const part = await request.file();
     if (!part || part.fieldname !== 'file') throw new CloudError(Code.badRequest, 'Send the picture as a multipart form in the field "file"');
@@ -55,8 +28,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: CloudContext): void {
     }
     const kind = PICTURE_KINDS.find((candidate) => candidate.matches(bytes));
     if (!kind) throw new CloudError(Code.unsupportedType, 'Only JPEG, PNG, GIF or WebP pictures can be uploaded');
-    const name = `${randomUUID()}.${kind.extension}`;
-    await writeWhole(ctx.uploadDir, name, bytes);
+    const name = await ctx.uploads.save(userId, kind.extension, bytes);
     return ok(`${ctx.baseUrl(request)}/uploads/${name}`, 'Upload successful');
   });
 }

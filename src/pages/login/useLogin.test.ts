@@ -39,6 +39,8 @@ describe('new password rules', () => {
     ['a'.repeat(20), null],
     ['a'.repeat(21), 'validation.password.format'],
     ['密码密码密码', null],
+    ['🔌'.repeat(20), null],
+    ['🔌'.repeat(3), 'validation.password.format'],
   ])('%j gives %s', (password, message) => {
     expect(firstViolation({ password }, NEW_PASSWORD_RULES)).toBe(message);
   });

@@ -1,4 +1,5 @@
 /** Form rules of the sign-in, registration and account screens, each failing with a message key. */
+import { isPasswordLengthAllowed } from '@shared/password';
 import type { MessageKey, Translate } from '@/i18n';
 import type { ToastOptions } from '@/shell/feedback';
 
@@ -11,12 +12,6 @@ export interface FieldRule {
 }
 
 const required: Rule = (value) => value !== '';
-const lengthBetween =
-  (min: number, max: number): Rule =>
-  (value) => {
-    const length = [...value].length;
-    return length >= min && length <= max;
-  };
 
 export const EMAIL_RULES: FieldRule[] = [{ field: 'email', check: required, message: 'validation.email.required' }];
 
@@ -26,7 +21,7 @@ export const SIGN_IN_PASSWORD_RULES: FieldRule[] = [
 
 export const NEW_PASSWORD_RULES: FieldRule[] = [
   { field: 'password', check: required, message: 'validation.password.required' },
-  { field: 'password', check: lengthBetween(6, 20), message: 'validation.password.format' },
+  { field: 'password', check: isPasswordLengthAllowed, message: 'validation.password.format' },
 ];
 
 export const NICKNAME_RULES: FieldRule[] = [{ field: 'nickName', check: required, message: 'register.nicknameRequired' }];

@@ -38,6 +38,7 @@ describe('password change', () => {
     [['old-pass', 'old-pass', 'old-pass'], ['', 'changePwd.passwordSameAsOld', '']],
     [['old-pass', 'new-pass1', 'new-pass2'], ['', '', 'changePwd.passwordNotMatch']],
     [['old-pass', 'x'.repeat(21), 'x'.repeat(21)], ['', 'changePwd.passwordLength', '']],
+    [['old-pass', '🔌'.repeat(3), '🔌'.repeat(3)], ['', 'changePwd.passwordLength', '']],
   ] as const)('%j is refused under the fields before anything is sent', async ([oldPassword, newPassword, confirmPassword], keys) => {
     const { deps } = fakeDeps();
     const screen = useChangePassword(deps);

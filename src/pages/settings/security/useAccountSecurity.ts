@@ -4,6 +4,7 @@
  * behind its two confirmations (which ends the session and forgets the remembered sign-in).
  */
 import { reactive, ref } from 'vue';
+import { isPasswordLengthAllowed } from '@shared/password';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { LOGIN_PAGE } from '@/shell/pages';
 import { errorText } from '@/utils/errors';
@@ -32,8 +33,6 @@ export interface AccountSecurityDeps {
   t: Translate;
 }
 
-const passwordLengthOk = (value: string) => [...value].length >= 6 && [...value].length <= 20;
-
 export function useChangePassword(deps: AccountSecurityDeps) {
   const { t } = deps;
   const form = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' });
@@ -45,7 +44,7 @@ export function useChangePassword(deps: AccountSecurityDeps) {
     errors.oldPassword = form.oldPassword ? '' : t('changePwd.currentPasswordRequired');
     errors.newPassword = !form.newPassword
       ? t('changePwd.newPasswordRequired')
-      : !passwordLengthOk(form.newPassword)
+      : !isPasswordLengthAllowed(form.newPassword)
         ? t('changePwd.passwordLength')
         : form.newPassword === form.oldPassword
           ? t('changePwd.passwordSameAsOld')
