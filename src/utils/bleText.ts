@@ -12,9 +12,10 @@ const utf8 = new TextEncoder();
 /** A byte-order mark is a character like any other here, not a hint to drop. */
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** A wide character is one above this code: it has no one-byte form. */
 const ONE_BYTE_MAX = 0xff;
 
-const hasMultiByteCharacter = (text: string): boolean => {
+const holdsWideCharacter = (text: string): boolean => {
   for (const char of text) if ((char.codePointAt(0) as number) > ONE_BYTE_MAX) return true;
   return false;
 };
@@ -23,7 +24,7 @@ const oneBytePerCharacter = (text: string): Uint8Array => Uint8Array.from(text, 
 
 /** The whole text's bytes, not padded. */
 export function encodeText(text: string): Uint8Array {
-  return hasMultiByteCharacter(text) ? utf8.encode(text) : oneBytePerCharacter(text);
+  return holdsWideCharacter(text) ? utf8.encode(text) : oneBytePerCharacter(text);
 }
 
 /** How many bytes a text takes in a charger field; what every width and length limit counts. */
@@ -44,7 +45,7 @@ function fittingStart(text: string, width: number): string {
     utf8Start += char;
     used += size;
   }
-  if (hasMultiByteCharacter(utf8Start)) return utf8Start;
+  if (holdsWideCharacter(utf8Start)) return utf8Start;
   let narrowStart = '';
   let count = 0;
   for (const char of text) {
@@ -67,7 +68,7 @@ export function decodeTextField(bytes: Uint8Array | readonly number[]): string {
   const kept = Uint8Array.from(bytes).filter((byte) => byte !== 0);
   try {
     const text = strictUtf8.decode(kept);
-    if (hasMultiByteCharacter(text)) return text;
+    if (holdsWideCharacter(text)) return text;
   } catch {
     // Not UTF-8: one character per byte below.
   }
