@@ -56,9 +56,9 @@ async function pullToRefresh(page: Page) {
 }
 
 /** The charger as the development cloud's fleet sees it from inside. */
-async function chargerNetwork(world: World, name: string): Promise<{ ssid: string; status: number }> {
+async function chargerNetwork(world: World, name: string): Promise<{ ssid: string; ssidHex: string; status: number }> {
   const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}`);
-  return ((await answer.json()) as { network: { ssid: string; status: number } }).network;
+  return ((await answer.json()) as { network: { ssid: string; ssidHex: string; status: number } }).network;
 }
 
 /**
@@ -158,7 +158,7 @@ describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wr
       .poll(() => shown(page, 'wifi-status-text').innerText(), { timeout: 5_000 })
       .toBe(`${texts['wifiConfig.wifi.configSuccess']}！${texts['deviceUtils.networkStatus.online']}`);
     expect(await Promise.all([0, 1, 2, 3].map((index) => stepState(page, index)))).toEqual(['finished', 'finished', 'finished', 'process']);
-    expect(await chargerNetwork(world, PROVISIONABLE)).toEqual({ ssid: WIFI.ssid, status: 2 });
+    expect(await chargerNetwork(world, PROVISIONABLE)).toEqual({ ssid: WIFI.ssid, ssidHex: '486f6d654e65742d3247', status: 2 });
     await shown(page, 'wifi-finish').click();
     await shown(page, 'wifi-done').click();
     await onTop(page, `device-tag-${PROVISIONABLE}`);

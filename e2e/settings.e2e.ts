@@ -284,7 +284,14 @@ describe('settings of an offline charger that can do everything', () => {
     await shown(page, 'network-roaming').click();
     await shown(page, 'network-4g-save').click();
     await toast(page, 'Saved').waitFor(NEXT);
-    expect((await settingsOf(FULL)).fourG).toEqual({ apnAddress: 'internet.example', apnName: 'orven', roaming: true, apnPasswordSet: true });
+    expect((await settingsOf(FULL)).fourG).toEqual({
+      apnAddress: 'internet.example',
+      apnAddressHex: '696e7465726e65742e6578616d706c65',
+      apnName: 'orven',
+      apnNameHex: '6f7276656e',
+      roaming: true,
+      apnPasswordSet: true,
+    });
   });
 
   it('resets the charger to its factory settings after its slow answer', async () => {

@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { ChargerSettingsView, CloudState, Fleet, SimCharger } from '../sim/types';
+import { textHex } from '../sim/codec';
 import { areBlocksValid, isCrcValid } from '../sim/legacyImage';
 import type { CloudDb } from './db';
 import { crc32Ieee, servedFileOf } from './firmwareFiles';
@@ -44,10 +45,11 @@ export interface FleetEntry {
  * part of the charger that the app configures adds its own section here.
  */
 export interface ChargerView extends FleetEntry {
-  /** Last firmware address handed over with FTP_UPDATE, or null. */
+  /** Last firmware address handed over with FTP_UPDATE, or null; beside it its bytes in hex. */
   ftpUpdateUrl: string | null;
-  /** The Wi-Fi name the charger holds and its network status (2: it reached the cloud, so the password held too). */
-  network: { ssid: string; status: number };
+  ftpUpdateUrlHex: string | null;
+  /** The Wi-Fi name the charger holds, its bytes in hex, and its network status (2: it reached the cloud, so the password held too). */
+  network: { ssid: string; ssidHex: string; status: number };
   firmware: FirmwareView;
   /** The configuration image a legacy charger holds now, or null for current chargers. */
   legacyImage: LegacyImageView | null;
@@ -113,7 +115,15 @@ function legacyImageView(charger: SimCharger): LegacyImageView | null {
   };
 }
 
-export type ChargerSettings = Omit<ChargerSettingsView, 'devicePassword'> & {
+/**
+ * Each text the charger holds comes with its bytes as lower-case hex (`ssidHex` beside `ssid`):
+ * a test tells "Café" sent as 43 61 66 E9 from the same letters sent otherwise. Passwords show
+ * neither text nor bytes.
+ */
+export type ChargerSettings = Omit<ChargerSettingsView, 'devicePassword' | 'wifi' | 'fourG' | 'ocpp'> & {
+  wifi: ChargerSettingsView['wifi'] & { ssidHex: string };
+  fourG: ChargerSettingsView['fourG'] & { apnAddressHex: string; apnNameHex: string };
+  ocpp: ChargerSettingsView['ocpp'] & { urlHex: string; idTagHex: string; vendorHex: string };
   /** SHA-256 of the device password, lower-case hex: a test compares the digest of what it set. */
   devicePasswordSha256: string;
 };
@@ -121,8 +131,14 @@ export type ChargerSettings = Omit<ChargerSettingsView, 'devicePassword'> & {
 export const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function settingsOf(charger: SimCharger): ChargerSettings {
-  const { devicePassword, ...rest } = charger.settingsView();
-  return { ...rest, devicePasswordSha256: sha256Hex(devicePassword) };
+  const { devicePassword, wifi, fourG, ocpp, ...rest } = charger.settingsView();
+  return {
+    ...rest,
+    wifi: { ...wifi, ssidHex: textHex(wifi.ssid) },
+    fourG: { ...fourG, apnAddressHex: textHex(fourG.apnAddress), apnNameHex: textHex(fourG.apnName) },
+    ocpp: { ...ocpp, urlHex: textHex(ocpp.url), idTagHex: textHex(ocpp.idTag), vendorHex: textHex(ocpp.vendor) },
+    devicePasswordSha256: sha256Hex(devicePassword),
+  };
 }
 
 const entryOf = (charger: SimCharger): FleetEntry => ({
@@ -139,10 +155,20 @@ const entryOf = (charger: SimCharger): FleetEntry => ({
   faults: { ...charger.faults() },
 });
 
+function ftpUpdateOf(charger: SimCharger): Pick<ChargerView, 'ftpUpdateUrl' | 'ftpUpdateUrlHex'> {
+  const url = charger.ftpUpdateUrl();
+  return { ftpUpdateUrl: url, ftpUpdateUrlHex: url === null ? null : textHex(url) };
+}
+
+function networkOf(charger: SimCharger): ChargerView['network'] {
+  const { ssid, status } = charger.network();
+  return { ssid, ssidHex: textHex(ssid), status };
+}
+
 const viewOf = (charger: SimCharger, protectionEditable: number | undefined): ChargerView => ({
   ...entryOf(charger),
-  ftpUpdateUrl: charger.ftpUpdateUrl(),
-  network: charger.network(),
+  ...ftpUpdateOf(charger),
+  network: networkOf(charger),
   firmware: firmwareViewOf(charger),
   legacyImage: legacyImageView(charger),
   settings: settingsOf(charger),

@@ -30,8 +30,10 @@ export const DEFAULT_SURROUNDINGS: readonly SimWifiNetwork[] = [
   { ssid: 'HomeNet-2G', password: 'orven-demo-1', signal: -48, secure: true },
   { ssid: 'Garage-Ext', password: 'garage-2468', signal: -67, secure: true },
   { ssid: 'Guest', password: '', signal: -79, secure: false },
-  // Networks with Chinese names are common where these chargers are sold; a Wi-Fi name is bytes (UTF-8).
+  // Networks with Chinese names are common where these chargers are sold: a name with characters
+  // beyond code 255 travels as UTF-8, one with accented letters only as one byte per character.
   { ssid: '家里的WiFi', password: 'jia-8888', signal: -60, secure: true },
+  { ssid: 'Café-Gäste', password: 'gäste-2024', signal: -64, secure: true },
 ];
 
 /** Sectors of an image write come a second apart; this long without one, the write is over. */

@@ -1,31 +1,52 @@
-/** Field encodings of charger payloads: fixed-width UTF-8 text and little-endian numbers. */
+/**
+ * Field encodings of charger payloads: text and little-endian numbers.
+ *
+ * The charger keeps a text as one byte per character, the byte being the character's code, for
+ * codes 0 to 255. A text with a character beyond 255 has no such bytes; the charger then takes the
+ * text's UTF-8. Read back the same way: UTF-8 only when the bytes are UTF-8 and spell at least one
+ * character beyond 255, otherwise each byte is one character.
+ */
 
-const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8Encoder = new TextEncoder();
+const utf8Reader = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** The UTF-8 bytes of as many whole characters as fit in `width`, filled with zero bytes. */
+const LATIN1_TOP = 255;
+
+const beyondLatin1 = (text: string): boolean => Array.from(text).some((char) => (char.codePointAt(0) ?? 0) > LATIN1_TOP);
+
+/** A text's bytes as the charger keeps them, unpadded. */
+export function textBytes(text: string): Uint8Array {
+  if (beyondLatin1(text)) return utf8Encoder.encode(text);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** Lower-case hex of a text's bytes, as the development cloud shows it next to the text. */
+export const textHex = (text: string): string => bytesToHex(textBytes(text));
+
+/** A fixed-width field: the text's bytes, cut to `width` without splitting a character, then zero bytes. */
 export function encodeText(text: string, width: number): Uint8Array {
   const field = new Uint8Array(width);
-  let used = 0;
-  for (const char of text) {
-    const bytes = utf8.encode(char);
-    if (used + bytes.length > width) break;
-    field.set(bytes, used);
-    used += bytes.length;
-  }
+  const whole = textBytes(text);
+  let end = Math.min(whole.length, width);
+  // In UTF-8 a byte 10xxxxxx continues the character before it: cut before the character it belongs to.
+  if (end < whole.length && beyondLatin1(text)) while (end > 0 && ((whole[end] as number) & 0xc0) === 0x80) end--;
+  field.set(whole.subarray(0, end));
   return field;
 }
 
-/** Zero bytes dropped wherever they stand; UTF-8, or one character per byte when the bytes are not UTF-8. */
+/** The text a field holds: every zero byte dropped wherever it stands, then read by the rule above. */
 export function decodeText(bytes: Uint8Array): string {
   const kept = bytes.filter((byte) => byte !== 0);
+  let asUtf8: string | null = null;
   try {
-    return strictUtf8.decode(kept);
+    asUtf8 = utf8Reader.decode(kept);
   } catch {
-    let text = '';
-    for (const byte of kept) text += String.fromCharCode(byte);
-    return text;
+    asUtf8 = null;
   }
+  if (asUtf8 !== null && beyondLatin1(asUtf8)) return asUtf8;
+  return Array.from(kept, (byte) => String.fromCharCode(byte)).join('');
 }
 
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {

@@ -50,7 +50,7 @@ describe('default fleet', () => {
   });
 
   it('lists each surrounding network once', () => {
-    expect(fleet.wifiNetworks().map((n) => n.ssid)).toEqual(['HomeNet-2G', 'Garage-Ext', 'Guest', '家里的WiFi']);
+    expect(fleet.wifiNetworks().map((n) => n.ssid)).toEqual(['HomeNet-2G', 'Garage-Ext', 'Guest', '家里的WiFi', 'Café-Gäste']);
   });
 
   it('gives every charger its own BLE address', () => {

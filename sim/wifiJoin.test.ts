@@ -32,13 +32,24 @@ describe('joining Wi-Fi', () => {
     expect(probe.charger.cloudState()).toBe('UNACTIVE');
   });
 
-  it('joins a network with a Chinese name given as UTF-8 bytes, and holds the name as sent', () => {
+  it.each([
+    ['a Chinese name given as UTF-8', '家里的WiFi', 'jia-8888', 'e5aeb6e9878ce79a8457694669'],
+    ['an accented name given one byte per character', 'Café-Gäste', 'gäste-2024', '436166e92d47e4737465'],
+  ])('joins a network with %s and holds the name byte for byte', (_name, ssid, password, ssidHex) => {
     const probe = probeCharger('WT9000001');
-    probe.request(0x18, [...Buffer.from('家里的WiFi'), ...new Array<number>(19).fill(0), ...encodeText('jia-8888', 32)]);
+    const name = Buffer.from(ssidHex, 'hex');
+    probe.request(0x18, [...name, ...new Array<number>(32 - name.length).fill(0), ...encodeText(password, 32)]);
     probe.clock.advance(REACH_CLOUD_MS);
     expect(probe.charger.cloudState()).toBe('ONLINE');
-    expect(probe.charger.network()).toEqual({ ssid: '家里的WiFi', status: 2 });
-    expect(Buffer.from(probe.request(0x26).payload.subarray(0, 13)).toString('utf8')).toBe('家里的WiFi');
+    expect(probe.charger.network()).toEqual({ ssid, status: 2 });
+    expect(Buffer.from(probe.request(0x26).payload.subarray(0, 32)).toString('hex')).toBe(ssidHex.padEnd(64, '0'));
+  });
+
+  it('takes UTF-8 of a name without characters beyond 255 as its bytes, so "Café" sent so is another network', () => {
+    const probe = probeCharger('WT9000001');
+    probe.request(0x18, [...Buffer.from('Café-Gäste', 'utf8'), ...new Array<number>(20).fill(0), ...encodeText('gäste-2024', 32)]);
+    probe.clock.advance(REACH_CLOUD_MS);
+    expect(probe.charger.network()).toEqual({ ssid: 'CafÃ©-GÃ¤ste', status: 0 });
   });
 
   it('joins an open network whatever password is given', () => {

@@ -68,6 +68,20 @@ const LAYOUTS: [string, Layout][] = [
     },
   ],
   [
+    'Wi-Fi with accented letters, one byte each',
+    {
+      set: () => api.setWifiConfig('Café-Gäste', 'grüße-2024'),
+      setCode: 0x18,
+      get: () => api.getWifiConfig(),
+      getCode: 0x26,
+      fixture: hex(`
+        43 61 66 e9 2d 47 e4 73 74 65         00*22   // ssid: C a f é - G ä s t e, zero-filled to 32
+        67 72 fc df 65 2d 32 30 32 34         00*22   // password: g r ü ß e - 2 0 2 4
+      `),
+      decoded: { ssid: 'Café-Gäste', password: 'grüße-2024' },
+    },
+  ],
+  [
     'Wi-Fi with a name and password of exactly 32 bytes',
     {
       set: () => api.setWifiConfig('家里的WiFi家里的WiFi家xyz', 'abcdefghijklmnopqrstuvwxyz012345'),
@@ -95,6 +109,48 @@ const LAYOUTS: [string, Layout][] = [
         01                    // roamingSwitch: on
       `),
       decoded: { apnAddress: 'cmnet', apnName: '移动', apnPassword: 'pw', roamingSwitch: true },
+    },
+  ],
+  [
+    '4G record with accented letters',
+    {
+      set: () => api.set4GConfig('orange.fr', 'Télé', 'mötör', false),
+      setCode: 0x2c,
+      get: () => api.get4GConfig(),
+      getCode: 0x2a,
+      fixture: hex(`
+        6f72616e67652e6672 00*23   // apnAddress: orange.fr
+        54 e9 6c e9 00*28          // apnName: T é l é
+        6d f6 74 f6 72 00*27       // apnPassword: m ö t ö r
+        00                         // roamingSwitch: off
+      `),
+      decoded: { apnAddress: 'orange.fr', apnName: 'Télé', apnPassword: 'mötör', roamingSwitch: false },
+    },
+  ],
+  [
+    'OCPP URL with an accented host',
+    {
+      set: () => api.setOcppUrl('ws://hôte/é'),
+      setCode: 0x38,
+      get: () => api.getOcppUrl(),
+      getCode: 0x2e,
+      fixture: hex(`77 73 3a 2f 2f 68 f4 74 65 2f e9 00*117  // ws://hôte/é, zero-filled to 128`),
+      decoded: { address: 'ws://hôte/é' },
+    },
+  ],
+  [
+    'OCPP record with an accented tag and vendor, the tag cut at 8 bytes',
+    {
+      set: () => api.setOcppConfig(false, 'ÉTAGE-0001', 'Énergie Zürich'),
+      setCode: 0x92,
+      get: () => api.getOcppConfig(),
+      getCode: 0x90,
+      fixture: hex(`
+        00                                              // plugAndPlaySwitch: off
+        c9 54 41 47 45 2d 30 30                         // idTag: É T A G E - 0 0, the first 8 of 10
+        c9 6e 65 72 67 69 65 20 5a fc 72 69 63 68 00*18 // vendor: É n e r g i e   Z ü r i c h
+      `),
+      decoded: { plugAndPlaySwitch: false, idTag: 'ÉTAGE-00', vendor: 'Énergie Zürich' },
     },
   ],
   [
@@ -132,6 +188,19 @@ describe.each(LAYOUTS)('%s', (_name, layout) => {
     expect(sentPayload(layout.setCode)).toEqual(layout.fixture);
     answers.set(layout.getCode, layout.fixture);
     expect(await settle(layout.get())).toEqual(layout.decoded);
+  });
+});
+
+describe('device password', () => {
+  it.each([
+    ['eight digits', '24681357', hex('32 34 36 38 31 33 35 37')],
+    ['accented letters one byte each', 'pässwört', hex('70 e4 73 73 77 f6 72 74')],
+  ])('%s go out as the fixture, not padded, and the fixture reads back', async (_case, password, fixture) => {
+    answers.set(0xb2, Uint8Array.of(1));
+    await settle(api.setDevicePassword(password));
+    expect(sentPayload(0xb2)).toEqual(fixture);
+    answers.set(0xb0, fixture);
+    expect(await settle(api.getDevicePassword())).toBe(password);
   });
 });
 

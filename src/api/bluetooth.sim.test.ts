@@ -126,6 +126,27 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
   });
 });
 
+describe('text the charger holds', () => {
+  beforeEach(async () => {
+    await connect('android', 'WT9000002');
+  });
+
+  // The charger's own view of each text, compared with what the app set: a codec the app and
+  // the charger share wrongly would read back fine through the app, but not here.
+  it.each([
+    ['Wi-Fi name', () => api.setWifiConfig('Café-Gäste', 'grüße-2024'), () => charger.settingsView().wifi.ssid, 'Café-Gäste'],
+    ['Chinese Wi-Fi name', () => api.setWifiConfig('家里的WiFi', 'jia-8888'), () => charger.settingsView().wifi.ssid, '家里的WiFi'],
+    ['APN name', () => api.set4GConfig('apn', 'Télé', 'pw', false), () => charger.settingsView().fourG.apnName, 'Télé'],
+    ['OCPP address', () => api.setOcppUrl('ws://hôte/ocpp'), () => charger.settingsView().ocpp.url, 'ws://hôte/ocpp'],
+    ['OCPP vendor', () => api.setOcppConfig(false, 'TAG', 'Énergie'), () => charger.settingsView().ocpp.vendor, 'Énergie'],
+    ['device password', () => api.setDevicePassword('pässwört'), () => charger.settingsView().devicePassword, 'pässwört'],
+    ['FTP address', () => api.sendFtpUpdate('ftp://hôst/fw.bin'), () => charger.ftpUpdateUrl(), 'ftp://hôst/fw.bin'],
+  ])('%s arrives as typed', async (_case, set, held, expected) => {
+    await settle<unknown>(set());
+    expect(held()).toBe(expected);
+  });
+});
+
 describe('an iOS link the platform never confirms', () => {
   it('is found by the known-device poll and prepared once', async () => {
     setActivePinia(createPinia());

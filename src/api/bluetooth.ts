@@ -374,7 +374,7 @@ export function factoryResetDevice(): Promise<ParsedResponse> {
   return sendCommand(BLE_COMMANDS.FACTORY_RESET, [], { timeout: FACTORY_RESET_TIMEOUT_MS });
 }
 
-/** The firmware address, one byte per character as the charger reads it (not the shared UTF-8); at most 255 fit one frame. */
+/** The firmware address in the charger's text bytes, one per character; at most 255 fit one frame. */
 export async function sendFtpUpdate(address: string): Promise<ParsedResponse> {
   return sendCommand(BLE_COMMANDS.FTP_UPDATE, ftpAddressBytes(address));
 }

@@ -17,9 +17,7 @@ import {
   codeMatcher,
   crc16Modbus,
   crc32,
-  decodeTextField,
   discoverServices,
-  encodeTextField,
   getLinkGeneration,
   hexToBytes,
   holdExchanges,
@@ -30,7 +28,6 @@ import {
   stopNotificationListener,
   stringToBytes,
   stringToHex,
-  textByteLength,
   writeFrame,
   type BluetoothDataEvent,
   type CommandSpec,
@@ -84,45 +81,11 @@ describe('checksums and conversions', () => {
     ['bytes to lower-case hex', () => bytesToHex([0, 15, 16, 171, 255]), '000f10abff'],
     ['hex pairs to bytes', () => [...hexToBytes('000f10abff')], [0, 15, 16, 171, 255]],
     ['an odd trailing digit is dropped', () => [...hexToBytes('a5f')], [0xa5]],
-    ['text to UTF-8 bytes, one byte per ASCII character', () => [...stringToBytes('Ab1 é')], [65, 98, 49, 32, 0xc3, 0xa9]],
+    ['text to bytes, one per character up to code 255', () => [...stringToBytes('Ab1 é')], [65, 98, 49, 32, 0xe9]],
     ['a Chinese character goes out as its three UTF-8 bytes', () => [...stringToBytes('中')], [0xe4, 0xb8, 0xad]],
-    ['text to hex', () => stringToHex('Wi'), '5769'],
+    ['text to hex', () => stringToHex('Café'), '436166e9'],
   ])('%s', (_case, run, expected) => {
     expect(run()).toEqual(expected);
-  });
-});
-
-describe('text fields', () => {
-  // 13 bytes twice and one more 3-byte character: 29 bytes, and with "xyz" exactly 32.
-  const chinese29 = '家里的WiFi家里的WiFi家';
-  it.each([
-    ['zero-fills a short name', 'ab', 4, [0x61, 0x62, 0, 0]],
-    ['cuts a long ASCII name at the width', 'abcdef', 4, [0x61, 0x62, 0x63, 0x64]],
-    ['never cuts a character in half', 'ab中', 4, [0x61, 0x62, 0, 0]],
-    ['fills exactly to the width with whole characters', 'a中', 4, [0x61, 0xe4, 0xb8, 0xad]],
-  ])('encodeTextField %s', (_case, text, width, expected) => {
-    expect([...encodeTextField(text, width)]).toEqual(expected);
-  });
-
-  it.each([
-    ['UTF-8, zero bytes dropped wherever they stand', [0xe5, 0xae, 0xb6, 0, 0x57, 0], '家W'],
-    ['bytes that are not UTF-8 one character per byte (Latin-1)', [0x43, 0x61, 0x66, 0xe9, 0], 'Café'],
-    ['an empty field', [0, 0, 0], ''],
-  ])('decodeTextField reads %s', (_case, bytes, expected) => {
-    expect(decodeTextField(Uint8Array.from(bytes))).toBe(expected);
-  });
-
-  it('property: any text comes back as the longest whole-character prefix that fits', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }).map((text) => text.replace(/\0/g, '')), fc.integer({ min: 0, max: 40 }), (text, width) => {
-        const decoded = decodeTextField(encodeTextField(text, width));
-        expect(text.startsWith(decoded)).toBe(true);
-        const next = [...text.slice(decoded.length)][0];
-        if (next !== undefined) expect(textByteLength(decoded + next)).toBeGreaterThan(width);
-      }),
-    );
-    expect(decodeTextField(encodeTextField(chinese29 + 'xyz', 32))).toBe(chinese29 + 'xyz');
-    expect(decodeTextField(encodeTextField(chinese29 + 'x家', 32))).toBe(`${chinese29}x`);
   });
 });
 

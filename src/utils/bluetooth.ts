@@ -24,11 +24,13 @@ import {
   type LinkExchange,
   type LinkWriteOptions,
 } from '@/utils/bleLink';
+import { encodeText } from '@/utils/bleText';
 import { toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import { useBleSession, type BleSession } from '@/store/bleSession';
 
 export { isLinkClosed, LinkClosedError, type FrameMatcher, type FrameWaitOptions, type LinkExchange } from '@/utils/bleLink';
+export { decodeTextField, encodeText, encodeTextField, textByteLength } from '@/utils/bleText';
 
 const log = createLogger('utils/bluetooth');
 
@@ -132,50 +134,10 @@ export function hexToBytes(hex: string): Uint8Array {
   return bytes;
 }
 
-const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/**
- * Text as it travels to the charger: UTF-8, which is what a Wi-Fi name is made of on the air
- * (codes below 128 are one byte each, as before).
- */
+/** A text's bytes as the charger reads them: one byte per character up to code 255 (see `utils/bleText`). */
 export function stringToBytes(text: string): Uint8Array {
-  return utf8.encode(text);
+  return encodeText(text);
 }
-
-/**
- * A fixed-width text field: the UTF-8 bytes of as many whole characters as fit in `width`,
- * filled up with zero bytes. A character is never cut in half.
- */
-export function encodeTextField(text: string, width: number): Uint8Array {
-  const field = new Uint8Array(width);
-  let used = 0;
-  for (const char of text) {
-    const bytes = utf8.encode(char);
-    if (used + bytes.length > width) break;
-    field.set(bytes, used);
-    used += bytes.length;
-  }
-  return field;
-}
-
-/**
- * A text field from the charger, zero bytes dropped wherever they stand. UTF-8 when the bytes
- * are valid UTF-8; otherwise one character per byte, as older chargers store Latin-1 names.
- */
-export function decodeTextField(bytes: Uint8Array): string {
-  const kept = bytes.filter((byte) => byte !== 0);
-  try {
-    return strictUtf8.decode(kept);
-  } catch {
-    let text = '';
-    for (const byte of kept) text += String.fromCharCode(byte);
-    return text;
-  }
-}
-
-/** How many bytes a text takes in a charger field. */
-export const textByteLength = (text: string): number => utf8.encode(text).length;
 
 export function stringToHex(text: string): string {
   return bytesToHex(stringToBytes(text));

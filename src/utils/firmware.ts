@@ -4,6 +4,7 @@
  * speeds, durations, the name of a downloaded file). Nothing here touches the radio or a clock.
  */
 import { crc16Modbus, FRAME_HEADER } from '@/utils/bluetooth';
+import { encodeText, textByteLength } from '@/utils/bleText';
 import type { MessageKey } from '@/i18n';
 import type { PagePath } from '@/shell/pages';
 
@@ -155,24 +156,25 @@ export function createSpeedMeter(startMs: number) {
 // ---------------------------------------------------------------------------------------------
 // The FTP address
 
-/** The frame's length byte counts the address's characters. */
+/** The frame's length byte counts the address's bytes. */
 export const MAX_FTP_ADDRESS_LENGTH = 255;
 
 export type FtpAddressProblem = 'empty' | 'tooLong' | 'unsupportedCharacters';
 
 /**
- * Why an address cannot go out in one FTP_UPDATE frame, or null when it can: the frame carries
- * one byte per character, so only codes 0..255 and at most 255 of them.
+ * Why an address cannot go out in one FTP_UPDATE frame, or null when it can. The charger reads
+ * the address one byte per character, so a character above code 255 (which would make the whole
+ * address UTF-8) would reach it as other characters; and the length byte holds at most 255.
  */
 export function ftpAddressProblem(address: string): FtpAddressProblem | null {
   if (address.length === 0) return 'empty';
-  for (let i = 0; i < address.length; i++) if (address.charCodeAt(i) > 0xff) return 'unsupportedCharacters';
-  if (address.length > MAX_FTP_ADDRESS_LENGTH) return 'tooLong';
+  for (const char of address) if ((char.codePointAt(0) as number) > 0xff) return 'unsupportedCharacters';
+  if (textByteLength(address) > MAX_FTP_ADDRESS_LENGTH) return 'tooLong';
   return null;
 }
 
-/** The address as the FTP_UPDATE frame carries it: one byte per character, its code. */
+/** The address as the FTP_UPDATE frame carries it, in the charger's text bytes. */
 export function ftpAddressBytes(address: string): Uint8Array {
   if (ftpAddressProblem(address)) throw new RangeError('The address does not fit an FTP_UPDATE frame');
-  return Uint8Array.from(address, (char) => char.charCodeAt(0));
+  return encodeText(address);
 }

@@ -182,6 +182,17 @@ describe('patching', () => {
     expectSealed(patched);
   });
 
+  it.each([
+    ['an accented name one byte per character', 'Café-Gäste', [0x43, 0x61, 0x66, 0xe9, 0x2d, 0x47, 0xe4, 0x73, 0x74, 0x65], 'Café-Gäste'],
+    ['a Chinese name as UTF-8', '家里', [0xe5, 0xae, 0xb6, 0xe9, 0x87, 0x8c], '家里'],
+    ['a long Chinese name cut between characters', '家'.repeat(11), new Array<number[]>(10).fill([0xe5, 0xae, 0xb6]).flat(), '家'.repeat(10)],
+  ])('writes %s, zero-filled, and checksums the bytes written', (_name, ssid, bytes, readBack) => {
+    const patched = patchImage(buildFixtureImage(), { wifi: { ssid } });
+    expect(bytesAt(patched, 1092, 32)).toEqual([...bytes, ...new Array<number>(32 - bytes.length).fill(0)]);
+    expect(parseImage(patched).user.wifi.ssid).toBe(readBack);
+    expectSealed(patched);
+  });
+
   it('fills the rest of a shorter text with zero bytes and an empty text with zeros only', () => {
     const patched = patchImage(buildFixtureImage(), { wifi: { ssid: 'AB', password: '' } });
     expect(bytesAt(patched, 1092, 4)).toEqual([0x41, 0x42, 0, 0]);
@@ -221,7 +232,6 @@ describe('patching', () => {
     ['network "0x2"', { networkMode: '0x2' }, 'networkMode'],
     ['a screen-off time that is no number', { lcdRestTime: 'soon' }, 'lcdRestTime'],
     ['a screen-off time of NaN', { lcdRestTime: Number.NaN }, 'lcdRestTime'],
-    ['a Wi-Fi name in a script without one-byte codes', { wifi: { ssid: '家庭网络' } }, 'wifi.ssid'],
   ])('refuses %s and leaves the base alone', (_name, form, field) => {
     const base = buildFixtureImage();
     const before = base.slice();
@@ -244,7 +254,10 @@ describe('patching', () => {
   });
 
   it('gives back what random in-range form values put in, with every integrity field right', () => {
-    const text = (width: number) => fc.string({ unit: fc.integer({ min: 1, max: 255 }).map((c) => String.fromCharCode(c)), maxLength: width });
+    // One-byte characters without 0x80-0xBF: those could follow an accented letter as a UTF-8
+    // sequence and read back as one wide character, which the table of text cases shows.
+    const oneByte = fc.oneof(fc.integer({ min: 1, max: 0x7f }), fc.integer({ min: 0xc0, max: 0xff })).map((c) => String.fromCharCode(c));
+    const text = (width: number) => fc.string({ unit: oneByte, maxLength: width });
     const u8 = fc.integer({ min: 0, max: 255 });
     const u16 = fc.integer({ min: 0, max: 65535 });
     fc.assert(

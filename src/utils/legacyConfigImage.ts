@@ -6,6 +6,7 @@
  * Pure code: no store, no radio, no clock. Bytes that no layout row names are never touched.
  */
 import { buildCommandFrame, bytesToHex, crc32 } from '@/utils/bluetooth';
+import { decodeTextField, encodeTextField } from '@/utils/bleText';
 
 export const IMAGE_SIZE = 2048;
 export const SECTOR_SIZE = 128;
@@ -205,12 +206,8 @@ export function emptyParsedConfig(): LegacyParsedConfig {
 // ---------------------------------------------------------------------------------------------
 // Field codecs
 
-/** Every byte as a character, zero bytes dropped wherever they stand. */
-export function hexToString(bytes: Uint8Array | readonly number[]): string {
-  let text = '';
-  for (const byte of bytes) if (byte !== 0) text += String.fromCharCode(byte);
-  return text;
-}
+/** A text field's characters, zero bytes dropped wherever they stand: the one charger text codec. */
+export const hexToString = decodeTextField;
 
 function view(image: Uint8Array): DataView {
   return new DataView(image.buffer, image.byteOffset, image.byteLength);
@@ -405,22 +402,15 @@ function checkInteger(field: string, value: unknown, max: number): number {
   return value;
 }
 
-function checkText(field: string, value: string): string {
-  for (const char of value) if ((char.codePointAt(0) as number) > U8_MAX) throw new ImageValueError(field, value);
-  return value;
-}
-
 /**
- * Characters from the field's first byte, zero bytes after them, cut at the width. A text that
- * reads the same as what the field already holds leaves its bytes alone, so an unchanged value
- * goes back byte for byte even when the charger stored stray bytes after its terminator.
+ * The text's bytes from the field's first byte, zero bytes after them, cut at the width between
+ * characters (one byte per character up to code 255, as every charger text). A text that reads
+ * the same as what the field already holds leaves its bytes alone, so an unchanged value goes
+ * back byte for byte even when the charger stored stray bytes after its terminator.
  */
-function writeText(image: Uint8Array, field: string, offset: number, width: number, value: string): void {
-  checkText(field, value);
+function writeText(image: Uint8Array, offset: number, width: number, value: string): void {
   if (hexToString(image.subarray(offset, offset + width)) === value) return;
-  const bytes = new Uint8Array(width);
-  for (let i = 0; i < Math.min(value.length, width); i++) bytes[i] = value.charCodeAt(i);
-  image.set(bytes, offset);
+  image.set(encodeTextField(value, width), offset);
 }
 
 const RFID_MODE_BY_WORK_MODE: Readonly<Record<number, number>> = { 5: 1, 3: 3 };
@@ -468,11 +458,11 @@ export function updateNetworkMode(image: Uint8Array, mode: string | number): voi
 export function updateWifiConfig(image: Uint8Array, wifi: NonNullable<LegacyConfigForm['wifi']>): void {
   let written = false;
   if (wifi.ssid !== undefined) {
-    writeText(image, 'wifi.ssid', 1092, 32, wifi.ssid);
+    writeText(image, 1092, 32, wifi.ssid);
     written = true;
   }
   if (wifi.password !== undefined) {
-    writeText(image, 'wifi.password', 1124, 32, wifi.password);
+    writeText(image, 1124, 32, wifi.password);
     written = true;
   }
   if (written) sealBlock(image, 'wifi');
@@ -482,7 +472,7 @@ export function updateFourGConfig(image: Uint8Array, fourG: NonNullable<LegacyCo
   let a = false;
   let b = false;
   if (fourG.apnInfo !== undefined) {
-    writeText(image, 'fourG.apnInfo', 1164, 32, fourG.apnInfo);
+    writeText(image, 1164, 32, fourG.apnInfo);
     a = true;
   }
   if (fourG.dataRoaming !== undefined) {
@@ -490,11 +480,11 @@ export function updateFourGConfig(image: Uint8Array, fourG: NonNullable<LegacyCo
     a = true;
   }
   if (fourG.apnName !== undefined) {
-    writeText(image, 'fourG.apnName', 1432, 32, fourG.apnName);
+    writeText(image, 1432, 32, fourG.apnName);
     b = true;
   }
   if (fourG.apnPassword !== undefined) {
-    writeText(image, 'fourG.apnPassword', 1464, 32, fourG.apnPassword);
+    writeText(image, 1464, 32, fourG.apnPassword);
     b = true;
   }
   if (a) sealBlock(image, 'fourGA');
@@ -504,7 +494,7 @@ export function updateFourGConfig(image: Uint8Array, fourG: NonNullable<LegacyCo
 export function updateOcppConfig(image: Uint8Array, ocpp: NonNullable<LegacyConfigForm['ocpp']>): void {
   let written = false;
   if (ocpp.url !== undefined) {
-    writeText(image, 'ocpp.url', 1200, 128, ocpp.url);
+    writeText(image, 1200, 128, ocpp.url);
     written = true;
   }
   if (ocpp.plugAndPlay !== undefined) {
@@ -512,11 +502,11 @@ export function updateOcppConfig(image: Uint8Array, ocpp: NonNullable<LegacyConf
     written = true;
   }
   if (ocpp.idTag !== undefined) {
-    writeText(image, 'ocpp.idTag', 1921, 20, ocpp.idTag);
+    writeText(image, 1921, 20, ocpp.idTag);
     written = true;
   }
   if (ocpp.vendor !== undefined) {
-    writeText(image, 'ocpp.vendor', 1941, 20, ocpp.vendor);
+    writeText(image, 1941, 20, ocpp.vendor);
     written = true;
   }
   // The flag, tag and vendor lie in no block; the charger still expects the OCPP block redone.
@@ -550,7 +540,7 @@ export function updateProtectionParams(image: Uint8Array, protection: NonNullabl
 }
 
 export function updateBlePassword(image: Uint8Array, password: string): void {
-  writeText(image, 'blePassword', 1400, 8, password);
+  writeText(image, 1400, 8, password);
   sealBlock(image, 'ble');
 }
 

@@ -80,6 +80,12 @@ describe('checkWifiText', () => {
     ['家里的网络家里的网络ab', 'ssid', null],
     ['家里的网络家里的网络abc', 'ssid', 'wifiConfig.ssidTooLong'],
     ['家'.repeat(11), 'password', 'wifiConfig.passwordTooLong'],
+    // Accented letters take one byte each, so 32 of them fit as 32 letters do.
+    ['é'.repeat(32), 'ssid', null],
+    ['Café-Gäste'.repeat(3) + 'ab', 'ssid', null],
+    ['é'.repeat(33), 'password', 'wifiConfig.passwordTooLong'],
+    // One wide character sends the whole text as UTF-8: 31 accented letters and 家 take 65 bytes.
+    ['é'.repeat(31) + '家', 'ssid', 'wifiConfig.ssidTooLong'],
   ] as const)('%s as %s gives %s', (text, field, problem) => {
     expect(checkWifiText(text, field)).toBe(problem);
   });

@@ -1,9 +1,10 @@
 /**
  * Wi-Fi helpers shared by the provisioning and network settings screens: signal levels, the
  * network list built from the phone's scan results, and the checks a name or password must
- * pass before it can travel in the charger's 32-byte UTF-8 fields.
+ * pass before it can travel in the charger's 32-byte text fields.
  */
 import type { WifiScanEntry } from '@/platform/types';
+import { textByteLength } from '@/utils/bleText';
 
 /** One row of the Wi-Fi drawer. */
 export interface WifiNetworkEntry {
@@ -54,14 +55,12 @@ export const WIFI_FIELD_BYTES = 32;
 /** Why a Wi-Fi name or password cannot be sent, as a message key, or null when it can. */
 export type WifiTextProblem = 'wifiConfig.ssidTooLong' | 'wifiConfig.passwordTooLong';
 
-const utf8 = new TextEncoder();
-
 /**
- * A Wi-Fi name is a byte string and travels as UTF-8, so any character can be sent (networks
- * with Chinese names are common); the field holds 32 bytes, and a longer text would arrive cut
- * and fail later as a wrong name or password.
+ * Any character can be sent (networks with Chinese names are common): "Café" takes 4 bytes, a
+ * Chinese name 3 per character. The field holds 32 bytes, and a longer text would arrive cut and
+ * fail later as a wrong name or password.
  */
 export function checkWifiText(text: string, field: 'ssid' | 'password'): WifiTextProblem | null {
-  if (utf8.encode(text).length > WIFI_FIELD_BYTES) return field === 'ssid' ? 'wifiConfig.ssidTooLong' : 'wifiConfig.passwordTooLong';
+  if (textByteLength(text) > WIFI_FIELD_BYTES) return field === 'ssid' ? 'wifiConfig.ssidTooLong' : 'wifiConfig.passwordTooLong';
   return null;
 }

@@ -1,7 +1,8 @@
 /**
- * Provisioning onto a Wi-Fi network with a Chinese name, on both phone kinds, with the charger
- * sending every answer twice: the charger ends up holding the name byte for byte, joins it and
- * is Online at Home. What the charger holds is read from the charger itself.
+ * Provisioning onto Wi-Fi networks whose names are not plain ASCII, on both phone kinds, with the
+ * charger sending every answer twice: the charger ends up holding the name byte for byte (a
+ * Chinese name as UTF-8, an accented one a byte per letter), joins it and is Online at Home.
+ * What the charger holds, and its bytes, are read from the charger itself.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -10,20 +11,26 @@ import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
 import { field, onTop, shown, signIn } from './steps';
 
-const NETWORK = { ssid: '家里的WiFi', password: 'jia-8888' };
 const PROVISIONABLE = 'WT9000001';
 const OWNER = { email: 'jia@example.com', password: 'secret-1' };
 
 type Texts = Record<keyof typeof en, string>;
 
 interface Road {
+  network: { ssid: string; password: string };
+  /** The name's bytes as the charger must hold them. */
+  ssidHex: string;
   locale: 'en-US' | 'zh-CN';
   platform: 'android' | 'ios';
 }
 
+const CHINESE = { network: { ssid: '家里的WiFi', password: 'jia-8888' }, ssidHex: 'e5aeb6e9878ce79a8457694669' };
+const ACCENTED = { network: { ssid: 'Café-Gäste', password: 'gäste-2024' }, ssidHex: '436166e92d47e4737465' };
+
 const ROADS: Road[] = [
-  { locale: 'zh-CN', platform: 'android' },
-  { locale: 'en-US', platform: 'ios' },
+  { ...CHINESE, locale: 'zh-CN', platform: 'android' },
+  { ...CHINESE, locale: 'en-US', platform: 'ios' },
+  { ...ACCENTED, locale: 'en-US', platform: 'android' },
 ];
 
 async function knobs(world: World, name: string, values: Record<string, unknown>) {
@@ -35,8 +42,15 @@ async function knobs(world: World, name: string, values: Record<string, unknown>
   expect(answer.ok).toBe(true);
 }
 
-async function heldNetwork(world: World, name: string): Promise<{ ssid: string; status: number; cloudState: string }> {
-  const view = (await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as { network: { ssid: string; status: number }; cloudState: string };
+interface HeldNetwork {
+  ssid: string;
+  ssidHex: string;
+  status: number;
+  cloudState: string;
+}
+
+async function heldNetwork(world: World, name: string): Promise<HeldNetwork> {
+  const view = (await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as { network: Omit<HeldNetwork, 'cloudState'>; cloudState: string };
   return { ...view.network, cloudState: view.cloudState };
 }
 
@@ -52,7 +66,7 @@ async function registerAndSignIn(page: Page) {
   await signIn(page, OWNER.email, OWNER.password);
 }
 
-describe.each(ROADS)('provisioning onto "家里的WiFi" ($locale, $platform)', ({ locale, platform }) => {
+describe.each(ROADS)('provisioning onto $network.ssid ($locale, $platform)', ({ network, ssidHex, locale, platform }) => {
   const texts: Texts = locale === 'zh-CN' ? { ...en, ...zhHans } : en;
   let world: World;
   let app: AppSession;
@@ -66,7 +80,7 @@ describe.each(ROADS)('provisioning onto "家里的WiFi" ($locale, $platform)', (
     await world?.close();
   });
 
-  it('the charger holds the name, joins the network and is Online at Home', async () => {
+  it('the charger holds the name byte for byte, joins the network and is Online at Home', async () => {
     const { page } = app;
     // Each answer arrives twice: the copy lands while the next request waits to be written.
     await knobs(world, PROVISIONABLE, { duplicateRate: 1, latencyMs: 150 });
@@ -80,17 +94,17 @@ describe.each(ROADS)('provisioning onto "家里的WiFi" ($locale, $platform)', (
     await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
 
     if (platform === 'android') {
-      await (await onTop(page, `wifi-${NETWORK.ssid}`)).click();
-      expect(await shown(page, 'wifi-password-ssid').innerText()).toContain(NETWORK.ssid);
-      await field(page, 'wifi-password-input').fill(NETWORK.password);
+      await (await onTop(page, `wifi-${network.ssid}`)).click();
+      expect(await shown(page, 'wifi-password-ssid').innerText()).toContain(network.ssid);
+      await field(page, 'wifi-password-input').fill(network.password);
       await shown(page, 'wifi-password-next').click();
       expect(await shown(page, 'wifi-password-ssid-error').count()).toBe(0);
     } else {
       await shown(page, 'manual-drawer').waitFor();
       // The phone is on another network; the owner types the charger's one.
       await expect.poll(() => field(page, 'manual-ssid').inputValue(), { timeout: 5_000 }).not.toBe('');
-      await field(page, 'manual-ssid').fill(NETWORK.ssid);
-      await field(page, 'manual-password').fill(NETWORK.password);
+      await field(page, 'manual-ssid').fill(network.ssid);
+      await field(page, 'manual-password').fill(network.password);
       await shown(page, 'manual-next').click();
       expect(await shown(page, 'manual-ssid-error').count()).toBe(0);
     }
@@ -99,7 +113,7 @@ describe.each(ROADS)('provisioning onto "家里的WiFi" ($locale, $platform)', (
     await expect
       .poll(() => shown(page, 'wifi-status-text').innerText(), { timeout: 5_000 })
       .toBe(`${texts['wifiConfig.wifi.configSuccess']}！${texts['deviceUtils.networkStatus.online']}`);
-    expect(await heldNetwork(world, PROVISIONABLE)).toEqual({ ssid: NETWORK.ssid, status: 2, cloudState: 'ONLINE' });
+    expect(await heldNetwork(world, PROVISIONABLE)).toEqual({ ssid: network.ssid, ssidHex, status: 2, cloudState: 'ONLINE' });
 
     await shown(page, 'wifi-finish').click();
     await shown(page, 'wifi-done').click();
