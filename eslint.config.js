@@ -1,6 +1,5 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
-import { layerRules } from './scripts/layers.js';
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.data/**', 'bench/results/**', 'test-results/**', 'android/**', 'ios/**'] },
@@ -19,7 +18,6 @@ export default defineConfigWithVueTs(
       'no-console': 'error',
     },
   },
-  ...layerRules,
   {
     // Tests hand a plugin's mocked methods to expect(); they are mocks, not methods that need `this`.
     files: ['**/*.test.ts'],

@@ -11,7 +11,8 @@ import { createFetchHttp } from '@/platform/sim/http';
 import { apiRequest, installHttpSession } from '@/service/http';
 import { installFeedback } from '@/shell/feedback';
 import { installNavigator } from '@/shell/navigation';
-import { userHttpSession, useUserStore } from '@/store/userStore';
+import { userHttpSession } from '@/service/session';
+import { useUserStore } from '@/store/userStore';
 import { setLogSink } from '@/utils/logger';
 
 function memoryStorage(): KeyValueStorage {

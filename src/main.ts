@@ -16,10 +16,11 @@ import { setCloudBaseUrl, setProbeUrls } from './config';
 import { initLocale, loadCatalogue } from './i18n';
 import type { StartedPlatform } from './platform/start';
 import { installFeedback, lazyFeedback } from './shell/feedback';
-import { createAppRouter } from './shell/router';
+import { createAppRouter } from './app/router';
 import { installHttpSession } from './service/http';
 import { restorePersistentStores } from './store/restore';
-import { userHttpSession, useUserStore } from './store/userStore';
+import { userHttpSession } from './service/session';
+import { useUserStore } from './store/userStore';
 import { createLogger } from './utils/logger';
 
 const log = createLogger('main');

@@ -10,6 +10,7 @@ import { buildCloud } from '../../server/app';
 import { setCloudBaseUrl } from '@/config';
 import { createFetchHttp } from '@/platform/sim/http';
 import { resetHttpStateForTests } from '@/service/http';
+import { loadProfile } from '@/service/session';
 import { useUserStore } from '@/store/userStore';
 import { connectUserSession, fakePlatform, recordingFeedback } from '@/test-support/fakes';
 import * as charger from './charger';
@@ -39,7 +40,7 @@ beforeAll(async () => {
   await user.register(FRIEND.email, 'Friend', FRIEND.password);
   const { data } = await user.login(DEMO.email, DEMO.password);
   useUserStore().setToken(data);
-  await useUserStore().getProfile();
+  await loadProfile();
 });
 
 afterAll(() => cloud.close());

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setCloudBaseUrl } from '@/config';
 import { resetLocaleForTests } from '@/i18n';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/types';
+import { renewAccessToken } from '@/service/session';
 import { on, APP_EVENTS } from '@/shell/eventBus';
 import { useUserStore } from '@/store/userStore';
 import { deferred } from '@/test-support/deferred';
@@ -172,7 +173,7 @@ describe('logging', () => {
       const { store } = setup((request) => (path(request) === '/app/user/refresh-token' ? new Error('request:fail timeout') : envelope(500, null, 'Nope')));
       store.setToken({ accessToken: 'a', refreshToken: 'refresh-value' });
       await apiRequest({ url: '/app/user/account/delete?email=a%40b.c&password=hunter2' }).catch(() => undefined);
-      await store.refreshToken().catch(() => undefined);
+      await renewAccessToken().catch(() => undefined);
     } finally {
       setLogSink(null);
     }

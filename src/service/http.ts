@@ -43,8 +43,8 @@ export interface ApiRequestOptions {
 // Session
 
 /**
- * What the client needs of the signed-in session. The user store hands it in at start
- * (`connectHttpSession`), so the client does not import the store that calls it.
+ * What the client needs of the signed-in session. The session service hands it in at start
+ * (`userHttpSession`), so the client does not import the modules that call it.
  */
 export interface HttpSession {
   /** The bearer token; empty when signed out. */

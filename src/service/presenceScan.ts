@@ -7,7 +7,7 @@ import { getPlatform, type BleCentral, type BleFoundDevice, type Unsubscribe } f
 import { sleep } from '@/utils/async';
 import { toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
-import { checkPermission } from '@/utils/permissions';
+import { checkPermission } from '@/service/permissions';
 
 const log = createLogger('service/presence-scan');
 

@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { setCloudBaseUrl } from '@/config';
 import type { DeviceRecord } from '@/api/types';
-import type { HttpTransport } from '@/platform/types';
-import { resetHttpStateForTests } from '@/service/http';
 import { fakePlatform, memorySecureStorage, memoryStorage, recordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
 import { useDeviceDataStore } from './deviceDataStore';
@@ -34,9 +31,7 @@ function signIn(store: ReturnType<typeof useUserStore>) {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  resetHttpStateForTests();
   recordingFeedback();
-  setCloudBaseUrl('https://cloud.example.com');
 });
 
 describe('persistence', () => {
@@ -145,41 +140,5 @@ describe('clearProfile', () => {
     await store.flushed();
     expect(platform.storage.data.get('userStore')).not.toContain(charger.name);
     expect(platform.secureStorage.data.get('userStore')).not.toContain('access-secret');
-  });
-});
-
-describe('cloud operations', () => {
-  function cloud(data: unknown) {
-    const sent: string[] = [];
-    const http = {
-      request: (request: { url: string }) => {
-        sent.push(request.url);
-        return Promise.resolve({ status: 200, body: { code: 200, message: '', data } });
-      },
-    } as unknown as HttpTransport;
-    fakePlatform({ http });
-    return sent;
-  }
-
-  it('getProfile stores the user record', async () => {
-    cloud(profile);
-    const store = useUserStore();
-    await expect(store.getProfile()).resolves.toEqual(profile);
-    expect(store.userInfo).toEqual(profile);
-  });
-
-  it('refreshToken replaces the access token and keeps the refresh token', async () => {
-    const sent = cloud('fresh');
-    const store = useUserStore();
-    store.setToken({ accessToken: 'stale', refreshToken: 'r+/=' });
-    await expect(store.refreshToken()).resolves.toBe('fresh');
-    expect(store.userToken).toEqual({ accessToken: 'fresh', refreshToken: 'r+/=' });
-    expect(sent).toEqual(['https://cloud.example.com/app/user/refresh-token?refreshToken=r%2B%2F%3D']);
-  });
-
-  it('refreshToken without a refresh token fails without asking the cloud', async () => {
-    const sent = cloud('fresh');
-    await expect(useUserStore().refreshToken()).rejects.toMatchObject({ kind: 'session' });
-    expect(sent).toEqual([]);
   });
 });

@@ -5,9 +5,7 @@
  */
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import { getUserInfo, refreshToken as requestNewAccessToken } from '@/api/user';
 import {
-  ApiError,
   bool,
   deviceRecord,
   list,
@@ -121,12 +119,6 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     lastLoginCredentials.value = { email, password };
   }
 
-  async function getProfile(): Promise<UserRecord> {
-    const { data } = await getUserInfo();
-    setProfile(data);
-    return data;
-  }
-
   /**
    * Ends the session. `keepCredentials` (sign-out, expired session) keeps the e-mail and
    * password for the pre-filled sign-in form and marks the logout as active.
@@ -140,17 +132,6 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     useDeviceDataStore().resetData();
     isActiveLogout.value = keepCredentials;
     if (!keepCredentials) lastLoginCredentials.value = { email: '', password: '' };
-  }
-
-  /** Renews the access token with the refresh token, which is kept; resolves with the new access token. */
-  async function refreshToken(): Promise<string> {
-    const current = userToken.value;
-    if (!current?.refreshToken) throw new ApiError('session', 'No refresh token');
-    const { data } = await requestNewAccessToken(current.refreshToken);
-    // A sign-out or another sign-in during the renewal wins over its late answer.
-    if (userToken.value?.refreshToken !== current.refreshToken) throw new ApiError('session', 'The session ended during the renewal');
-    userToken.value = { ...userToken.value, accessToken: data };
-    return data;
   }
 
   return {
@@ -169,21 +150,7 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
     setCurrentDeviceInfo,
     updateCurrentDeviceInfo,
     setLastLoginCredentials,
-    getProfile,
     clearProfile,
-    refreshToken,
   };
 });
 
-/**
- * The session as the cloud client sees it (`installHttpSession` at start). Each call reads the
- * store afresh, so it follows the active store.
- */
-export function userHttpSession() {
-  return {
-    accessToken: () => useUserStore().accessToken,
-    sessionId: () => useUserStore().userToken?.refreshToken,
-    renew: () => useUserStore().refreshToken(),
-    expire: () => useUserStore().clearProfile(true),
-  };
-}

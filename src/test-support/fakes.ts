@@ -7,7 +7,7 @@ import { createSimPermissions } from '@/platform/sim/permissions';
 import { installFeedback, type Feedback, type ModalOptions, type ModalResult, type ToastOptions } from '@/shell/feedback';
 import { installNavigator, type Navigator } from '@/shell/navigation';
 import { installHttpSession } from '@/service/http';
-import { userHttpSession } from '@/store/userStore';
+import { userHttpSession } from '@/service/session';
 
 /** The cloud client reads its session from the user store, as the app wires it at start. */
 export function connectUserSession(): void {

@@ -1,45 +1,11 @@
 /**
- * One platform-neutral view of the run-time permissions the app asks for (photo album,
- * location, Bluetooth): check, ask, and whether the user has to go to the system settings.
- * Android and iOS only; elsewhere every state is "unknown" and nothing is asked.
+ * What the permission states mean on each phone system: whether a state is changed in the
+ * system settings or by asking. Android and iOS only; elsewhere neither applies. The checks and
+ * requests themselves go through the permissions port (`service/permissions`).
  */
-import { getPlatform } from '@/platform';
-import type { PermissionKind, PermissionState, PhonePlatformName } from '@/platform/types';
-import { createLogger } from './logger';
+import type { PermissionState, PhonePlatformName } from '@/platform/types';
 
-const log = createLogger('utils/permissions');
-
-export type { PermissionKind, PermissionState };
-
-const isPhone = (platform: PhonePlatformName): platform is 'android' | 'ios' => platform === 'android' || platform === 'ios';
-
-export async function checkPermission(kind: PermissionKind): Promise<PermissionState> {
-  const { name, permissions } = getPlatform();
-  if (!isPhone(name)) return 'unknown';
-  try {
-    return await permissions.check(kind);
-  } catch (error) {
-    log.warn('Permission check failed', kind, error);
-    return 'unknown';
-  }
-}
-
-export async function requestPermission(kind: PermissionKind): Promise<PermissionState> {
-  const { name, permissions } = getPlatform();
-  if (!isPhone(name)) return 'unknown';
-  try {
-    return await permissions.request(kind);
-  } catch (error) {
-    log.warn('Permission request failed', kind, error);
-    return 'unknown';
-  }
-}
-
-/** Opens the app's page in the system settings; nothing happens off a phone. */
-export async function openAppSettings(): Promise<void> {
-  const { name, phone } = getPlatform();
-  if (isPhone(name)) await phone.openSettings('app');
-}
+export const isPhone = (platform: PhonePlatformName): platform is 'android' | 'ios' => platform === 'android' || platform === 'ios';
 
 const SETTINGS_STATES: Record<'android' | 'ios', ReadonlySet<PermissionState>> = {
   ios: new Set(['denied', 'permanently_denied', 'restricted', 'granted', 'limited']),
@@ -55,14 +21,11 @@ const REQUESTABLE_STATES: Record<'android' | 'ios', ReadonlySet<PermissionState>
  * Whether this state is changed in the system settings rather than by asking. A granted
  * permission counts: the settings are where the user withdraws it.
  */
-export function needsSettingsPage(state: PermissionState, platform: PhonePlatformName = getPlatform().name): boolean {
+export function needsSettingsPageOn(platform: PhonePlatformName, state: PermissionState): boolean {
   return isPhone(platform) && SETTINGS_STATES[platform].has(state);
 }
 
 /** Whether the system will still show its own request for this state. */
-export function canRequest(state: PermissionState, platform: PhonePlatformName = getPlatform().name): boolean {
+export function canRequestOn(platform: PhonePlatformName, state: PermissionState): boolean {
   return isPhone(platform) && REQUESTABLE_STATES[platform].has(state);
 }
-
-/** Allowed, wholly or for part of the photo library. */
-export const isAllowed = (state: PermissionState): boolean => state === 'granted' || state === 'limited';

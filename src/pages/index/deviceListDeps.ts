@@ -6,6 +6,7 @@ import { t } from '@/i18n';
 import { getPlatform } from '@/platform';
 import { getBleDeviceService } from '@/service/bluetooth';
 import { mayScanWithoutAsking } from '@/service/presenceScan';
+import { loadProfile } from '@/service/session';
 import { showModal, showToast } from '@/shell/feedback';
 import { openPage, relaunch } from '@/shell/navigation';
 import type { useUserStore } from '@/store/userStore';
@@ -23,7 +24,7 @@ export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): De
       cachedDevices: () => store.deviceList,
       setDeviceList: (list) => store.setDeviceList(list),
       setCurrentDeviceInfo: (device) => store.setCurrentDeviceInfo(device),
-      getProfile: () => store.getProfile(),
+      getProfile: loadProfile,
     },
     cloud: {
       getChargers: async (userId) => (await getChargers(userId ?? '')).data,

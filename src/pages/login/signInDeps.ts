@@ -1,6 +1,7 @@
 /** The sign-in and registration pages' collaborators: the account endpoints, the session, feedback and navigation. */
 import { login, register } from '@/api/user';
 import { t } from '@/i18n';
+import { loadProfile } from '@/service/session';
 import { showToast } from '@/shell/feedback';
 import { openPage, switchTab } from '@/shell/navigation';
 import { useUserStore } from '@/store/userStore';
@@ -15,7 +16,7 @@ export function createLoginDeps(openConsent: () => void): LoginDeps {
     login,
     session: {
       setToken: store.setToken,
-      getProfile: store.getProfile,
+      getProfile: loadProfile,
       setLastLoginCredentials: store.setLastLoginCredentials,
       lastLoginCredentials: () => store.lastLoginCredentials,
       isActiveLogout: () => store.isActiveLogout,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSimPermissions } from '@/platform/sim/permissions';
 import type { PermissionState, PhonePlatformName } from '@/platform/types';
-import { canRequest, needsSettingsPage } from '@/utils/permissions';
+import { canRequestOn, needsSettingsPageOn } from '@/utils/permissions';
 import { statusKey, usePrivacy } from './usePrivacy';
 
 function screenOn(platform: PhonePlatformName) {
@@ -11,8 +11,8 @@ function screenOn(platform: PhonePlatformName) {
     check: (kind) => permissions.check(kind),
     request: (kind) => permissions.request(kind),
     openAppSettings,
-    canRequest: (state) => canRequest(state, platform),
-    needsSettingsPage: (state) => needsSettingsPage(state, platform),
+    canRequest: (state) => canRequestOn(platform, state),
+    needsSettingsPage: (state) => needsSettingsPageOn(platform, state),
   });
   return { screen, permissions, openAppSettings };
 }

@@ -3,6 +3,7 @@ import { uploadProductImage } from '@/api/upload';
 import { updateAvatar, updateName } from '@/api/user';
 import { t } from '@/i18n';
 import { getPlatform } from '@/platform';
+import { loadProfile } from '@/service/session';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import type { useUserStore } from '@/store/userStore';
 import type { ProfileDeps } from './useProfile';
@@ -15,7 +16,7 @@ export function createProfileDeps(store: ReturnType<typeof useUserStore>): Profi
     upload: async (file) => (await uploadProductImage(file)).data,
     updateAvatar,
     updateName,
-    getProfile: () => store.getProfile(),
+    getProfile: loadProfile,
     feedback: { showToast, showLoading, hideLoading },
     t,
   };

@@ -1,19 +1,20 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { ENTRY_PAGE, PAGES, type PageEntry } from './pages';
-import { firstPageGuard, type SessionGate } from './sessionGate';
+import { ENTRY_PAGE, PAGES, type PageEntry, type PagePath } from '@/shell/pages';
+import { firstPageGuard, type SessionGate } from '@/shell/sessionGate';
+import { PAGE_COMPONENTS } from './pageComponents';
 
 /** Tab pages are children of the tab layout; every other page stands on the stack by itself. */
 export function createAppRouter(gate?: SessionGate) {
-  const pages: readonly PageEntry[] = PAGES;
+  const pages: readonly (PageEntry & { path: PagePath })[] = PAGES;
   const tabChildren: RouteRecordRaw[] = pages.filter((page) => page.tab !== undefined).map((page) => ({
     path: page.path.slice('/pages/'.length),
-    component: page.component,
+    component: PAGE_COMPONENTS[page.path],
   }));
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: ENTRY_PAGE },
     { path: '/pages/', component: () => import('./TabsLayout.vue'), children: tabChildren },
-    ...pages.filter((page) => page.tab === undefined).map((page) => ({ path: page.path, component: page.component })),
+    ...pages.filter((page) => page.tab === undefined).map((page) => ({ path: page.path, component: PAGE_COMPONENTS[page.path] })),
     // A browser address outside the table (a stale bookmark, a typo) opens the entry page, not a blank window.
     { path: '/:unknown(.*)*', redirect: ENTRY_PAGE },
   ];
