@@ -143,6 +143,23 @@ describe('firmware transfer', () => {
     expect(run.result()).toMatchObject({ ok: true });
   });
 
+  it('takes no acknowledgement for a packet the charger refused: it is written again after its wait', async () => {
+    let writes = 0;
+    ble.write.mockImplementation((deviceId, serviceId, characteristicId, value) => {
+      ble.writes.push({ deviceId, serviceId, characteristicId, value });
+      // The first write is refused, and a stray acknowledgement follows the refusal.
+      if (writes++ === 0) {
+        queueMicrotask(() => ble.notify(ERROR_FRAME));
+        setTimeout(() => ble.notify(freshAck()), 100);
+      } else queueMicrotask(() => ble.notify(freshAck()));
+      return Promise.resolve();
+    });
+    const run = start(fileOf(1));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ble.writes.map((w) => packetOf(w.value))).toEqual([0, 0, 0xffffffff]);
+    expect(run.result()).toMatchObject({ ok: true });
+  });
+
   it('transfers to a charger that answers every packet and the end frame with the same bytes', async () => {
     const same = hexToBytes(`a50000610100${bytesToHex(crc16Modbus(hexToBytes('a50000610100')))}`);
     ble.answer = () => same;

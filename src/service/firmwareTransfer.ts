@@ -200,13 +200,37 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
     return false;
   };
 
+  /**
+   * The acknowledgement of one attempt of packet `n`. After an error frame the charger has refused
+   * this write: no later frame of the wait counts for it, and the attempt ends at its time-out.
+   */
+  function packetWait(n: number) {
+    let refusedWith: string | null = null;
+    const take = (frame: Uint8Array) => {
+      if (isErrorFrame(frame)) {
+        refusedWith = refusal(frame);
+        log.warn(`Packet ${n} refused`, refusedWith);
+        return false;
+      }
+      if (refusedWith !== null) {
+        log.warn(`Acknowledgement after packet ${n} was refused, not taken`);
+        return false;
+      }
+      return takeAck(`packet ${n}`)(frame);
+    };
+    const timeoutError = () =>
+      new Error(refusedWith === null ? `Timeout waiting for data packet ${n} acknowledgment` : `Data packet ${n} refused: ${refusedWith}`);
+    return { take, timeoutError };
+  }
+
   async function sendPacket(n: number): Promise<void> {
     const frame = buildPacketFrame(file, n, protocol);
     let lastError = '';
     for (let tries = 1; tries <= FIRMWARE_TIMING.attempts; tries++) {
       stopIfAsked();
       try {
-        await attempt(frame, String(n), takeAck(`packet ${n}`), FIRMWARE_TIMING.ackTimeoutMs, () => new Error(`Timeout waiting for data packet ${n} acknowledgment`));
+        const wait = packetWait(n);
+        await attempt(frame, String(n), wait.take, FIRMWARE_TIMING.ackTimeoutMs, wait.timeoutError);
         return;
       } catch (failure) {
         stopIfAsked();
