@@ -52,9 +52,13 @@ const KNOBS: { [K in keyof Knobs]: fc.Arbitrary<NonNullable<Knobs[K]>> } = {
 };
 const KNOB_NAMES = Object.keys(KNOBS) as (keyof Knobs)[];
 
-/** One knob alone, or any mix of them. */
+const OTHER_ACKNOWLEDGEMENT_KNOBS = ['duplicateRate', 'lateRate', 'staleAnswerRate', 'unsolicitedEveryMs', 'corruptRate'] as const;
+const knob = (name: keyof Knobs): fc.Arbitrary<Knobs> => (KNOBS[name] as fc.Arbitrary<unknown>).map((value) => ({ [name]: value }));
+
+/** One knob alone; lost packets with one source of other acknowledgements; or any mix of them. */
 const knobsArbitrary: fc.Arbitrary<Knobs> = fc.oneof(
-  fc.constantFrom(...KNOB_NAMES).chain((name) => (KNOBS[name] as fc.Arbitrary<unknown>).map((value) => ({ [name]: value }))),
+  fc.constantFrom(...KNOB_NAMES).chain(knob),
+  fc.constantFrom(...OTHER_ACKNOWLEDGEMENT_KNOBS).chain((other) => fc.tuple(knob('packetDropRate'), knob(other)).map(([a, b]) => ({ ...a, ...b }))),
   fc.record(KNOBS as Record<string, fc.Arbitrary<unknown>>, { requiredKeys: [] }) as fc.Arbitrary<Knobs>,
 );
 
@@ -68,11 +72,10 @@ interface Figures {
   /** Reported done while the charger does not hold the file, by what it holds instead. */
   slipped: Record<string, number>;
   slippedRuns: number;
-  /** Slipped runs by the knobs that bring other acknowledgements (a run may count under several). */
-  slippedWith: Record<string, number>;
+  /** Runs with lost packets and exactly one other knob, and how many of them slipped, by that knob. */
+  pairs: Record<string, { runs: number; slipped: number }>;
 }
-const figures: Figures = { runs: 0, outcomes: {}, slipped: {}, slippedRuns: 0, slippedWith: {} };
-const OTHER_ACKNOWLEDGEMENT_KNOBS = ['duplicateRate', 'lateRate', 'staleAnswerRate', 'unsolicitedEveryMs', 'corruptRate'] as const;
+const figures: Figures = { runs: 0, outcomes: {}, slipped: {}, slippedRuns: 0, pairs: {} };
 const count = (table: Record<string, number>, key: string) => (table[key] = (table[key] ?? 0) + 1);
 
 async function connect(randomSeed: number): Promise<SimCharger> {
@@ -134,9 +137,10 @@ async function runToEnd(file: Uint8Array, record: LinkRecord): Promise<TransferR
 /** What the charger holds when it does not hold `file` whole. */
 function heldInstead(charger: SimCharger, file: Uint8Array): string {
   const done = charger.firmwareHistory().lastComplete;
-  if (!done) return `no file taken (${charger.firmware().packetCount} packets under way)`;
+  const total = file.length / 128;
+  if (!done) return charger.firmware().packetCount === total ? 'no file taken: every packet held, the end frame lost' : 'no file taken: packets missing';
   const prefix = done.bytes.length < file.length && done.bytes.every((byte, i) => byte === file[i]);
-  return prefix ? `the file without its last ${(file.length - done.bytes.length) / 128} packet(s)` : 'other bytes';
+  return prefix ? `the file taken without its last ${total - done.packetCount} packet(s)` : 'other bytes';
 }
 
 const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && a.length === b.length && a.every((byte, i) => byte === b[i]);
@@ -167,6 +171,10 @@ describe('firmware transfers under random faults', () => {
           const result = await runToEnd(file, record);
           figures.runs++;
           count(figures.outcomes, result.ok ? 'done' : result.failure.kind);
+          const names = Object.keys(knobs);
+          const pair = names.length === 2 && knobs.packetDropRate !== undefined ? names.find((name) => name !== 'packetDropRate') : undefined;
+          const pairFigures = pair === undefined ? null : (figures.pairs[pair] ??= { runs: 0, slipped: 0 });
+          if (pairFigures) pairFigures.runs++;
           expect(result.ok || result.message !== STOPPED_MESSAGE).toBe(true);
           if (!result.ok || sameBytes(charger.firmwareHistory().lastComplete?.bytes, file)) return;
           // Reported done, and the charger does not hold the file: only a frame lost inside the
@@ -178,7 +186,7 @@ describe('firmware transfers under random faults', () => {
             tookOnlyAcknowledgements: record.taken.every((frame) => frame[0] === 0xa5 && frame[3] === 0x61),
           }).toMatchObject({ lostInsideTheCharger: true, otherAcknowledgements: true, tookOnlyAcknowledgements: true });
           figures.slippedRuns++;
-          for (const name of OTHER_ACKNOWLEDGEMENT_KNOBS) if (knobs[name] !== undefined) count(figures.slippedWith, name);
+          if (pairFigures) pairFigures.slipped++;
           count(figures.slipped, heldInstead(charger, file));
         }),
         { numRuns: RUNS },
