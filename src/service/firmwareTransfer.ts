@@ -284,8 +284,8 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
     return fail({ kind: 'linkLost' }, errorText(failure, String(failure)));
   }
 
-  async function run(exchange: FirmwareExchange): Promise<TransferResult> {
-    io = exchange;
+  /** Whether the link and the phone can carry the transfer: the failure when not, else null. */
+  async function preflight(): Promise<TransferResult | null> {
     const needed = packetFrameLength(protocol.chunkSize) + ATT_OVERHEAD;
     const mtu = await link.mtu().catch((failure: unknown) => {
       log.warn('MTU unknown', toError(failure));
@@ -298,10 +298,20 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
       log.warn('Keeping the screen on failed', toError(failure));
       return fail({ kind: 'screenNotKeptOn' }, errorText(failure, 'Keeping the screen on failed'));
     }
+    return null;
+  }
 
+  async function run(exchange: FirmwareExchange): Promise<TransferResult> {
+    io = exchange;
     try {
       link.startListener();
-      await sleep(FIRMWARE_TIMING.settleMs, exchange.signal).catch(stopIfAsked);
+      // The checks run within the charger's settle time, so that they do not lengthen it; nothing
+      // is written before both are done.
+      const settled = sleep(FIRMWARE_TIMING.settleMs, exchange.signal);
+      settled.catch(() => undefined);
+      const refused = await preflight();
+      if (refused) return refused;
+      await settled.catch(stopIfAsked);
       sendingSince = now();
       report();
       for (let n = 0; n < total; n++) {

@@ -51,7 +51,8 @@ export function createIonicFeedback(): Feedback {
         cssClass: 'app-modal',
       });
       await alert.present();
-      const { role } = await alert.onDidDismiss();
+      // The answer is known once a button is tapped; the dialog's leave animation need not hold up what follows.
+      const { role } = await alert.onWillDismiss();
       return { confirm: role === 'confirm', cancel: role !== 'confirm' };
     },
     showLoading({ title }) {

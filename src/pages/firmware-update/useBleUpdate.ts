@@ -180,6 +180,11 @@ export function useBleUpdate(deps: BleUpdateDeps) {
       feedback.showToast({ title: t('firmwareUpdate.connectBluetoothFirst') });
       return;
     }
+    // The file is read while the user looks at the offer, so that an accepted transfer starts at once.
+    const reading = deps.readFile(chosen.path).catch((failure: unknown) => {
+      log.error('Reading the firmware file failed', failure);
+      return null;
+    });
     // What was downloaded is code for the charger: it goes out only once the user has seen what it is.
     asking = true;
     const answer = await feedback
@@ -202,10 +207,7 @@ export function useBleUpdate(deps: BleUpdateDeps) {
     progressText.value = t('firmwareUpdate.preparingTransfer');
     try {
       progressText.value = t('firmwareUpdate.readingFile');
-      const bytes = await deps.readFile(chosen.path).catch((failure: unknown) => {
-        log.error('Reading the firmware file failed', failure);
-        return null;
-      });
+      const bytes = await reading;
       if (bytes === null || run.stopped) return void (await feedback.showModal(okOnly(t('firmwareUpdate.updateFailedTitle'), t('firmwareUpdate.updateFailedContent'))));
       // The file read may differ from the one checked after the download.
       const problem = firmwareSizeProblem(bytes.length, chunkSize);
