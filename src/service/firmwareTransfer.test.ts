@@ -98,6 +98,19 @@ describe('firmware transfer', () => {
     expect(run.progress).toEqual([0, 1, 2]);
   });
 
+  it.each([
+    ['a slow MTU answer', () => new Promise<number>((resolve) => setTimeout(() => resolve(300), 400)), () => Promise.resolve()],
+    ['a slow keep-screen-on', () => Promise.resolve(300), () => new Promise<void>((resolve) => setTimeout(resolve, 600))],
+  ])('checks the link and the phone within the settle time: packet 0 still goes out 1000 ms after the start with %s', async (_name, mtu, keepScreenOn) => {
+    ble.requestMtu.mockImplementation(mtu);
+    ble.answer = () => freshAck();
+    recordTimes();
+    const run = start(fileOf(1), keepScreenOn);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(writtenAt[0]).toBe(1000);
+    expect(run.result()).toMatchObject({ ok: true });
+  });
+
   it('tries the end frame once: without its acknowledgement the transfer fails 10 s after it was written', async () => {
     ble.answer = (frame) => (isEnd(frame) ? undefined : freshAck());
     recordTimes();
