@@ -84,7 +84,7 @@ async function openInApp(page: Page, path: string) {
   }, path);
 }
 
-async function sample(page: Page, logs: string[]): Promise<ScreenTimes> {
+async function sample(page: Page, logs: string[], charger: () => Promise<unknown>): Promise<ScreenTimes> {
   await page.evaluate(() => Object.assign((window as unknown as { benchFirmware: Marks }).benchFirmware, { tapAt: null, firstPacketAt: null, lastAnswerAt: null, resultAt: null }));
   await shown(page, 'firmware-transfer').click();
   const offer = page.locator('ion-alert').filter({ hasText: 'Send this firmware?' });
@@ -95,7 +95,9 @@ async function sample(page: Page, logs: string[]): Promise<ScreenTimes> {
   await page.waitForFunction(() => (window as unknown as { benchFirmware: Marks }).benchFirmware.resultAt !== null);
   const marks = await page.evaluate(() => ({ ...(window as unknown as { benchFirmware: Marks }).benchFirmware }));
   const text = (await result.textContent()) ?? '';
-  if (!text.includes('Firmware Update Successful')) throw new Error(`The transfer failed: ${text}\n${logs.slice(-15).join('\n')}`);
+  if (!text.includes('Firmware Update Successful')) {
+    throw new Error(`The transfer failed: ${text}\ncharger: ${JSON.stringify(await charger())}\n${logs.filter((l) => !l.includes("Vue warn")).slice(-25).join('\n')}`);
+  }
   await result.locator('button', { hasText: 'OK' }).click();
   await result.waitFor({ state: 'detached' });
   const { tapAt, firstPacketAt, lastAnswerAt, resultAt } = marks;
@@ -105,7 +107,8 @@ async function sample(page: Page, logs: string[]): Promise<ScreenTimes> {
 
 /** Builds the app, links it to the charger through the add screen, downloads the file once, and transfers it `SAMPLES` times. */
 export async function measureThroughScreen(): Promise<{ samples: ScreenTimes[]; throttle: number }> {
-  execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // The app as it ships, whatever mode the bench's own Vite server has put into the environment.
+  execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   const world = await startWorld({ appPort: 0, cloudPort: 0, fresh: true, dev: true, log: false, appDir: APP_DIR });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
   try {
@@ -136,7 +139,8 @@ export async function measureThroughScreen(): Promise<{ samples: ScreenTimes[]; 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const samples: ScreenTimes[] = [];
-    for (let i = 0; i < SAMPLES; i++) samples.push(await sample(page, logs));
+    const charger = async () => ((await (await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}`)).json()) as { firmware: unknown }).firmware;
+    for (let i = 0; i < SAMPLES; i++) samples.push(await sample(page, logs, charger));
     await context.close();
     return { samples, throttle: THROTTLE };
   } finally {

@@ -14,7 +14,7 @@ import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
 import { buildCommandFrame, bytesToHex, clearLinkState, crc16Modbus, hexToBytes, runExclusive, sendCommand, SERVICE_UUID } from '@/utils/bluetooth';
 import { buildEndFrame, buildPacketFrame } from '@/utils/firmware';
 import { createFirmwareLink } from './firmwareLink';
-import { isPreflight, STOPPED_MESSAGE, transferFirmware, type TransferFailure, type TransferResult } from './firmwareTransfer';
+import { STOPPED_MESSAGE, transferFirmware, type TransferResult } from './firmwareTransfer';
 
 const fileOf = (packets: number) => Uint8Array.from({ length: packets * 128 }, (_, i) => (i * 31 + 7) & 0xff);
 let ackCount = 0;
@@ -288,7 +288,6 @@ describe('firmware transfer', () => {
     const run = start(new Uint8Array(size), keepScreenOn);
     await vi.advanceTimersByTimeAsync(5000);
     expect(run.result()).toMatchObject({ ok: false, failure });
-    expect(isPreflight((run.result() as { failure: TransferFailure }).failure)).toBe(true);
     expect(ble.writes).toHaveLength(0);
   });
 

@@ -86,7 +86,7 @@ export interface TransferSummary {
 }
 
 /** Why nothing was sent: the file, the link or the phone does not allow a transfer. */
-export type PreflightFailure =
+type PreflightFailure =
   | { kind: 'emptyFile' | 'invalidSize' | 'notConnected' | 'screenNotKeptOn' }
   | { kind: 'mtuTooSmall'; mtu: number; needed: number };
 
@@ -103,12 +103,6 @@ export type TransferFailure =
   | { kind: 'endUnanswered' }
   /** The charger answered the end frame with an error frame. */
   | { kind: 'endRefused' };
-
-export type TransferFailureKind = TransferFailure['kind'];
-
-const PREFLIGHT_KINDS: readonly TransferFailureKind[] = ['emptyFile', 'invalidSize', 'notConnected', 'screenNotKeptOn', 'mtuTooSmall'];
-/** Whether a failure of this kind happened before anything was written to the charger. */
-export const isPreflight = (failure: TransferFailure): failure is PreflightFailure => PREFLIGHT_KINDS.includes(failure.kind);
 
 export type TransferResult =
   | ({ ok: true } & TransferSummary)

@@ -96,7 +96,7 @@ export function useBleUpdate(deps: BleUpdateDeps) {
       const problem = firmwareSizeProblem(downloaded.size, chunkSize);
       if (problem) {
         log.warn('Downloaded firmware refused', { size: downloaded.size, problem });
-        await feedback.showModal(sizeDialog(problem));
+        void feedback.showModal(sizeDialog(problem));
         return;
       }
       file.value = downloaded;
