@@ -1,9 +1,15 @@
 /**
  * The firmware transfer against its lower bound (1000 ms plus one link round trip per packet)
- * at a fast and a slow simulated link, and the app's CPU time per packet. Goal: at most 1.05.
+ * at a fast and a slow simulated link, and the app's CPU time per packet (goal: at most 1.05);
+ * then through the screen in Chromium: the tap to the first packet beyond the 1000 ms settle,
+ * and the last answer to the result dialog (goals: at most 100 ms each).
  */
 import { createServer } from 'vite';
+import { measureThroughScreen } from './firmwareScreen';
 import type { BenchResult } from './types';
+
+const SETTLE_MS = 1000;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const RUNS = [
   /** The development cloud's 200 KB image. */
@@ -12,10 +18,10 @@ const RUNS = [
 ] as const;
 
 export async function run(): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
   const vite = await createServer({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'error', server: { middlewareMode: true, hmr: false } });
   try {
     const scenario = (await vite.ssrLoadModule('/bench/firmwareScenario.ts')) as typeof import('./firmwareScenario');
-    const results: BenchResult[] = [];
     for (const { latencyMs, packets } of RUNS) {
       const m = await scenario.measureTransfer(latencyMs, packets);
       results.push(
@@ -25,8 +31,16 @@ export async function run(): Promise<BenchResult[]> {
         { name: `app CPU per packet at ${latencyMs} ms latency`, value: m.appCpuPerPacketMs, unit: 'ms' },
       );
     }
-    return results;
   } finally {
     await vite.close();
   }
+  const screen = await measureThroughScreen();
+  const samples = `${screen.throttle}x CPU, median of ${screen.samples.length}`;
+  results.push(
+    { name: `screen: tap to first packet beyond the ${SETTLE_MS} ms settle, ${samples} (goal <= 100)`, value: median(screen.samples.map((s) => s.tapToFirstPacket)) - SETTLE_MS, unit: 'ms' },
+    { name: `screen: worst tap to first packet beyond the settle`, value: Math.max(...screen.samples.map((s) => s.tapToFirstPacket)) - SETTLE_MS, unit: 'ms' },
+    { name: `screen: last answer to result dialog, ${samples} (goal <= 100)`, value: median(screen.samples.map((s) => s.lastAnswerToResult)), unit: 'ms' },
+    { name: `screen: worst last answer to result dialog`, value: Math.max(...screen.samples.map((s) => s.lastAnswerToResult)), unit: 'ms' },
+  );
+  return results;
 }

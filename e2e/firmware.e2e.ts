@@ -96,7 +96,11 @@ async function confirmAlert(title: string, button: string) {
 async function startTransfer(file: string) {
   await expect.poll(() => shown(page, 'firmware-file-name').textContent(), { timeout: 20_000 }).toBe(`File Name: ${file}`);
   await shown(page, 'firmware-transfer').click();
-  await confirmAlert('Send this firmware?', 'Start Transfer');
+  // The dialog's text keeps its line breaks: the name, the size and the count each on a line of their own.
+  const offer = alert('Send this firmware?');
+  await offer.waitFor();
+  expect(await offer.locator('.alert-message').innerText()).toMatch(new RegExp(`^File Name: ${file.replace(/\./g, '\\.')}\nFile Size: .+\n\nIt goes to the connected charger in \\d+ packets\\.$`));
+  await offer.locator('button', { hasText: 'Start Transfer' }).click();
 }
 
 /** Moves the app's clock past waits that stand still (lost acknowledgements) until `done` holds. */
@@ -113,9 +117,9 @@ async function skipStalls(done: () => Promise<boolean>, limitMs = 150_000) {
 }
 
 describe('firmware update over BLE', () => {
-  it('downloads the image, sends it with progress and time left, and the charger holds exactly that file', async () => {
+  it('sends the image with progress and time left to a charger whose acknowledgements are all the same bytes, and the charger holds exactly that file', async () => {
     await connect(CHARGER);
-    await knobs(CHARGER, { latencyMs: 2 });
+    await knobs(CHARGER, { latencyMs: 2, identicalAnswers: true });
     await openInApp('/pages/firmware-update/ble-update');
     await download(FILES.image);
     await expect.poll(() => shown(page, 'firmware-file-size').textContent(), { timeout: 20_000 }).toBe('File Size: 200 KB');
@@ -132,20 +136,27 @@ describe('firmware update over BLE', () => {
     expect(await resultAlerts().count()).toBe(1);
   });
 
-  it('ends with one correct result when acknowledgements are lost and repeated', async () => {
+  it('ends with one result that says what the charger holds when acknowledgements and packets are lost', async () => {
     await connect(CHARGER, { clock: true });
-    await knobs(CHARGER, { latencyMs: 2, dropRate: 0.04, duplicateRate: 0.3 });
+    await knobs(CHARGER, { latencyMs: 2, dropRate: 0.04, packetDropRate: 0.03 });
     await openInApp('/pages/firmware-update/ble-update');
     await download(FILES.small);
     await startTransfer(FILES.small);
     await skipStalls(async () => (await resultAlerts().count()) > 0);
     await page.waitForTimeout(1000);
-    expect(await resultAlerts().allTextContents()).toEqual([expect.stringContaining('Firmware Update Successful')]);
+    const results = await resultAlerts().allTextContents();
+    expect(results).toHaveLength(1);
 
     const view = await inspect(CHARGER);
-    expect(view.firmware.lastComplete).toMatchObject({ size: 16384, packetCount: 128, matchesFile: FILES.small });
-    // Lost answers were made good by sending the same packet again, never by skipping one.
-    expect(view.firmware.framesReceived).toBeGreaterThan(129);
+    // Lost answers and lost packets were made good by sending the same packet again.
+    expect(view.firmware.framesReceived).toBeGreaterThan(view.firmware.packetCount);
+    if (results[0]?.includes('Firmware Update Successful')) {
+      expect(view.firmware.lastComplete).toMatchObject({ size: 16384, packetCount: 128, matchesFile: FILES.small });
+    } else {
+      // The end frame has one try: when it or its answer is lost, the update fails and says so.
+      expect(results[0]).toContain('Firmware Update Failed');
+      expect(view.firmware.lastComplete).toBeNull();
+    }
   });
 
   it('a stop mid-transfer ends it cleanly: one failure dialog, and no packet follows', async () => {
@@ -185,17 +196,27 @@ describe('firmware update over BLE', () => {
     await expect.poll(() => page.getByTestId('firmware-url').count()).toBe(0);
   });
 
-  it('refuses the file of 1000 bytes and the empty one, and tells a missing file', async () => {
+  it.each([
+    [FILES.odd, 'Please use a valid firmware file'],
+    [FILES.empty, 'Firmware file is empty'],
+  ])('refuses %s right after its download: no success, nothing offered, nothing sent', async (file, reason) => {
     await connect(CHARGER);
     await openInApp('/pages/firmware-update/ble-update');
+    await download(file);
+    const refusal = alert('Invalid file size');
+    await refusal.waitFor({ timeout: 20_000 });
+    expect(await refusal.locator('.alert-message').innerText()).toBe(reason);
+    await refusal.locator('button', { hasText: 'OK' }).click();
+    expect(await page.locator('ion-toast', { hasText: 'Firmware download successful!' }).count()).toBe(0);
+    expect(await shown(page, 'firmware-file').count()).toBe(0);
+    expect(await shown(page, 'firmware-transfer').getAttribute('disabled')).not.toBeNull();
+    expect(await alert('Send this firmware?').count()).toBe(0);
+    expect((await inspect(CHARGER)).firmware.framesReceived).toBe(0);
+  });
 
-    await download(FILES.odd);
-    await startTransfer(FILES.odd);
-    await confirmAlert('Invalid file size', 'OK');
-
-    await download(FILES.empty);
-    await startTransfer(FILES.empty);
-    await confirmAlert('Firmware Update Failed', 'OK');
+  it('tells a missing file', async () => {
+    await connect(CHARGER);
+    await openInApp('/pages/firmware-update/ble-update');
 
     await download('missing.bin');
     await page.locator('ion-toast', { hasText: 'Download failed: Download failed, status code: 404' }).waitFor();

@@ -277,6 +277,7 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
   const chance = (rate: number) => rate > 0 && random() < rate;
 
   const SECTOR_READ = 0x68;
+  const FIRMWARE_PACKET = 0x60;
   const SECTOR_WRITE = 0x62;
 
   /** The sector fault knobs, for a read of `sector`; null when none applies. */
@@ -396,6 +397,8 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
         framesReceived++;
         if (faults.linkLossAfterFrames !== null && framesReceived >= faults.linkLossAfterFrames) {
           clock.setTimeout(close, 0);
+        } else if (value[3] === FIRMWARE_PACKET && chance(faults.packetDropRate)) {
+          // Confirmed by the radio, lost before the charger took it.
         } else if (!faults.silent) {
           const reply = answer(value.slice());
           if (reply) deliver(reply);

@@ -177,7 +177,7 @@ export const COMMANDS: readonly CommandRow[] = [
       return { slow: OK, afterMs: FACTORY_RESET_MS };
     },
   },
-  { name: 'UPDATE_COMMUNICATION_FIRMWARE', code: 0x60, request: [4, 255], answer: (c, p) => Uint8Array.of(c.firmware.receive(p)) },
+  { name: 'UPDATE_COMMUNICATION_FIRMWARE', code: 0x60, request: [4, 255], answer: (c, p) => c.firmware.receive(p) },
   { name: 'UPDATE_POWER_FIRMWARE', code: 0x32, request: [0, 255], answer: () => OK },
   {
     name: 'FTP_UPDATE',

@@ -19,6 +19,7 @@ export const NO_FAULTS: Readonly<FaultKnobs> = {
   sectorErrorFrame: null,
   sectorWriteRefused: null,
   identicalAnswers: false,
+  packetDropRate: 0,
 };
 
 type Kind = 'duration' | 'rate' | 'byte' | 'count' | 'flag' | 'sector';
@@ -41,6 +42,7 @@ const KINDS: Record<FaultName, Kind> = {
   sectorErrorFrame: 'sector',
   sectorWriteRefused: 'sector',
   identicalAnswers: 'flag',
+  packetDropRate: 'rate',
 };
 
 export const FAULT_NAMES = Object.keys(KINDS) as FaultName[];

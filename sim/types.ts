@@ -157,6 +157,11 @@ export interface FaultKnobs {
   sectorWriteRefused: number | null;
   /** Every frame the charger sends carries zero random bytes, so answers of one code are byte-identical. */
   identicalAnswers: boolean;
+  /**
+   * Probability that a firmware frame (a packet or the end frame) is lost inside the charger: the
+   * radio confirms the write, but the frame is never taken and never answered.
+   */
+  packetDropRate: number;
 }
 
 export type FaultName = keyof FaultKnobs;
@@ -214,8 +219,10 @@ export interface FirmwareReception {
   /** Packets received in order, joined. */
   bytes: Uint8Array;
   packetCount: number;
-  /** The end frame arrived after at least one packet. */
+  /** The end frame arrived after at least one packet, with no gap before it. */
   complete: boolean;
+  /** A packet came out of order: the transfer stays refused until a new packet 0. */
+  broken: boolean;
 }
 
 /** What outlasts one transfer: the last file that arrived whole, and every firmware frame taken. */

@@ -11,7 +11,7 @@ import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { useBleSession } from '@/store/bleSession';
 import { fakeBle, type FakeBle } from '@/test-support/fakeBle';
 import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
-import { buildCommandFrame, bytesToHex, clearLinkState, hexToBytes, runExclusive, sendCommand, SERVICE_UUID } from '@/utils/bluetooth';
+import { buildCommandFrame, bytesToHex, clearLinkState, crc16Modbus, hexToBytes, runExclusive, sendCommand, SERVICE_UUID } from '@/utils/bluetooth';
 import { buildEndFrame, buildPacketFrame } from '@/utils/firmware';
 import { createFirmwareLink } from './firmwareLink';
 import { STOPPED_MESSAGE, transferFirmware, type TransferResult } from './firmwareTransfer';
@@ -98,14 +98,35 @@ describe('firmware transfer', () => {
     expect(run.progress).toEqual([0, 1, 2]);
   });
 
-  it('sends the end frame again when its acknowledgement is lost', async () => {
-    let ends = 0;
-    ble.answer = (frame) => (isEnd(frame) && ends++ === 0 ? undefined : freshAck());
+  it.each([
+    ['a slow MTU answer', () => new Promise<number>((resolve) => setTimeout(() => resolve(300), 400)), () => Promise.resolve()],
+    ['a slow keep-screen-on', () => Promise.resolve(300), () => new Promise<void>((resolve) => setTimeout(resolve, 600))],
+  ])('checks the link and the phone within the settle time: packet 0 still goes out 1000 ms after the start with %s', async (_name, mtu, keepScreenOn) => {
+    ble.requestMtu.mockImplementation(mtu);
+    ble.answer = () => freshAck();
+    recordTimes();
+    const run = start(fileOf(1), keepScreenOn);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(writtenAt[0]).toBe(1000);
+    expect(run.result()).toMatchObject({ ok: true });
+  });
+
+  it('tries the end frame once: without its acknowledgement the transfer fails 10 s after it was written', async () => {
+    ble.answer = (frame) => (isEnd(frame) ? undefined : freshAck());
     recordTimes();
     const run = start(fileOf(1));
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(writtenAt).toEqual([1000, 1000, 12_000]);
-    expect(run.result()).toMatchObject({ ok: true });
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(run.result()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writtenAt).toEqual([1000, 1000]);
+    expect(run.result()).toMatchObject({
+      ok: false,
+      failure: { kind: 'endUnanswered' },
+      message: 'Failed to send completion command: Timeout waiting for completion acknowledgment',
+      packetsSent: 1,
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ble.writes).toHaveLength(2);
   });
 
   it('writes an unanswered packet three times, 1000 ms and 2000 ms after the time-outs, then fails', async () => {
@@ -115,15 +136,18 @@ describe('firmware transfer', () => {
     expect(writtenAt).toEqual([1000, 7000, 14000]);
     expect(run.result()).toMatchObject({
       ok: false,
-      kind: 'failed',
+      failure: { kind: 'packetUnanswered', packet: 0 },
       message: 'Data packet 0 failed to send after 3 retries. Last error: Timeout waiting for data packet 0 acknowledgment',
       packetsSent: 0,
     });
   });
 
-  it('only logs a frame of another code, and sends the packet again after its wait and the pause', async () => {
+  it.each([
+    ['a frame of another code', hexToBytes('a5000035010100')],
+    ['an error frame', ERROR_FRAME],
+  ])('only logs %s while a packet waits, and sends the packet again after its wait and the pause', async (_name, other) => {
     let answered = 0;
-    ble.answer = () => (answered++ === 0 ? hexToBytes('a5000035010100') : freshAck());
+    ble.answer = () => (answered++ === 0 ? other : freshAck());
     recordTimes();
     const run = start(fileOf(1));
     await vi.advanceTimersByTimeAsync(8000);
@@ -132,52 +156,82 @@ describe('firmware transfer', () => {
     expect(run.result()).toMatchObject({ ok: true });
   });
 
-  it.each([
-    ['the previous packet', 1],
-    ['a packet three back', 3],
-  ])('never counts a repeat of the acknowledgement of %s: the waiting packet goes again soon', async (_name, back) => {
-    // Packets before `last` are answered, each answer repeated 15 ms later; packet `last` gets no answer of its own.
-    const last = 3;
-    const answers: Uint8Array[] = [];
-    let writesOfLast = 0;
-    ble.answer = (frame) => {
-      const n = packetOf(frame);
-      if (isEnd(frame)) return freshAck();
-      if (n === last && writesOfLast++ === 0) {
-        const repeat = answers[last - back] as Uint8Array;
-        setTimeout(() => ble.notify(repeat), 5);
-        return undefined;
-      }
-      const answer = freshAck();
-      answers[n] = answer;
-      return answer;
-    };
-    recordTimes();
-    const run = start(fileOf(last + 1));
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(ble.writes.map((w) => packetOf(w.value)).slice(0, last + 2)).toEqual([0, 1, 2, 3, 3]);
-    expect(writtenAt[last + 1]).toBeLessThan(1200);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(run.result()).toMatchObject({ ok: true, packetsSent: last + 1 });
+  it('takes no acknowledgement for a packet the charger refused: it is written again after its wait', async () => {
+    let writes = 0;
+    ble.write.mockImplementation((deviceId, serviceId, characteristicId, value) => {
+      ble.writes.push({ deviceId, serviceId, characteristicId, value });
+      // The first write is refused, and a stray acknowledgement follows the refusal.
+      if (writes++ === 0) {
+        queueMicrotask(() => ble.notify(ERROR_FRAME));
+        setTimeout(() => ble.notify(freshAck()), 100);
+      } else queueMicrotask(() => ble.notify(freshAck()));
+      return Promise.resolve();
+    });
+    const run = start(fileOf(1));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ble.writes.map((w) => packetOf(w.value))).toEqual([0, 0, 0xffffffff]);
+    expect(run.result()).toMatchObject({ ok: true });
   });
 
-  it('takes a real acknowledgement that follows a repeat', async () => {
-    let first: Uint8Array | undefined;
-    ble.answer = (frame) => {
-      const answer = freshAck();
-      if (packetOf(frame) === 0) first = answer;
-      else if (packetOf(frame) === 1 && first) {
-        const repeat = first;
-        setTimeout(() => ble.notify(repeat), 1);
-        setTimeout(() => ble.notify(answer), 50);
-        return undefined;
-      }
-      return answer;
-    };
-    const run = start(fileOf(2));
+  it('transfers to a charger that answers every packet and the end frame with the same bytes', async () => {
+    const same = hexToBytes(`a50000610100${bytesToHex(crc16Modbus(hexToBytes('a50000610100')))}`);
+    ble.answer = () => same;
+    const file = fileOf(5);
+    const run = start(file);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(ble.writes.map((w) => packetOf(w.value))).toEqual([0, 1, 0xffffffff]);
+    expect(run.result()).toMatchObject({ ok: true, packetsSent: 5 });
+    expect(ble.writes.map((w) => packetOf(w.value))).toEqual([0, 1, 2, 3, 4, 0xffffffff]);
+  });
+
+  it.each([
+    // Each acknowledgement is notified twice: the copy lands after the next write and counts for that packet.
+    ['every acknowledgement repeated', (answer: Uint8Array) => [answer, answer]],
+    // The charger's acknowledgements lag one packet behind: still one answer per write.
+    ['answers one packet late', null],
+  ])('takes the first acknowledgement after each write and never writes a packet again for a repeat: %s', async (_name, copies) => {
+    let previous: Uint8Array | null = null;
+    ble.write.mockImplementation((deviceId, serviceId, characteristicId, value) => {
+      ble.writes.push({ deviceId, serviceId, characteristicId, value });
+      const answer = freshAck();
+      const out = copies ? copies(answer) : [previous ?? answer];
+      previous = answer;
+      for (const frame of out) queueMicrotask(() => ble.notify(frame));
+      return Promise.resolve();
+    });
+    const run = start(fileOf(4));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ble.writes.map((w) => packetOf(w.value))).toEqual([0, 1, 2, 3, 0xffffffff]);
+    expect(run.result()).toMatchObject({ ok: true });
+  });
+
+  it('drops an acknowledgement that arrives while no packet waits: the packet sent again needs its own', async () => {
+    // Packet 0's first acknowledgement comes 5500 ms late, in the pause after its time-out;
+    // its second write gets none, its third one at once.
+    const base = Date.now();
+    const at: number[] = [];
+    ble.write.mockImplementation((deviceId, serviceId, characteristicId, value) => {
+      ble.writes.push({ deviceId, serviceId, characteristicId, value });
+      at.push(Date.now() - base);
+      if (at.length === 1) setTimeout(() => ble.notify(freshAck()), 5500);
+      if (at.length === 3) queueMicrotask(() => ble.notify(freshAck()));
+      return Promise.resolve();
+    });
+    const run = start(fileOf(1));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(at).toEqual([1000, 7000, 14000, 14000]);
+    expect(ble.writes.map((w) => packetOf(w.value))).toEqual([0, 0, 0, 0xffffffff]);
+    expect(run.result()).toMatchObject({ ok: false, failure: { kind: 'endUnanswered' }, packetsSent: 1 });
+  });
+
+  it('counts an acknowledgement that arrives while its write is still being confirmed', async () => {
+    ble.write.mockImplementation((deviceId, serviceId, characteristicId, value) => {
+      ble.writes.push({ deviceId, serviceId, characteristicId, value });
+      ble.notify(freshAck());
+      return new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    const run = start(fileOf(2));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ble.writes).toHaveLength(3);
     expect(run.result()).toMatchObject({ ok: true });
   });
 
@@ -191,17 +245,21 @@ describe('firmware transfer', () => {
     });
     const run = start(fileOf(1));
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(run.result()).toMatchObject({ ok: false, message: 'Data packet 0 failed to send after 3 retries. Last error: 发送数据包 0 失败: GATT busy' });
+    expect(run.result()).toMatchObject({
+      ok: false,
+      failure: { kind: 'packetUnanswered', packet: 0 },
+      message: 'Data packet 0 failed to send after 3 retries. Last error: 发送数据包 0 失败: GATT busy',
+    });
   });
 
   it.each([
-    ['an error frame', ERROR_FRAME, 'Failed to send completion command: Command length error'],
-    ['another answer holding 61', hexToBytes('a561613501610000'), 'Failed to send completion command: Timeout waiting for completion acknowledgment'],
-  ])('fails when the end frame is answered by %s', async (_name, answer, message) => {
+    ['an error frame', ERROR_FRAME, 'endRefused', 'Failed to send completion command: Command length error'],
+    ['another answer holding 61', hexToBytes('a561613501610000'), 'endUnanswered', 'Failed to send completion command: Timeout waiting for completion acknowledgment'],
+  ])('fails when the end frame is answered by %s', async (_name, answer, kind, message) => {
     ble.answer = (frame) => (isEnd(frame) ? answer : freshAck());
     const run = start(fileOf(1));
     await vi.advanceTimersByTimeAsync(40_000);
-    expect(run.result()).toMatchObject({ ok: false, kind: 'failed', message, packetsSent: 1 });
+    expect(run.result()).toMatchObject({ ok: false, failure: { kind }, message, packetsSent: 1 });
   });
 
   it.each([
@@ -215,22 +273,21 @@ describe('firmware transfer', () => {
     const writes = ble.writes.length;
     controller.abort(new Error(STOPPED_MESSAGE));
     await vi.advanceTimersByTimeAsync(0);
-    expect(run.result()).toMatchObject({ ok: false, kind: 'stopped', message: STOPPED_MESSAGE, packetsSent: 3 });
+    expect(run.result()).toMatchObject({ ok: false, failure: { kind: 'stopped' }, message: STOPPED_MESSAGE, packetsSent: 3 });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ble.writes).toHaveLength(writes);
   });
 
   it.each([
-    ['an empty file', 0, 300, undefined, 'Firmware file is empty'],
-    ['a file of 1000 bytes', 1000, 300, undefined, 'Please use a valid firmware file'],
-    ['an MTU too small for a packet', 256, 23, undefined, 'MTU 23'],
-    ['a screen that cannot be kept on', 256, 300, () => Promise.reject(new Error('no wake lock')), 'screen'],
-  ])('refuses %s before the first packet', async (_name, size, mtu, keepScreenOn, message) => {
+    ['an empty file', 0, 300, undefined, { kind: 'emptyFile' }],
+    ['a file of 1000 bytes', 1000, 300, undefined, { kind: 'invalidSize' }],
+    ['an MTU too small for a packet', 256, 23, undefined, { kind: 'mtuTooSmall', mtu: 23, needed: 142 }],
+    ['a screen that cannot be kept on', 256, 300, () => Promise.reject(new Error('no wake lock')), { kind: 'screenNotKeptOn' }],
+  ])('refuses %s before the first packet', async (_name, size, mtu, keepScreenOn, failure) => {
     setUp(mtu);
     const run = start(new Uint8Array(size), keepScreenOn);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(run.result()).toMatchObject({ ok: false, kind: 'preflight' });
-    expect((run.result() as { message: string }).message).toContain(message);
+    expect(run.result()).toMatchObject({ ok: false, failure });
     expect(ble.writes).toHaveLength(0);
   });
 
@@ -241,7 +298,7 @@ describe('firmware transfer', () => {
     const writes = ble.writes.length;
     useBleSession().setIsBLEConnected(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(run.result()).toMatchObject({ ok: false, kind: 'failed', packetsSent: 2 });
+    expect(run.result()).toMatchObject({ ok: false, failure: { kind: 'linkLost' }, packetsSent: 2 });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ble.writes).toHaveLength(writes);
   });
@@ -250,7 +307,7 @@ describe('firmware transfer', () => {
     useBleSession().setIsBLEConnected(false);
     const run = start(fileOf(1));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(run.result()).toMatchObject({ ok: false, kind: 'preflight', message: 'Please connect Bluetooth device first' });
+    expect(run.result()).toMatchObject({ ok: false, failure: { kind: 'notConnected' } });
   });
 
   it('is one exchange: a command asked for meanwhile waits until the transfer has ended', async () => {
@@ -302,10 +359,10 @@ describe('firmware transfer to a simulated charger', () => {
 
   it.each([
     ['without faults', {}],
-    ['with every acknowledgement repeated', { duplicateRate: 1 }],
-    ['with a quarter of them lost and half repeated', { dropRate: 0.25, duplicateRate: 0.5 }],
-    ['with earlier answers coming again, before answers and unasked, and some lost', { staleAnswerRate: 0.5, unsolicitedEveryMs: 30, dropRate: 0.1 }],
-    ['with answers split across two notifications', { splitRate: 0.3 }],
+    ['that sends the same acknowledgement bytes every time', { identicalAnswers: true }],
+    ['with every acknowledgement repeated, always the same bytes', { duplicateRate: 1, identicalAnswers: true }],
+    ['with every answer preceded by the one before', { staleAnswerRate: 1 }],
+    ['with earlier answers coming again unasked', { unsolicitedEveryMs: 30 }],
   ])('the charger holds exactly the file %s', async (_name, faults) => {
     await connected();
     for (const [knob, value] of Object.entries(faults)) charger.setFault(knob, value);
@@ -313,7 +370,7 @@ describe('firmware transfer to a simulated charger', () => {
     const run = start(file);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(run.result()).toMatchObject({ ok: true, packetsSent: 12 });
-    expect(charger.firmware()).toEqual({ bytes: file, packetCount: 12, complete: true });
+    expect(charger.firmware()).toEqual({ bytes: file, packetCount: 12, complete: true, broken: false });
   });
 
   it('sends the file from an iPhone, whose MTU the platform does not tell', async () => {

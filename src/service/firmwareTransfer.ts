@@ -1,18 +1,19 @@
 /**
  * Streams a firmware file to the charger in numbered packets of 128 bytes, each acknowledged,
- * then the end frame. The acknowledgements name no packet, so the transfer runs as one exchange
- * on the link (nothing else may be answered meanwhile), takes as a packet's acknowledgement only
- * the next 0x61 frame after that packet was written, and never counts a repeated notification
- * twice. It always ends in exactly one result, success or failure, and a stop ends it before its
- * next write.
+ * then the end frame. An acknowledgement names no packet and may carry the same bytes every
+ * time, so the transfer runs as one exchange on the link (nothing else may be answered
+ * meanwhile) and takes as a packet's acknowledgement the first 0x61 frame after that packet's own
+ * write; what arrives while no packet waits is dropped. A packet has three attempts, the end frame
+ * one. It always ends in exactly one result, and a stop ends it before its next write.
  */
-import { t } from '@/i18n';
 import { sleep } from '@/utils/async';
 import { bytesToHex, parseResponseFrame } from '@/utils/bluetooth';
+import { isLinkClosed } from '@/utils/bleLink';
 import { errorText, toError } from '@/utils/errors';
 import {
   buildEndFrame,
   buildPacketFrame,
+  firmwareSizeProblem,
   isAcknowledgement,
   isErrorFrame,
   packetCount,
@@ -30,13 +31,10 @@ export const FIRMWARE_TIMING = {
   writeTimeoutMs: 5000,
   ackTimeoutMs: 5000,
   completionTimeoutMs: 10000,
+  /** Attempts per data packet; the end frame has one. */
   attempts: 3,
   /** Pause after the k-th failed attempt: k times this. */
   retryPauseMs: 1000,
-  /** Acknowledgements remembered to tell a repeat from the next answer. */
-  rememberedAcks: 16,
-  /** After a repeat instead of an answer, how long a real answer may still take. */
-  repeatGraceMs: 100,
 } as const;
 
 /** A write carries the frame plus the 3-byte ATT header. */
@@ -87,13 +85,29 @@ export interface TransferSummary {
   bytesPerSecond: number;
 }
 
+/** Why nothing was sent: the file, the link or the phone does not allow a transfer. */
+type PreflightFailure =
+  | { kind: 'emptyFile' | 'invalidSize' | 'notConnected' | 'screenNotKeptOn' }
+  | { kind: 'mtuTooSmall'; mtu: number; needed: number };
+
+/** Why a transfer that had started did not end with the charger's completion acknowledgement. */
+export type TransferFailure =
+  | PreflightFailure
+  /** The user stopped it (or left the screen). */
+  | { kind: 'stopped' }
+  /** The link dropped or was closed. */
+  | { kind: 'linkLost' }
+  /** Three attempts of this packet, none acknowledged (time-outs, failed writes). */
+  | { kind: 'packetUnanswered'; packet: number }
+  /** The end frame was not written, or its acknowledgement did not come in time. */
+  | { kind: 'endUnanswered' }
+  /** The charger answered the end frame with an error frame. */
+  | { kind: 'endRefused' };
+
 export type TransferResult =
   | ({ ok: true } & TransferSummary)
-  /**
-   * `preflight`: nothing was sent, `message` is for the user; `stopped`: the user stopped it;
-   * `failed`: the charger or the link did not take it, `message` is for the log.
-   */
-  | ({ ok: false; kind: 'preflight' | 'stopped' | 'failed'; message: string } & TransferSummary);
+  /** `message` is for the log: the screen chooses its text by `failure.kind`. */
+  | ({ ok: false; failure: TransferFailure; message: string } & TransferSummary);
 
 export interface TransferOptions {
   link: FirmwareLink;
@@ -106,9 +120,15 @@ export interface TransferOptions {
   now?: () => number;
 }
 
-class Stopped extends Error {}
-/** The charger answered with an error frame. */
-class Refused extends Error {}
+/** Ends the transfer with this failure; `message` is the log's. */
+class Failed extends Error {
+  constructor(
+    readonly failure: TransferFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** The error frame's message ("Command length error", ...). */
 function refusal(frame: Uint8Array): string {
@@ -134,126 +154,105 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
     const bytes = Math.min(file.length, sent * protocol.chunkSize);
     return { packetsSent: sent, packetCount: total, elapsedMs, bytesPerSecond: elapsedMs > 0 ? (bytes * 1000) / elapsedMs : 0 };
   };
-  const refuse = (message: string): TransferResult => ({ ok: false, kind: 'preflight', message, ...summary() });
-
-  /**
-   * The last acknowledgements taken. A notification identical to one of them, random bytes and
-   * all, is that notification again (repeated, or sent unasked), not the next answer: it must
-   * not count for a later packet. Only a few are kept, since two real answers match by chance
-   * once in 65536; such a chance match costs one short wait and the packet sent again.
-   */
-  const recentAcks: string[] = [];
-  /** Set when the attempt under way has seen only a repeat: it is then sent again soon. */
-  let onRepeat: (() => void) | null = null;
-  const takeAck = (what: string) => (frame: Uint8Array) => {
-    if (!isAcknowledgement(frame, protocol.responseCmd)) {
-      log.log(`Other response while waiting for ${what}`, bytesToHex(frame));
-      return false;
-    }
-    const hex = bytesToHex(frame);
-    if (recentAcks.includes(hex)) {
-      log.warn(`Repeated acknowledgement ignored while waiting for ${what}`);
-      onRepeat?.();
-      return false;
-    }
-    recentAcks.push(hex);
-    if (recentAcks.length > FIRMWARE_TIMING.rememberedAcks) recentAcks.shift();
-    return true;
-  };
+  const fail = (failure: TransferFailure, message: string): TransferResult => ({ ok: false, failure, message, ...summary() });
+  const stopped = () => fail({ kind: 'stopped' }, STOPPED_MESSAGE);
 
   /** The exchange the transfer runs in, once it holds the link. */
   let io: FirmwareExchange | null = null;
-  /** Ends the transfer when it was stopped (`Stopped`) or its exchange is over (the link closed). */
+  /** Ends the transfer when it was stopped or its exchange is over (the link closed). */
   const stopIfAsked = () => {
-    if (signal.aborted) throw new Stopped(STOPPED_MESSAGE);
+    if (signal.aborted) throw new Failed({ kind: 'stopped' }, STOPPED_MESSAGE);
     if (io?.signal.aborted) throw toError(io.signal.reason);
   };
 
-  interface Wait {
-    take: (frame: Uint8Array) => boolean;
-    timeoutMs: number;
-    timeoutError: () => Error;
+  /**
+   * One write of `frame` and the wait for its answer, armed with the write (an answer may arrive
+   * while the write is being confirmed). Resolves with the answer `take` accepted; rejects with
+   * the attempt's failure.
+   */
+  async function attempt(frame: Uint8Array, label: string, take: (frame: Uint8Array) => boolean, timeoutMs: number, timeoutError: () => Error): Promise<Uint8Array> {
+    const exchange = io as FirmwareExchange;
+    const attemptEnd = new AbortController();
+    const written = exchange.write(frame, { timeoutMs: FIRMWARE_TIMING.writeTimeoutMs, signal: attemptEnd.signal });
+    const answered = exchange.nextFrame(take, { timeoutMs, timeoutError, signal: attemptEnd.signal });
+    answered.catch(() => undefined);
+    try {
+      try {
+        await written;
+      } catch (failure) {
+        throw new Error(`发送数据包 ${label} 失败: ${errorText(failure, String(failure))}`);
+      }
+      return await answered;
+    } finally {
+      attemptEnd.abort(ATTEMPT_OVER);
+    }
   }
 
+  const takeAck = (what: string) => (frame: Uint8Array) => {
+    if (isAcknowledgement(frame, protocol.responseCmd)) return true;
+    log.log(`Other response while waiting for ${what}`, bytesToHex(frame));
+    return false;
+  };
+
   /**
-   * Writes the frame and waits for its answer, up to three times with growing pauses between.
-   * An error frame is the charger's refusal and is not retried. Resolves or rejects with the last
-   * failure's message; a stop rejects with `Stopped` at once.
+   * The acknowledgement of one attempt of packet `n`. After an error frame the charger has refused
+   * this write: no later frame of the wait counts for it, and the attempt ends at its time-out.
    */
-  async function exchange(frame: Uint8Array, label: string, wait: Wait): Promise<void> {
-    const link = io as FirmwareExchange;
-    let lastError = '';
-    for (let attempt = 1; attempt <= FIRMWARE_TIMING.attempts; attempt++) {
-      stopIfAsked();
-      // Ends the attempt's write and wait; the exchange's own end stops them too.
-      const attemptEnd = new AbortController();
-      // A repeat instead of an answer: the answer itself was most likely lost. A real answer may
-      // still come; without one soon, the frame goes again at once rather than after a time-out.
-      let repeatOnly = false;
-      onRepeat = () => {
-        if (repeatOnly) return;
-        repeatOnly = true;
-        sleep(FIRMWARE_TIMING.repeatGraceMs, attemptEnd.signal).then(
-          () => attemptEnd.abort(new Error(`Only a repeated acknowledgement for ${label}`)),
-          () => undefined,
-        );
-      };
-      // The wait is armed with the write: an acknowledgement may arrive while the write is being confirmed.
-      const written = link.write(frame, { timeoutMs: FIRMWARE_TIMING.writeTimeoutMs, signal: attemptEnd.signal });
-      const answered = link.nextFrame(wait.take, { timeoutMs: wait.timeoutMs, timeoutError: wait.timeoutError, signal: attemptEnd.signal });
-      answered.catch(() => undefined);
-      try {
-        try {
-          await written;
-        } catch (failure) {
-          throw new Error(`发送数据包 ${label} 失败: ${errorText(failure, String(failure))}`);
-        }
-        const answer = await answered;
-        if (isErrorFrame(answer)) throw new Refused(refusal(answer));
-        return;
-      } catch (failure) {
-        stopIfAsked();
-        if (failure instanceof Refused) throw failure;
-        lastError = errorText(failure, String(failure));
-        log.warn(`${label === 'completion' ? 'End frame' : `Packet ${label}`}, attempt ${attempt} failed`, lastError);
-      } finally {
-        onRepeat = null;
-        attemptEnd.abort(ATTEMPT_OVER);
+  function packetWait(n: number) {
+    let refusedWith: string | null = null;
+    const take = (frame: Uint8Array) => {
+      if (isErrorFrame(frame)) {
+        refusedWith = refusal(frame);
+        log.warn(`Packet ${n} refused`, refusedWith);
+        return false;
       }
-      if (repeatOnly && attempt < FIRMWARE_TIMING.attempts) continue;
-      if (attempt < FIRMWARE_TIMING.attempts) await sleep(FIRMWARE_TIMING.retryPauseMs * attempt, link.signal).catch(stopIfAsked);
-    }
-    throw new Error(lastError);
+      if (refusedWith !== null) {
+        log.warn(`Acknowledgement after packet ${n} was refused, not taken`);
+        return false;
+      }
+      return takeAck(`packet ${n}`)(frame);
+    };
+    const timeoutError = () =>
+      new Error(refusedWith === null ? `Timeout waiting for data packet ${n} acknowledgment` : `Data packet ${n} refused: ${refusedWith}`);
+    return { take, timeoutError };
   }
 
   async function sendPacket(n: number): Promise<void> {
-    try {
-      await exchange(buildPacketFrame(file, n, protocol), String(n), {
-        take: takeAck(`packet ${n}`),
-        timeoutMs: FIRMWARE_TIMING.ackTimeoutMs,
-        timeoutError: () => new Error(`Timeout waiting for data packet ${n} acknowledgment`),
-      });
-    } catch (failure) {
-      if (failure instanceof Stopped) throw failure;
-      throw new Error(`Data packet ${n} failed to send after ${FIRMWARE_TIMING.attempts} retries. Last error: ${errorText(failure)}`);
+    const frame = buildPacketFrame(file, n, protocol);
+    let lastError = '';
+    for (let tries = 1; tries <= FIRMWARE_TIMING.attempts; tries++) {
+      stopIfAsked();
+      try {
+        const wait = packetWait(n);
+        await attempt(frame, String(n), wait.take, FIRMWARE_TIMING.ackTimeoutMs, wait.timeoutError);
+        return;
+      } catch (failure) {
+        stopIfAsked();
+        lastError = errorText(failure, String(failure));
+        log.warn(`Packet ${n}, attempt ${tries} failed`, lastError);
+      }
+      if (tries < FIRMWARE_TIMING.attempts) await sleep(FIRMWARE_TIMING.retryPauseMs * tries, io?.signal).catch(stopIfAsked);
     }
+    throw new Failed({ kind: 'packetUnanswered', packet: n }, `Data packet ${n} failed to send after ${FIRMWARE_TIMING.attempts} retries. Last error: ${lastError}`);
   }
 
-  /**
-   * The end frame is sent again when its acknowledgement is lost, as a packet is: the charger may
-   * well hold the whole file, and one lost notification must not turn that into a failure.
-   */
+  /** One try: a charger that holds the file acknowledges the end frame; without that, nothing says it does. */
   async function sendEnd(): Promise<void> {
+    stopIfAsked();
+    let answer: Uint8Array;
     try {
-      await exchange(buildEndFrame(protocol), 'completion', {
-        take: (frame) => isErrorFrame(frame) || takeAck('completion')(frame),
-        timeoutMs: FIRMWARE_TIMING.completionTimeoutMs,
-        timeoutError: () => new Error('Timeout waiting for completion acknowledgment'),
-      });
+      answer = await attempt(
+        buildEndFrame(protocol),
+        'completion',
+        (frame) => isErrorFrame(frame) || takeAck('completion')(frame),
+        FIRMWARE_TIMING.completionTimeoutMs,
+        () => new Error('Timeout waiting for completion acknowledgment'),
+      );
     } catch (failure) {
-      if (failure instanceof Stopped) throw failure;
-      throw new Error(`Failed to send completion command: ${errorText(failure)}`);
+      stopIfAsked();
+      throw new Failed({ kind: 'endUnanswered' }, `Failed to send completion command: ${errorText(failure, String(failure))}`);
     }
+    if (isErrorFrame(answer)) throw new Failed({ kind: 'endRefused' }, `Failed to send completion command: ${refusal(answer)}`);
   }
 
   function report(): void {
@@ -268,24 +267,45 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
     });
   }
 
-  async function run(exchange: FirmwareExchange): Promise<TransferResult> {
-    io = exchange;
+  /**
+   * The transfer's end as its result. Besides its own failures, only the end of the exchange
+   * under it can end it: the link closed, dropped, or the session moved to another charger.
+   */
+  function resultOf(failure: unknown): TransferResult {
+    if (signal.aborted) return stopped();
+    if (failure instanceof Failed) return fail(failure.failure, failure.message);
+    if (!isLinkClosed(failure)) log.error('The transfer ended unexpectedly', toError(failure));
+    return fail({ kind: 'linkLost' }, errorText(failure, String(failure)));
+  }
+
+  /** Whether the link and the phone can carry the transfer: the failure when not, else null. */
+  async function preflight(): Promise<TransferResult | null> {
     const needed = packetFrameLength(protocol.chunkSize) + ATT_OVERHEAD;
     const mtu = await link.mtu().catch((failure: unknown) => {
       log.warn('MTU unknown', toError(failure));
       return null;
     });
-    if (mtu !== null && mtu < needed) return refuse(t('firmwareUpdate.mtuTooSmall', { mtu, needed }));
+    if (mtu !== null && mtu < needed) return fail({ kind: 'mtuTooSmall', mtu, needed }, `MTU ${mtu}, ${needed} needed`);
     try {
       await options.keepScreenOn();
     } catch (failure) {
       log.warn('Keeping the screen on failed', toError(failure));
-      return refuse(t('firmwareUpdate.keepScreenOnFailed'));
+      return fail({ kind: 'screenNotKeptOn' }, errorText(failure, 'Keeping the screen on failed'));
     }
+    return null;
+  }
 
+  async function run(exchange: FirmwareExchange): Promise<TransferResult> {
+    io = exchange;
     try {
       link.startListener();
-      await sleep(FIRMWARE_TIMING.settleMs, exchange.signal).catch(stopIfAsked);
+      // The checks run within the charger's settle time, so that they do not lengthen it; nothing
+      // is written before both are done.
+      const settled = sleep(FIRMWARE_TIMING.settleMs, exchange.signal);
+      settled.catch(() => undefined);
+      const refused = await preflight();
+      if (refused) return refused;
+      await settled.catch(stopIfAsked);
       sendingSince = now();
       report();
       for (let n = 0; n < total; n++) {
@@ -296,20 +316,15 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
       await sendEnd();
       return { ok: true, ...summary() };
     } catch (failure) {
-      const stopped = failure instanceof Stopped || signal.aborted;
-      return { ok: false, kind: stopped ? 'stopped' : 'failed', message: stopped ? STOPPED_MESSAGE : errorText(failure, String(failure)), ...summary() };
+      return resultOf(failure);
     }
   }
 
-  if (signal.aborted) return Promise.resolve({ ok: false, kind: 'stopped', message: STOPPED_MESSAGE, ...summary() });
-  if (file.length === 0) return Promise.resolve(refuse(t('firmwareUpdate.emptyFile')));
-  if (file.length % protocol.chunkSize !== 0) return Promise.resolve(refuse(t('firmwareUpdate.invalidFileSizeMessage')));
-  if (!link.isConnected()) return Promise.resolve(refuse(t('firmwareUpdate.connectBluetoothFirst')));
+  if (signal.aborted) return Promise.resolve(stopped());
+  const sizeProblem = firmwareSizeProblem(file.length, protocol.chunkSize);
+  if (sizeProblem === 'empty') return Promise.resolve(fail({ kind: 'emptyFile' }, 'Firmware file is empty'));
+  if (sizeProblem) return Promise.resolve(fail({ kind: 'invalidSize' }, `A file of ${file.length} bytes is no whole number of packets`));
+  if (!link.isConnected()) return Promise.resolve(fail({ kind: 'notConnected' }, 'No Bluetooth link'));
   // The exchange ends at once on a stop or a closed link, whatever step it is at.
-  return link.exclusive(run, signal).catch(
-    (failure: unknown): TransferResult =>
-      signal.aborted
-        ? { ok: false, kind: 'stopped', message: STOPPED_MESSAGE, ...summary() }
-        : { ok: false, kind: 'failed', message: errorText(failure, String(failure)), ...summary() },
-  );
+  return link.exclusive(run, signal).catch(resultOf);
 }

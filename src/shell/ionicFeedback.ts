@@ -21,6 +21,8 @@ export function createIonicFeedback(): Feedback {
   // Overlays are created asynchronously; hiding must act on the one shown last, even while it is still being created.
   let loading: Promise<HTMLIonLoadingElement> | null = null;
   let currentToast: HTMLIonToastElement | null = null;
+  /** Settles when the dialog answered last has left the screen. */
+  let leaving: Promise<unknown> = Promise.resolve();
 
   return {
     showToast({ title, icon = 'none', duration = DEFAULT_TOAST_DURATION }) {
@@ -43,6 +45,8 @@ export function createIonicFeedback(): Feedback {
         ...(showCancel ? [{ text: cancelText ?? t('common.cancel'), role: 'cancel' }] : []),
         { text: confirmText ?? t('common.confirm'), role: 'confirm' },
       ];
+      // One dialog on screen at a time: the next one waits until the one before has left.
+      await leaving;
       const alert = await alertController.create({
         header: title,
         message: content,
@@ -51,7 +55,9 @@ export function createIonicFeedback(): Feedback {
         cssClass: 'app-modal',
       });
       await alert.present();
-      const { role } = await alert.onDidDismiss();
+      // The answer is known once a button is tapped; the dialog's leave animation need not hold up what follows.
+      const { role } = await alert.onWillDismiss();
+      leaving = alert.onDidDismiss();
       return { confirm: role === 'confirm', cancel: role !== 'confirm' };
     },
     showLoading({ title }) {

@@ -6,6 +6,7 @@ import {
   createSpeedMeter,
   firmwareFileName,
   formatDuration,
+  firmwareSizeProblem,
   formatSize,
   ftpAddressBytes,
   ftpAddressProblem,
@@ -58,6 +59,22 @@ describe('firmware packet frames', () => {
     ['a frame cut before its code', 'a50102', false],
   ])('%s: acknowledgement %s', (_name, hex, expected) => {
     expect(isAcknowledgement(hexToBytes(hex))).toBe(expected);
+  });
+});
+
+describe('firmware file sizes', () => {
+  it.each([
+    [0, 'empty'],
+    [1, 'notWholePackets'],
+    [127, 'notWholePackets'],
+    [1000, 'notWholePackets'],
+    [128, null],
+    [204800, null],
+    // Packet numbers run up to one below the end frame's 0xFFFFFFFF.
+    [0xffffffff * 128, null],
+    [(0xffffffff + 1) * 128, 'tooLarge'],
+  ])('%i bytes: %s', (size, problem) => {
+    expect(firmwareSizeProblem(size)).toBe(problem);
   });
 });
 

@@ -87,6 +87,20 @@ export function buildEndFrame(protocol: PacketProtocol = packetProtocol()): Uint
 
 export const packetCount = (size: number, chunkSize = packetProtocol().chunkSize): number => Math.ceil(size / chunkSize);
 
+export type FirmwareSizeProblem = 'empty' | 'notWholePackets' | 'tooLarge';
+
+/**
+ * Why a file of `size` bytes cannot go out as packets, or null when it can: it must fill whole
+ * packets (which also refuses one smaller than a packet), and its packet numbers must stay
+ * below the end frame's.
+ */
+export function firmwareSizeProblem(size: number, chunkSize = packetProtocol().chunkSize): FirmwareSizeProblem | null {
+  if (size === 0) return 'empty';
+  if (!Number.isInteger(size) || size < 0 || size % chunkSize !== 0) return 'notWholePackets';
+  if (size / chunkSize > END_PACKET_NUMBER) return 'tooLarge';
+  return null;
+}
+
 /** A charger frame: header 0xA5 and the answer code at offset 3. Nothing else of it is examined. */
 export function isAcknowledgement(frame: Uint8Array, responseCmd = packetProtocol().responseCmd): boolean {
   return frame.length > 3 && frame[0] === FRAME_HEADER && frame[3] === responseCmd;

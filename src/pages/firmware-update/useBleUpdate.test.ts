@@ -146,7 +146,7 @@ describe('BLE update screen', () => {
     const { screen, transfers, modals } = await withFile();
     const running = screen.startTransfer();
     await flush();
-    transfers[0]?.done.resolve({ ok: false, kind: 'failed', message: 'Data packet 1 failed', ...SUMMARY, packetsSent: 1 });
+    transfers[0]?.done.resolve({ ok: false, failure: { kind: 'packetUnanswered', packet: 1 }, message: 'Data packet 1 failed', ...SUMMARY, packetsSent: 1 });
     await running;
     expect(modals.at(-1)).toMatchObject({ title: 'Firmware Update Failed' });
     expect(modals.at(-1)?.content).toContain('An error occurred during firmware transfer. Please try again.');
@@ -155,14 +155,50 @@ describe('BLE update screen', () => {
   });
 
   it.each([
-    ['1000 bytes', 1000, 'Invalid file size', 'Please use a valid firmware file'],
-    ['0 bytes', 0, 'Firmware Update Failed', 'An error occurred during firmware transfer. Please try again.'],
-  ])('a file of %s shows its dialog and sends nothing', async (_name, size, title, content) => {
+    ['1000 bytes', 1000, 'Please use a valid firmware file'],
+    ['100 bytes, less than a packet', 100, 'Please use a valid firmware file'],
+    ['0 bytes', 0, 'Firmware file is empty'],
+  ])('a download of %s is refused at once with its dialog, never offered, and no success is said', async (_name, size, content) => {
+    const { screen, downloads, modals, toasts, deps } = setUp();
+    screen.url.value = 'https://cloud.test/fw.bin';
+    const downloading = screen.download();
+    downloads[0]?.done.resolve({ ...FILE, size });
+    await downloading;
+    expect(modals).toEqual([expect.objectContaining({ title: 'Invalid file size', content, showCancel: false, confirmText: 'OK' })]);
+    expect(toasts).toEqual([]);
+    expect(screen.file.value).toBeNull();
+    expect(screen.downloading.value).toBe(false);
+    await screen.startTransfer();
+    expect(toasts).toEqual(['Please download firmware file first']);
+    expect(deps.readFile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['1000 bytes', 1000, 'Please use a valid firmware file'],
+    ['0 bytes', 0, 'Firmware file is empty'],
+  ])('a file that reads as %s when sent shows its dialog and sends nothing', async (_name, size, content) => {
     const { screen, modals, deps } = await withFile({ bytes: new Uint8Array(size) });
     await screen.startTransfer();
-    expect(modals.at(-1)).toMatchObject({ title, content, showCancel: false, confirmText: 'OK' });
+    expect(modals.at(-1)).toMatchObject({ title: 'Invalid file size', content, showCancel: false, confirmText: 'OK' });
     expect(deps.transfer).not.toHaveBeenCalled();
     expect(screen.transferring.value).toBe(false);
+  });
+
+  it.each([
+    [{ kind: 'mtuTooSmall', mtu: 23, needed: 142 }, 'The Bluetooth link cannot carry a whole firmware packet (MTU 23, 142 needed). Reconnect the charger and try again.'],
+    [{ kind: 'screenNotKeptOn' }, 'The screen could not be kept on during the transfer. Nothing was sent.'],
+    [{ kind: 'notConnected' }, 'Please connect Bluetooth device first'],
+    [{ kind: 'linkLost' }, /^An error occurred during firmware transfer\. Please try again\.\n\n0 of 2 packets .*\nThe charger does not tell/],
+    [{ kind: 'endRefused' }, /^An error occurred during firmware transfer\. Please try again\.\n\n0 of 2 packets/],
+  ] as const)('a transfer that ends with %o says so in its own words', async (failure, content) => {
+    const { screen, transfers, modals } = await withFile();
+    const running = screen.startTransfer();
+    await flush();
+    transfers[0]?.done.resolve({ ok: false, failure, message: 'for the log', ...SUMMARY, packetsSent: 0 });
+    await running;
+    expect(modals.at(-1)).toMatchObject({ title: 'Firmware Update Failed', showCancel: false });
+    if (typeof content === 'string') expect(modals.at(-1)?.content).toBe(content);
+    else expect(modals.at(-1)?.content).toMatch(content);
   });
 
   it('back while transferring asks; Continue keeps the transfer', async () => {
@@ -186,7 +222,7 @@ describe('BLE update screen', () => {
     expect(deps.navigation.back).toHaveBeenCalledTimes(1);
     screen.unmount();
     expect(toasts).toHaveLength(1);
-    transfers[0]?.done.resolve({ ok: false, kind: 'stopped', message: 'Firmware transfer interrupted by user', ...SUMMARY, packetsSent: 1 });
+    transfers[0]?.done.resolve({ ok: false, failure: { kind: 'stopped' }, message: 'Firmware transfer interrupted by user', ...SUMMARY, packetsSent: 1 });
     await running;
     expect(modals.filter((m) => m.title === 'Firmware Update Failed')).toHaveLength(1);
   });

@@ -5,10 +5,10 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import type { DownloadedFirmware, DownloadReport } from '@/service/firmwareDownload';
-import type { TransferProgress, TransferResult } from '@/service/firmwareTransfer';
+import type { TransferFailure, TransferProgress, TransferResult } from '@/service/firmwareTransfer';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
-import { formatDuration, formatSize, formatSpeed, packetCount, packetProtocol } from '@/utils/firmware';
+import { firmwareSizeProblem, formatDuration, formatSize, formatSpeed, packetCount, packetProtocol, type FirmwareSizeProblem } from '@/utils/firmware';
 import { createLogger } from '@/utils/logger';
 import type { MessageKey, MessageValues } from '@/i18n';
 
@@ -92,6 +92,13 @@ export function useBleUpdate(deps: BleUpdateDeps) {
         run.controller.signal,
       );
       if (run.stopped) return;
+      // A file that cannot go out as packets is refused now, before it is offered for sending.
+      const problem = firmwareSizeProblem(downloaded.size, chunkSize);
+      if (problem) {
+        log.warn('Downloaded firmware refused', { size: downloaded.size, problem });
+        void feedback.showModal(sizeDialog(problem));
+        return;
+      }
       file.value = downloaded;
       feedback.showToast({ title: t('firmwareUpdate.downloadSuccess') });
     } catch (failure) {
@@ -126,19 +133,40 @@ export function useBleUpdate(deps: BleUpdateDeps) {
 
   const okOnly = (title: string, content: string): ModalOptions => ({ title, content, showCancel: false, confirmText: t('firmwareUpdate.ok') });
 
+  function sizeDialog(problem: FirmwareSizeProblem): ModalOptions {
+    return okOnly(t('firmwareUpdate.invalidFileSize'), t(problem === 'empty' ? 'firmwareUpdate.emptyFile' : 'firmwareUpdate.invalidFileSizeMessage'));
+  }
+
+  /** The dialog for a transfer that did not end with the charger's completion acknowledgement. */
+  function failureDialog(failure: TransferFailure, result: TransferResult): ModalOptions {
+    const failed = (content: string) => okOnly(t('firmwareUpdate.updateFailedTitle'), content);
+    switch (failure.kind) {
+      case 'emptyFile':
+        return sizeDialog('empty');
+      case 'invalidSize':
+        return sizeDialog('notWholePackets');
+      case 'notConnected':
+        return failed(t('firmwareUpdate.connectBluetoothFirst'));
+      case 'mtuTooSmall':
+        return failed(t('firmwareUpdate.mtuTooSmall', { mtu: failure.mtu, needed: failure.needed }));
+      case 'screenNotKeptOn':
+        return failed(t('firmwareUpdate.keepScreenOnFailed'));
+      case 'stopped':
+      case 'linkLost':
+      case 'packetUnanswered':
+      case 'endUnanswered':
+      case 'endRefused':
+        return failed(`${t('firmwareUpdate.updateFailedContent')}\n\n${summaryOf(result)}\n${t('firmwareUpdate.restartNote')}`);
+    }
+  }
+
   async function showResult(result: TransferResult): Promise<void> {
     if (result.ok) {
       await feedback.showModal(okOnly(t('firmwareUpdate.updateSuccessTitle'), `${t('firmwareUpdate.updateSuccessContent')}\n\n${summaryOf(result)}`));
       return;
     }
-    if (result.kind === 'preflight') {
-      log.warn('Transfer refused before the first packet', result.message);
-      await feedback.showModal(okOnly(t('firmwareUpdate.updateFailedTitle'), result.message));
-      return;
-    }
-    log.error('Firmware transfer failed', result.message);
-    const content = `${t('firmwareUpdate.updateFailedContent')}\n\n${summaryOf(result)}\n${t('firmwareUpdate.restartNote')}`;
-    await feedback.showModal(okOnly(t('firmwareUpdate.updateFailedTitle'), content));
+    log.error('Firmware transfer failed', result.failure.kind, result.message);
+    await feedback.showModal(failureDialog(result.failure, result));
   }
 
   async function startTransfer(): Promise<void> {
@@ -152,6 +180,11 @@ export function useBleUpdate(deps: BleUpdateDeps) {
       feedback.showToast({ title: t('firmwareUpdate.connectBluetoothFirst') });
       return;
     }
+    // The file is read while the user looks at the offer, so that an accepted transfer starts at once.
+    const reading = deps.readFile(chosen.path).catch((failure: unknown) => {
+      log.error('Reading the firmware file failed', failure);
+      return null;
+    });
     // What was downloaded is code for the charger: it goes out only once the user has seen what it is.
     asking = true;
     const answer = await feedback
@@ -174,18 +207,13 @@ export function useBleUpdate(deps: BleUpdateDeps) {
     progressText.value = t('firmwareUpdate.preparingTransfer');
     try {
       progressText.value = t('firmwareUpdate.readingFile');
-      const bytes = await deps.readFile(chosen.path).catch((failure: unknown) => {
-        log.error('Reading the firmware file failed', failure);
-        return null;
-      });
-      const failed = () => feedback.showModal(okOnly(t('firmwareUpdate.updateFailedTitle'), t('firmwareUpdate.updateFailedContent')));
-      if (bytes === null || run.stopped) return void (await failed());
-      if (bytes.length === 0) {
-        log.error('Firmware transfer failed', t('firmwareUpdate.emptyFile'));
-        return void (await failed());
-      }
-      if (bytes.length % chunkSize !== 0) {
-        return void (await feedback.showModal(okOnly(t('firmwareUpdate.invalidFileSize'), t('firmwareUpdate.invalidFileSizeMessage'))));
+      const bytes = await reading;
+      if (bytes === null || run.stopped) return void (await feedback.showModal(okOnly(t('firmwareUpdate.updateFailedTitle'), t('firmwareUpdate.updateFailedContent'))));
+      // The file read may differ from the one checked after the download.
+      const problem = firmwareSizeProblem(bytes.length, chunkSize);
+      if (problem) {
+        log.error('Firmware file refused', { size: bytes.length, problem });
+        return void (await feedback.showModal(sizeDialog(problem)));
       }
       const total = packetCount(bytes.length, chunkSize);
       progressText.value = `${t('firmwareUpdate.preparingTransfer')} ${total} ${t('firmwareUpdate.packets')}...`;
