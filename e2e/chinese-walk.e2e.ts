@@ -16,7 +16,7 @@ import { CURRENCIES } from '../src/utils/tariff';
 import { timeZoneList } from '../src/utils/time-zones';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
 import { latinWords, PRODUCT_WORDS, UNIT_SYMBOLS, type LatinAllowance } from './latinWords';
-import { authorizeScanIfAsked, field, onTop, shown, signIn } from './steps';
+import { authorizeScanIfAsked, onTop, shown, signIn } from './steps';
 import { recordCanvasTexts, shownTexts } from './visibleText';
 
 const ONLINE = 'WT9000002';
@@ -59,6 +59,9 @@ async function scan(screen: string): Promise<Finding[]> {
 }
 
 const describeFinding = ({ screen, where, words, text }: Finding) => `${screen} | ${where} | ${words.join(' ')} | ${text.slice(0, 80)}`;
+
+/** The texts shown inside the element of a test id. */
+const textsOf = async (testId: string) => (await shownTexts(page)).filter((shown) => shown.where === testId).map((shown) => shown.text);
 
 async function openAddress(address: string) {
   await page.evaluate((path) => (window as unknown as { orvenShell: { openPage(path: string): Promise<void> } }).orvenShell.openPage(path), address);
@@ -105,14 +108,14 @@ async function demoCall<T>(method: string, path: string): Promise<T> {
 beforeAll(async () => {
   world = await startWorld();
   const fleet = (await (await fetch(`${world.cloudUrl}/dev/fleet`)).json()) as FleetEntry[];
-  const { nickname } = await demoCall<{ nickname: string }>('GET', '/app/user/info');
+  const { username } = await demoCall<{ username: string }>('GET', '/app/user/info');
   allowance = {
     words: new Set([...PRODUCT_WORDS, ...UNIT_SYMBOLS]),
     tokens: new Set([
       // Names and data: chargers, networks, the account's nickname, currency codes, the zones' region names.
       ...fleet.flatMap((charger) => [charger.name, charger.serialNumber, ...charger.wifi.map((network) => network.ssid)]),
       ...UNRELATED_NETWORKS.map((network) => network.ssid),
-      nickname,
+      username,
       ...Object.keys(CURRENCIES),
       ...timeZoneList().map((zone) => zone.id),
       // The FAQ's stand-in for the support line's number, in every language.
@@ -208,6 +211,8 @@ describe('a Chinese phone shows no English', () => {
     await shown(page, 'schedule-start-row').click();
     await shown(page, 'schedule-time-picker').waitFor(NEXT);
     findings.push(...(await scan('detail: time picker')));
+    // The picker's own buttons sit in its shadow root: the scan reads them.
+    expect(await textsOf('schedule-time-picker')).toEqual(expect.arrayContaining([zh('common.cancel'), zh('common.confirm')]));
     await shown(page, 'schedule-time-picker').getByText(zh('common.cancel')).click();
     await shown(page, 'schedule-duration-row').click();
     await shown(page, 'duration-sheet').waitFor(NEXT);
@@ -225,7 +230,14 @@ describe('a Chinese phone shows no English', () => {
     await shown(page, 'records-reset').click();
     await shown(page, 'records-chart').locator('canvas').waitFor(NEXT);
     findings.push(...(await scan('detail: chart of every record')));
+    // The chart spans the chosen range: today alone, under its one bar, dated as the list dates.
     await shown(page, 'records-quick-today').click();
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    });
+    await expect.poll(() => shown(page, 'records-chart').getAttribute('data-bars')).toBe('1');
+    await expect.poll(async () => (await textsOf('records-chart')).filter((text) => /\d{4}/.test(text))).toEqual([today]);
     findings.push(...(await scan('detail: today')));
 
     await shown(page, 'nav-button-1').click();
@@ -314,6 +326,10 @@ describe('a Chinese phone shows no English', () => {
     await shown(page, 'wifi-password-drawer').waitFor(NEXT);
     findings.push(...(await scan('network: password')));
     await shown(page, 'wifi-password-back').click();
+    // Back from the password drawer may lead to the network list rather than the screen.
+    const list = shown(page, 'wifi-drawer-close');
+    if (await list.waitFor({ timeout: 1500 }).then(() => true, () => false)) await list.click();
+    await expect.poll(() => page.locator('ion-modal').filter({ visible: true }).count(), NEXT).toBe(0);
     await back('page-device-setting');
 
     await shown(page, 'setting-time-zone').click();

@@ -12,7 +12,7 @@ export interface LatinAllowance {
 }
 
 /** Product words and unit symbols that Chinese screens show in Latin letters too. */
-export const PRODUCT_WORDS = ['WiFi', 'Wi', 'Fi', 'OCPP', 'APN', 'CSV', 'kWh', 'UTC', 'ID', 'ORVEN', 'Orven', 'APP', 'API', 'RFID', 'BLE', 'FTP'];
+export const PRODUCT_WORDS = ['WiFi', 'WIFI', 'Wi', 'Fi', 'OCPP', 'APN', 'CSV', 'kWh', 'UTC', 'ID', 'ORVEN', 'Orven', 'APP', 'API', 'RFID', 'BLE', 'FTP'];
 /** Unit symbols after a number ("16 A", "230 V", "30 mA", "85 °C", "77°F"), and the phase letters A, B, C. */
 export const UNIT_SYMBOLS = ['A', 'B', 'C', 'V', 'mA', 'F', 'kW', 'ms'];
 
@@ -23,9 +23,11 @@ const ADDRESSES = [
 
 // Tokens are what lies between blanks, Chinese characters and punctuation; points, hyphens,
 // colons and slashes stay inside, so "eu-central-1" or "01.02.0a.00" is one token.
-const SEPARATORS = /[^\p{Script=Latin}\p{Nd}._:/-]+/u;
+const SEPARATORS = /[^\p{Script=Latin}\p{Nd}._:/+-]+/u;
 const LETTER_RUN = /\p{Script=Latin}+/gu;
 const DIGIT = /\p{Nd}/u;
+/** Versions, regions and model codes: digits joined to letters by points or hyphens ("HW-1.0", "eu-central-1"). */
+const IDENTIFIER = /^(?=.*\p{Nd})(?=.*[.-])[\p{Script=Latin}\p{Nd}._-]+$/u;
 
 /**
  * The Latin words of a text that are not allowed. A short run of letters glued to digits
@@ -37,7 +39,7 @@ export function latinWords(text: string, allowance: LatinAllowance): string[] {
   for (const pattern of ADDRESSES) rest = rest.replace(pattern, ' ');
   const found: string[] = [];
   for (const token of rest.split(SEPARATORS)) {
-    if (!token || allowance.tokens.has(token)) continue;
+    if (!token || allowance.tokens.has(token) || IDENTIFIER.test(token)) continue;
     for (const match of token.matchAll(LETTER_RUN)) {
       const word = match[0];
       const before = token[match.index - 1] ?? '';

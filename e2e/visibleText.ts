@@ -10,14 +10,23 @@ export interface ShownText {
   where: string;
 }
 
-/** Records every text painted on a canvas of the app from the first script on. */
+/** Records the texts painted on each canvas of the app since it was last cleared, from the first script on. */
 export async function recordCanvasTexts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const paint = CanvasRenderingContext2D.prototype.fillText;
+    const original = (name: 'fillText' | 'clearRect') =>
+      Object.getOwnPropertyDescriptor(CanvasRenderingContext2D.prototype, name)!.value as (this: CanvasRenderingContext2D, ...args: unknown[]) => void;
+    const paint = original('fillText');
     CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
       const canvas = this.canvas as HTMLCanvasElement & { paintedTexts?: Set<string> };
       (canvas.paintedTexts ??= new Set()).add(String(text));
       return paint.call(this, text, ...rest);
+    };
+    // A chart redraws on a cleared canvas: what it painted before is gone.
+    const clear = original('clearRect');
+    CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, x: number, y: number, width: number, height: number) {
+      const canvas = this.canvas as HTMLCanvasElement & { paintedTexts?: Set<string> };
+      if (x <= 0 && y <= 0 && width >= canvas.width && height >= canvas.height) canvas.paintedTexts?.clear();
+      return clear.call(this, x, y, width, height);
     };
   });
 }
