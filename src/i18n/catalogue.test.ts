@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { en } from './locales/en';
 import { zhHans } from './locales/zh-Hans';
-import { loadCatalogue, resetLocaleForTests, t } from './index';
+import { getTextLanguage, loadCatalogue, resetLocaleForTests, t } from './index';
 import { setLogSink, type LogLevel } from '@/utils/logger';
 import { selectLocale } from '@/i18n/locale';
 
@@ -125,5 +125,25 @@ describe('selectLocale', () => {
     ['de-DE', 'de-DE'],
   ])('%s gives %s', (phone, locale) => {
     expect(selectLocale(phone)).toBe(locale);
+  });
+});
+
+describe('the language of library controls', () => {
+  beforeAll(async () => {
+    resetLocaleForTests('zh-CN');
+    await loadCatalogue();
+  });
+  afterEach(() => resetLocaleForTests(null));
+
+  // Calendars and pickers read as the texts around them, not as the phone's language.
+  it.each([
+    { phone: 'zh-CN', language: 'zh-CN' },
+    { phone: 'zh-Hant-TW', language: 'zh-CN' },
+    { phone: 'en-GB', language: 'en' },
+    { phone: 'fr-FR', language: 'en' },
+    { phone: 'de-DE', language: 'en' },
+  ])('a $phone phone gets $language', ({ phone, language }) => {
+    resetLocaleForTests(phone);
+    expect(getTextLanguage()).toBe(language);
   });
 });

@@ -56,6 +56,15 @@ export function getHeaderLanguage(): string {
   return headerLanguageFor(getLocale());
 }
 
+/**
+ * The language the texts are shown in, as a language tag for library controls (calendars,
+ * pickers): a phone language without a catalogue reads English, so its controls do too.
+ */
+export function getTextLanguage(): string {
+  const locale = getLocale();
+  return headerLanguageFor(TABLES[locale] ? locale : 'en');
+}
+
 /** Whether a key built at run time (from a code or an offset) is in the catalogue. */
 export function isMessageKey(key: string): key is MessageKey {
   return Object.hasOwn(en, key);

@@ -75,7 +75,8 @@ function weekStart(date: Date): Date {
   return new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - sinceMonday);
 }
 
-const nextBucket = (date: Date, bucket: 'day' | 'week') =>
+/** The start of the day or week after the one that opens at `date`, by the calendar. */
+export const nextBucket = (date: Date, bucket: 'day' | 'week') =>
   new Date(date.getFullYear(), date.getMonth(), date.getDate() + (bucket === 'day' ? 1 : 7));
 
 /** Rounds away floating-point dust so sums of kWh print as the cloud sent them. */
