@@ -10,8 +10,9 @@ import { installPlatform, type Platform } from '@/platform';
 import { useBleSession } from '@/store/bleSession';
 import { useLegacyConfigStore } from '@/store/legacyConfigStore';
 import { APP_EVENTS, off, on } from '@/shell/eventBus';
-import { createSectorLink, LegacyDeviceService, SECTOR_READ_PAUSE_MS } from '@/service/legacyDeviceService';
-import { LegacyDeviceWriteService, SECTOR_WRITE_PAUSE_MS } from '@/service/legacyDeviceWriteService';
+import { LegacyDeviceService } from '@/service/legacyDeviceService';
+import { createSectorLink, SECTOR_READ_PAUSE_MS, SECTOR_WRITE_PAUSE_MS } from '@/service/legacySectors';
+import { LegacyDeviceWriteService } from '@/service/legacyDeviceWriteService';
 import { BLE_MTU, discoverServices, startNotificationListener, type BluetoothDataEvent } from '@/utils/bluetooth';
 import { buildSectorReadFrame, buildSectorWriteFrame, SECTOR_COUNT } from '@/utils/legacyConfigImage';
 
