@@ -106,7 +106,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 afterAll(() => {
   const lines = [...tally].sort(([a], [b]) => a.localeCompare(b)).map(([outcome, n]) => `  ${String(n).padStart(5)}  ${outcome}`);
-  process.stdout.write(`Legacy saves over ${RUNS} runs, by outcome:\n${lines.join("\n")}\n`);
+  process.stdout.write(`Legacy saves over ${RUNS} runs, by outcome:\n${lines.join('\n')}\n`);
 });
 
 describe('random saves to a simulated legacy charger under its fault knobs', () => {
