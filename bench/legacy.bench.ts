@@ -13,6 +13,8 @@ const SCREEN_SAMPLES = 3;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export async function run(): Promise<BenchResult[]> {
+  // Through the screen first: the in-process run loads the app's modules into this process.
+  const screen = await legacySavesInChromium(SCREEN_SAMPLES);
   const vite = await createServer({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'error', server: { middlewareMode: true, hmr: false } });
   let times: Awaited<ReturnType<typeof import('./legacyScenario').legacyTimes>>;
   try {
@@ -21,7 +23,6 @@ export async function run(): Promise<BenchResult[]> {
   } finally {
     await vite.close();
   }
-  const screen = await legacySavesInChromium(SCREEN_SAMPLES);
   return [
     { name: 'sector read round trip', value: times.readTripMs, unit: 'ms' },
     { name: 'image read (16 sectors)', value: times.readMs, unit: 'ms' },

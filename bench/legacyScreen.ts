@@ -10,6 +10,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startWorld } from '../server/main';
+import { en } from '../src/i18n/locales/en';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { androidPermissionsFor } from '../src/platform/permissionSystems';
 import { KEPT_PERMISSIONS_KEY } from '../src/platform/sim/permissions';
@@ -63,7 +64,27 @@ interface Marks {
   toasts: { at: number; text: string }[];
 }
 
+/** The page's console, for telling why a road stopped. */
+const logs: string[] = [];
+
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+const OPEN_TRIES = 3;
+
+/** Whether the screen's read of the opening sequence ended with Save enabled (the whole image in). */
+function readyForSave(page: Page): Promise<boolean> {
+  return page
+    .waitForFunction(
+      (readFailed) => {
+        const save = [...document.querySelectorAll('[data-testid="legacy-save"]')].find((el) => (el as HTMLElement).offsetParent !== null);
+        if (save && !(save as HTMLIonButtonElement).disabled) return 'ready';
+        return [...document.querySelectorAll('ion-toast')].some((toast) => (toast as HTMLIonToastElement).message === readFailed) ? 'failed' : false;
+      },
+      en['deviceSettingLegacy.readConfigFailed'],
+      { timeout: SAVE_TIMEOUT_MS, polling: 500 },
+    )
+    .then(async (handle) => (await handle.jsonValue()) === 'ready');
+}
 
 async function openLegacySettings(page: Page, appUrl: string, account: { email: string; password: string }) {
   await page.goto(`${appUrl}/?platform=android`);
@@ -72,12 +93,15 @@ async function openLegacySettings(page: Page, appUrl: string, account: { email: 
   await visible(page, 'agreement-checkbox').click();
   await visible(page, 'login-submit').click();
   await visible(page, `device-item-${CHARGER}`).click();
-  await visible(page, 'nav-button-0').click();
-  // The read of the opening sequence: Save is enabled once the whole image is in.
-  await page.waitForFunction(() => {
-    const save = [...document.querySelectorAll('[data-testid="legacy-save"]')].find((el) => (el as HTMLElement).offsetParent !== null);
-    return save !== undefined && !(save as HTMLIonButtonElement).disabled;
-  }, undefined, { timeout: SAVE_TIMEOUT_MS });
+  // A read can miss its first answer on a throttled page (the listener is enabled without
+  // waiting for the platform, 500 ms before the read): leave and open the screen again.
+  for (let attempt = 1; attempt <= OPEN_TRIES; attempt++) {
+    await visible(page, 'nav-button-0').click();
+    if (await readyForSave(page)) return;
+    await visible(page, 'nav-back').click();
+    await page.waitForTimeout(2000);
+  }
+  throw new Error(`The legacy settings read failed ${OPEN_TRIES} times; last logs:\n${logs.slice(-10).join('\n')}`);
 }
 
 const code = (hex: string) => hex.slice(6, 8);
@@ -108,6 +132,7 @@ export async function legacySavesInChromium(samples: number): Promise<{ tapToFir
     await context.addInitScript(([key, value]) => sessionStorage.setItem(key, value), [KEPT_PERMISSIONS_KEY, granted] as const);
     await context.addInitScript({ content: WATCH });
     const page = await context.newPage();
+    page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await openLegacySettings(page, world.appUrl, world.demo);
