@@ -190,7 +190,8 @@ describe('a sector write the charger refuses', () => {
     await shown(page, 'protection-oc-minus').click();
     await shown(page, 'legacy-protection-confirm').click();
     await knobs({ sectorWriteRefused: 9 });
-    await save(page);
+    // The write stops at sector 9: nothing is read back.
+    await shown(page, 'legacy-save').click();
     const alert = page.locator('ion-alert').filter({ visible: true });
     await expect.poll(() => alert.innerText(), TRANSFER).toContain(en['deviceSettingLegacy.mixedImageMessage']);
     await knobs({ reset: true });
