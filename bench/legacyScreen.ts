@@ -78,7 +78,7 @@ function readyForSave(page: Page): Promise<boolean> {
       (readFailed) => {
         const save = [...document.querySelectorAll('[data-testid="legacy-save"]')].find((el) => (el as HTMLElement).offsetParent !== null);
         if (save && !(save as HTMLIonButtonElement).disabled) return 'ready';
-        return [...document.querySelectorAll('ion-toast')].some((toast) => (toast).message === readFailed) ? 'failed' : false;
+        return [...document.querySelectorAll('ion-toast')].some((toast) => toast.message === readFailed) ? 'failed' : false;
       },
       en['deviceSettingLegacy.readConfigFailed'],
       { timeout: SAVE_TIMEOUT_MS, polling: 500 },
