@@ -365,7 +365,7 @@ const bytesDiffer = (a: Uint8Array, b: Uint8Array, from: number, to: number): bo
   return false;
 };
 
-/** Byte for byte; an image of another length differs in every sector it does not fill. */
+/** Byte for byte, sector by sector and named field by named field. */
 export function imageDifferences(written: Uint8Array, held: Uint8Array): ImageDifferences {
   const sectors = Array.from({ length: SECTOR_COUNT }, (_, n) => n).filter((n) => bytesDiffer(written, held, n * SECTOR_SIZE, (n + 1) * SECTOR_SIZE));
   const fields = ALL_LAYOUT_ROWS.filter((field) => bytesDiffer(written, held, field.offset, field.offset + field.width)).map((field) => field.path);
