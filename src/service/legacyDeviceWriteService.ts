@@ -137,7 +137,7 @@ export class LegacyDeviceWriteService {
       });
     } catch (failure) {
       const error = failure instanceof LegacyWriteError ? failure : this.stopped(failure, stage, sectorsWritten, image, held);
-      log.warn('Configuration save failed', { kind: error.kind, stage: error.stage, written: error.sectorsWritten, sectors: error.differences?.sectors });
+      log.warn('Configuration save failed', { kind: error.kind, stage: error.stage, written: error.sectorsWritten, differsAt: error.differences?.sectors });
       throw error;
     }
   }
