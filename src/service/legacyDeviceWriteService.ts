@@ -119,11 +119,12 @@ export class LegacyDeviceWriteService {
           await writeSectorFrame(exchange, frames[sector] as Uint8Array);
           sectorsWritten = sector + 1;
           options.onProgress?.('write', sectorsWritten, SECTOR_COUNT);
-          // The pause after the last sector spaces the first read-back like any other frame.
-          await sleep(SECTOR_WRITE_PAUSE_MS, exchange.signal);
+          if (sector < SECTOR_COUNT - 1) await sleep(SECTOR_WRITE_PAUSE_MS, exchange.signal);
         }
         stage = 'verify';
         log.log('Configuration written, reading it back', { count: SECTOR_COUNT });
+        // Spaces the first read-back from the last write like any other frame.
+        await sleep(SECTOR_WRITE_PAUSE_MS, exchange.signal);
         await readSectors(exchange, link, {
           onSector: (sector, data) => held.set(sector, data),
           onProgress: (done, total) => options.onProgress?.('verify', done, total),
