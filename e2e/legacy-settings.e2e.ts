@@ -1,23 +1,31 @@
 /**
- * The legacy charger's configuration road: open it from the detail screen, read its image with
- * progress, change Wi-Fi, OCPP and a protection limit, save, and find the new values with sound
- * integrity fields in the image the simulated charger holds. Then once in Chinese, and once
- * with a sector write the charger refuses half-way, sent again from the warning.
+ * The legacy charger's configuration road: open it from the detail screen (connecting, then
+ * reading its image with progress), change Wi-Fi, OCPP and a protection limit, save (sent, then
+ * read back), and find the new values with sound integrity fields in the image the simulated
+ * charger holds. Then once in Chinese; once with a sector write the charger refuses half-way and
+ * once with one it drops unseen, each sent again from the warning; and once on a charger that
+ * stores a current and a screen-off time of 0.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
+import { DEFAULT_FLEET_SEED } from '../sim';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
 import { authorizeScanIfAsked, onTop, shown, signIn } from './steps';
 
 const CHARGER = 'KTQ000003';
-/** A read is 15 pauses of 800 ms, a write 15 of 1000 ms, plus the link's round trips. */
-const TRANSFER = { timeout: 40_000 };
+/** Set up at its own panel with a current and a screen-off time of 0 ("not set"). */
+const ZERO_CHARGER = 'KTQ000013';
+/** A read is 15 pauses of 800 ms; a save 16 writes 1000 ms apart and a read; plus the link's round trips. */
+const TRANSFER = { timeout: 60_000 };
+/** A road that opens the screen and saves twice: two reads and more than one save. */
+const TWO_SAVES = { timeout: 180_000 };
 
 let world: World;
 beforeAll(async () => {
-  world = await startWorld();
+  const zeroCharger = { name: ZERO_CHARGER, individualConfig: 1, modelId: 2, featureId: 1, online: true, maxCurrent: 16, legacyImageValues: { currentSetting: 0, lcdRestTime: 0 } } as const;
+  world = await startWorld({ fleetSeed: { ...DEFAULT_FLEET_SEED, chargers: [...DEFAULT_FLEET_SEED.chargers, zeroCharger] } });
 });
 afterAll(async () => {
   await world?.close();
@@ -30,8 +38,8 @@ interface LegacyImageView {
   inEffect: boolean;
 }
 
-async function chargerImage(): Promise<{ view: LegacyImageView; bytes: Uint8Array }> {
-  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}`);
+async function chargerImage(name = CHARGER): Promise<{ view: LegacyImageView; bytes: Uint8Array }> {
+  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}`);
   const { legacyImage } = (await answer.json()) as { legacyImage: LegacyImageView };
   const bytes = Uint8Array.from({ length: legacyImage.hex.length / 2 }, (_, i) => parseInt(legacyImage.hex.slice(i * 2, i * 2 + 2), 16));
   return { view: legacyImage, bytes };
@@ -52,23 +60,30 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 const loading = (page: Page) => page.locator('ion-loading').filter({ visible: true });
 
 /** Signs in, opens the legacy charger's detail screen and its configuration, and waits for the read. */
-async function openConfiguration(page: Page, texts: Partial<Record<string, string>>) {
+async function openConfiguration(page: Page, texts: Partial<Record<string, string>>, name = CHARGER) {
   // A saved Wi-Fi change has the charger rejoin its network; the list offers only an online charger's detail.
-  await expect.poll(async () => ((await (await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}`)).json()) as { cloudState: string }).cloudState, TRANSFER).toBe('ONLINE');
+  await expect.poll(async () => ((await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as { cloudState: string }).cloudState, TRANSFER).toBe('ONLINE');
   await signIn(page, world.demo.email, world.demo.password);
-  await page.getByTestId(`device-item-${CHARGER}`).click();
+  await page.getByTestId(`device-item-${name}`).click();
   await shown(page, 'nav-button-0').click();
   await onTop(page, 'legacy-save');
+  // While it connects the screen says so, not that the charger is unlinked.
+  await expect.poll(() => shown(page, 'legacy-connecting').innerText()).toBe(texts['bluetooth.connecting']);
+  expect(await shown(page, 'legacy-not-linked').count()).toBe(0);
   await authorizeScanIfAsked(page, texts['common.authorize']!);
   const progress = new RegExp(`${texts['deviceSettingLegacy.loadingText']!.replace(/\./g, '\\.')} \\d+/16`);
   await expect.poll(() => loading(page).innerText(), TRANSFER).toMatch(progress);
   await loading(page).waitFor({ state: 'detached', ...TRANSFER });
-  await expect.poll(() => shown(page, 'info-serial').innerText()).toBe(`SN${CHARGER}`);
+  await expect.poll(() => shown(page, 'info-serial').innerText()).toBe(`SN${name}`);
+  expect(await shown(page, 'legacy-not-linked').count()).toBe(0);
 }
 
-async function save(page: Page) {
+/** Taps Save and sees the sectors go out and then read back. */
+async function save(page: Page, texts: Partial<Record<string, string>> = en) {
   await shown(page, 'legacy-save').click();
   await expect.poll(() => loading(page).count(), TRANSFER).toBe(1);
+  const verifying = new RegExp(`${texts['deviceSettingLegacy.verifying']!.replace(/\./g, '\\.')} \\d+/16`);
+  await expect.poll(() => loading(page).innerText().catch(() => ''), TRANSFER).toMatch(verifying);
 }
 
 describe('the owner of a legacy charger', () => {
@@ -141,14 +156,14 @@ describe('在中文手机上', () => {
     await app?.close();
   });
 
-  it('reads, lowers the DC leakage limit and saves', async () => {
+  it('reads, lowers the DC leakage limit and saves', TWO_SAVES, async () => {
     await openConfiguration(page, zhHans);
     await shown(page, 'legacy-protection-row').click();
     const minus = shown(page, 'protection-dc-minus');
     await expect.poll(() => minus.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
     await minus.click();
     await shown(page, 'legacy-protection-confirm').click();
-    await save(page);
+    await save(page, zhHans);
     await toast(page, zhHans['deviceSettingLegacy.saveSuccess']!).waitFor(TRANSFER);
     const { view, bytes } = await chargerImage();
     expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
@@ -168,22 +183,84 @@ describe('a sector write the charger refuses', () => {
     await knobs({ reset: true });
   });
 
-  it('warns of a mixed image and sends the same image again, which the charger then takes', async () => {
+  it('warns of a mixed image and sends the same image again, which the charger then takes', TWO_SAVES, async () => {
     await openConfiguration(page, en);
     const overCurrent = (await chargerImage()).bytes[192]!;
     await shown(page, 'legacy-protection-row').click();
     await shown(page, 'protection-oc-minus').click();
     await shown(page, 'legacy-protection-confirm').click();
     await knobs({ sectorWriteRefused: 9 });
-    await save(page);
+    // The write stops at sector 9: nothing is read back.
+    await shown(page, 'legacy-save').click();
     const alert = page.locator('ion-alert').filter({ visible: true });
     await expect.poll(() => alert.innerText(), TRANSFER).toContain(en['deviceSettingLegacy.mixedImageMessage']);
-    expect((await chargerImage()).view.inEffect).toBe(false);
     await knobs({ reset: true });
     await alert.getByRole('button', { name: en['deviceSettingLegacy.resend'] }).click();
     await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
     const { view, bytes } = await chargerImage();
     expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
     expect(bytes[192]).toBe(overCurrent - 1);
+  });
+});
+
+describe('a sector write the radio confirms but the charger drops', () => {
+  let app: AppSession;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await knobs({ reset: true });
+  });
+
+  it('is not reported saved: the read-back names what differs and offers the resend, which then holds', TWO_SAVES, async () => {
+    await openConfiguration(page, en);
+    const overCurrent = (await chargerImage()).bytes[192]!;
+    await shown(page, 'legacy-protection-row').click();
+    await shown(page, 'protection-oc-minus').click();
+    await shown(page, 'legacy-protection-confirm').click();
+    // The over-current threshold lives in sector 1.
+    await knobs({ sectorWriteDropped: 1 });
+    await save(page);
+    const alert = page.locator('ion-alert').filter({ visible: true });
+    await expect.poll(() => alert.innerText(), TRANSFER).toContain(en['deviceSettingLegacy.notHeldTitle']);
+    const told = await alert.innerText();
+    expect(told).toContain(en['deviceSettingLegacy.notHeldMessage'].replace('{sectors}', '1').replace('{settings}', en['protectionConfigDialog.overcurrentThreshold']));
+    expect(await toast(page, en['deviceSettingLegacy.saveSuccess']).count()).toBe(0);
+    expect((await chargerImage()).bytes[192]).toBe(overCurrent);
+    await knobs({ reset: true });
+    await alert.getByRole('button', { name: en['deviceSettingLegacy.resend'] }).click();
+    await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
+    const { view, bytes } = await chargerImage();
+    expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
+    expect(bytes[192]).toBe(overCurrent - 1);
+  });
+});
+
+describe('a charger that stores a current and a screen-off time of 0', () => {
+  let app: AppSession;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows 16 A and saves 16 A and 2 minutes, as shown', TWO_SAVES, async () => {
+    const before = await chargerImage(ZERO_CHARGER);
+    expect([before.bytes[804], new DataView(before.bytes.buffer).getUint32(1408, true)]).toEqual([0, 0]);
+    await openConfiguration(page, en, ZERO_CHARGER);
+    await expect.poll(() => shown(page, 'legacy-current-value').inputValue()).toBe('16');
+    await save(page);
+    await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
+    const { view, bytes } = await chargerImage(ZERO_CHARGER);
+    expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
+    expect([bytes[804], new DataView(bytes.buffer).getUint32(1408, true)]).toEqual([16, 120000]);
+    const settings = ((await (await fetch(`${world.cloudUrl}/dev/fleet/${ZERO_CHARGER}`)).json()) as { settings: { workMode: { chargingCurrent: number; screenOffTime: number } } }).settings;
+    expect(settings.workMode).toMatchObject({ chargingCurrent: 16, screenOffTime: 120000 });
   });
 });

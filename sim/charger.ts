@@ -38,6 +38,9 @@ export const DEFAULT_SURROUNDINGS: readonly SimWifiNetwork[] = [
 
 /** Sectors of an image write come a second apart; this long without one, the write is over. */
 const IMAGE_WRITE_QUIET_MS = 5000;
+const SECTOR_READ = 0x68;
+const SECTOR_WRITE = 0x62;
+const FIRMWARE_PACKET = 0x60;
 /** "ai-thinker" modules carry the real name from byte 5 of their manufacturer data. */
 const AI_THINKER_PREFIX = [0xe5, 0x02, 0x01, 0x00, 0x00];
 const DUPLICATE_GAP_MS = 15;
@@ -159,11 +162,12 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     };
   }
 
-  const legacyImage = identity.generation === 'legacy' ? createLegacyImage(legacyValues(), random) : null;
+  const legacyImage = identity.generation === 'legacy' ? createLegacyImage({ ...legacyValues(), ...seed.legacyImageValues }, random) : null;
 
   /**
    * The app is writing the image sector by sector; mirroring now would undo its earlier sectors.
-   * A write that stops half-way ends after a quiet spell.
+   * A write ends with sector 15, with the next frame that is not a sector write, or after a quiet
+   * spell (a write that stopped half-way).
    */
   let imageBeingWritten = false;
   let imageWriteTimer: unknown = null;
@@ -175,6 +179,22 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     writeImageValues(legacyImage, legacyValues());
     sealImage(legacyImage);
     imageInEffect = true;
+  }
+
+  /**
+   * Checked once a write is over: the image held, whatever sectors of it arrived, becomes the
+   * configuration the charger runs on when its CRC-32 and block checksums hold (a half-written
+   * image that passes runs as a mix of old and new settings); any other is kept as written but
+   * not run.
+   */
+  function endImageWrite(): void {
+    if (imageWriteTimer !== null) clock.clearTimeout(imageWriteTimer);
+    imageWriteTimer = null;
+    imageBeingWritten = false;
+    if (legacyImage && isImageValid(legacyImage)) {
+      applyImage(legacyImage);
+      imageInEffect = true;
+    }
   }
 
   /** A complete, valid image written by the app becomes the charger's configuration. */
@@ -219,6 +239,9 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     ];
   }
 
+  // Values seeded into the image (a charger set up at its own panel) are what it runs on.
+  if (legacyImage && seed.legacyImageValues) applyImage(legacyImage);
+
   charging.onSessionFinished((finished) => {
     const session = { chargerName: identity.name, ...finished };
     sessions.push(session);
@@ -242,14 +265,10 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     settingsChanged: mirrorIntoImage,
     legacySectorWritten(sector) {
       if (imageWriteTimer !== null) clock.clearTimeout(imageWriteTimer);
-      imageBeingWritten = sector !== SECTOR_COUNT - 1;
-      imageWriteTimer = imageBeingWritten ? clock.setTimeout(() => (imageBeingWritten = false), IMAGE_WRITE_QUIET_MS) : null;
+      imageBeingWritten = true;
       imageInEffect = false;
-      // Checked once the last sector is in: a valid image is taken, any other is kept as written but not run.
-      if (legacyImage && !imageBeingWritten && isImageValid(legacyImage)) {
-        applyImage(legacyImage);
-        imageInEffect = true;
-      }
+      if (sector === SECTOR_COUNT - 1) endImageWrite();
+      else imageWriteTimer = clock.setTimeout(endImageWrite, IMAGE_WRITE_QUIET_MS);
     },
     factoryReset() {
       charging.stop();
@@ -275,10 +294,6 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
 
   const randomPair = (): [number, number] => (faults.identicalAnswers ? [0, 0] : [randomByte(random), randomByte(random)]);
   const chance = (rate: number) => rate > 0 && random() < rate;
-
-  const SECTOR_READ = 0x68;
-  const FIRMWARE_PACKET = 0x60;
-  const SECTOR_WRITE = 0x62;
 
   /** The sector fault knobs, for a read of `sector`; null when none applies. */
   function faultySectorAnswer(payload: Uint8Array): Uint8Array | null {
@@ -348,6 +363,8 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
 
     /** The answer before the current one: what a stale or unsolicited frame repeats. */
     let lastAnswer: Uint8Array | null = null;
+    /** A sector answer kept back until the next frame arrives. */
+    let heldAnswer: { frame: Uint8Array; afterMs: number } | null = null;
     let unsolicitedTimer: unknown = null;
 
     /** Repeats the last answer unasked while the knob is set and the link is up. */
@@ -397,12 +414,21 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
         framesReceived++;
         if (faults.linkLossAfterFrames !== null && framesReceived >= faults.linkLossAfterFrames) {
           clock.setTimeout(close, 0);
-        } else if (value[3] === FIRMWARE_PACKET && chance(faults.packetDropRate)) {
-          // Confirmed by the radio, lost before the charger took it.
-        } else if (!faults.silent) {
-          const reply = answer(value.slice());
-          if (reply) deliver(reply);
+          return { ok: true };
         }
+        // Confirmed by the radio, lost before the charger took it.
+        if (value[3] === FIRMWARE_PACKET && chance(faults.packetDropRate)) return { ok: true };
+        // The radio confirmed it; the charger lets it go.
+        if (faults.sectorWriteDropped !== null && value[3] === SECTOR_WRITE && value[5] === faults.sectorWriteDropped) return { ok: true };
+        if (imageBeingWritten && value[3] !== SECTOR_WRITE) endImageWrite();
+        if (faults.silent) return { ok: true };
+        const reply = answer(value.slice());
+        // A held answer goes out once the next frame has come in, ahead of that frame's own answer.
+        const released = heldAnswer;
+        heldAnswer = null;
+        if (released) deliver(released);
+        if (reply && faults.sectorAnswerHeld !== null && value[3] === SECTOR_READ && value[5] === faults.sectorAnswerHeld) heldAnswer = reply;
+        else if (reply) deliver(reply);
         return { ok: true };
       },
       setNotify(service, characteristic, enabled) {

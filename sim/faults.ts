@@ -18,6 +18,8 @@ export const NO_FAULTS: Readonly<FaultKnobs> = {
   sectorShortAnswer: null,
   sectorErrorFrame: null,
   sectorWriteRefused: null,
+  sectorWriteDropped: null,
+  sectorAnswerHeld: null,
   identicalAnswers: false,
   packetDropRate: 0,
 };
@@ -41,6 +43,8 @@ const KINDS: Record<FaultName, Kind> = {
   sectorShortAnswer: 'sector',
   sectorErrorFrame: 'sector',
   sectorWriteRefused: 'sector',
+  sectorWriteDropped: 'sector',
+  sectorAnswerHeld: 'sector',
   identicalAnswers: 'flag',
   packetDropRate: 'rate',
 };

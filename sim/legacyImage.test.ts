@@ -5,6 +5,7 @@ import { areBlocksValid, blockChecksum, isCrcValid, isImageValid, LEGACY_BLOCKS,
 import { SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from './frame';
 import { REACH_CLOUD_MS } from './charger';
 import { probeCharger } from './testing';
+import { DEFAULT_FLEET_SEED } from './fleet';
 
 const sum = (image: Uint8Array, start: number, end: number) => image.subarray(start, end).reduce((a, b) => a + b, 0);
 
@@ -103,6 +104,31 @@ describe('legacy configuration image', () => {
     expect(readImageValues(probe.charger.legacyImage()!).currentSetting).toBe(12);
   });
 
+  it.each([
+    ['after a quiet spell', (probe: ReturnType<typeof probeCharger>) => probe.clock.advance(5000)],
+    ['with the next frame that is not a sector write', (probe: ReturnType<typeof probeCharger>) => probe.request(0x68, [0, 0, 0, 0])],
+  ])('ends a write that stopped before sector 15 %s and runs on the image held, a mix of old and new when it is valid', (_name, end) => {
+    const probe = probeCharger('KTQ000003');
+    const image = readAllSectors(probe);
+    writeImageValues(image, { currentSetting: 10, wifiSsid: 'Garage-Ext', wifiPassword: 'garage-2468' });
+    sealImage(image);
+    // Sectors 0-7 carry the new current; the Wi-Fi block in sector 8 stays as it was, its old checksum still right.
+    writeAllSectors(probe, image.slice(0, 128 * 8));
+    expect(probe.charger.legacyImageInEffect()).toBe(false);
+    end(probe);
+    expect(probe.charger.legacyImageInEffect()).toBe(true);
+    expect(probe.charger.settingsView()).toMatchObject({ workMode: { chargingCurrent: 10 }, wifi: { ssid: 'HomeNet-2G' } });
+  });
+
+  it('starts from the values seeded into its image: a stored current and screen-off time of 0', () => {
+    const seed = { ...DEFAULT_FLEET_SEED, chargers: [{ name: 'KTQ000013', individualConfig: 1 as const, online: true, maxCurrent: 16, legacyImageValues: { currentSetting: 0, lcdRestTime: 0 } }] };
+    const probe = probeCharger('KTQ000013', seed);
+    const image = probe.charger.legacyImage()!;
+    expect(readImageValues(image)).toMatchObject({ currentSetting: 0, lcdRestTime: 0 });
+    expect(isImageValid(image)).toBe(true);
+    expect(probe.charger.settingsView().workMode).toMatchObject({ screenOffTime: 0, chargingCurrent: 16 });
+  });
+
   it('mirrors settings changed over the command set into a still valid image', () => {
     const probe = probeCharger('KTQ000003');
     probe.charger.directive('changeCurrent', '12');
@@ -142,6 +168,27 @@ describe('legacy sector fault knobs', () => {
     const frame = buildFrame(0x62, Uint8Array.from([7, 0, 0, 0, ...new Uint8Array(128)]), [1, 2]);
     expect(probe.link.write(SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame)).toEqual({ ok: false, message: 'Write refused by the charger' });
     expect(probe.charger.legacyImage()).toEqual(before);
+  });
+
+  it('sectorWriteDropped has the radio confirm the write of that sector while the charger keeps the sector as it was', () => {
+    const probe = probeCharger('KTQ000003');
+    probe.charger.setFault('sectorWriteDropped', 7);
+    const before = probe.charger.legacyImage()!;
+    const frame = buildFrame(0x62, Uint8Array.from([7, 0, 0, 0, ...new Uint8Array(128)]), [1, 2]);
+    expect(probe.link.write(SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, frame)).toEqual({ ok: true });
+    expect(probe.charger.legacyImage()).toEqual(before);
+    expect(probe.charger.legacyImageInEffect()).toBe(true);
+  });
+
+  it('sectorAnswerHeld keeps the answer to that sector back until the next frame, and sends it ahead of that frame\'s answer', () => {
+    const probe = probeCharger('KTQ000003');
+    probe.charger.setFault('sectorAnswerHeld', 4);
+    expect(probe.send(buildFrame(0x68, Uint8Array.of(4, 0, 0, 0), [1, 2]), 20000)).toEqual([]);
+    const answers = probe.send(buildFrame(0x68, Uint8Array.of(5, 0, 0, 0), [1, 2]));
+    expect(answers.map((frame) => [frame[3], frame[5]])).toEqual([
+      [0x69, 4],
+      [0x69, 5],
+    ]);
   });
 
   it.each([[-1], [16], [1.5]])('refuses sector %s for a sector knob', (value) => {

@@ -6,6 +6,8 @@
  * same fleet runs in Node (the development cloud) and in a browser or a unit test.
  */
 
+import type { LegacyValues } from './legacyImage';
+
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------------------------------------
@@ -155,6 +157,10 @@ export interface FaultKnobs {
   sectorErrorFrame: number | null;
   /** Legacy image: the write of this sector is refused by the charger (the acknowledged write fails). */
   sectorWriteRefused: number | null;
+  /** Legacy image: the write of this sector is confirmed by the radio, but the charger does not take it (the sector stays as it was). */
+  sectorWriteDropped: number | null;
+  /** Legacy image: the answer to a read of this sector is held back until the charger's next frame arrives, then sent ahead of that frame's answer. */
+  sectorAnswerHeld: number | null;
   /** Every frame the charger sends carries zero random bytes, so answers of one code are byte-identical. */
   identicalAnswers: boolean;
   /**
@@ -327,6 +333,8 @@ export interface ChargerSeed {
   provisioned?: boolean;
   vehiclePlugged?: boolean;
   surroundings?: SimWifiNetwork[];
+  /** A legacy charger's image holds these values from the start (set at its own panel), for example a current of 0. */
+  legacyImageValues?: Partial<LegacyValues>;
 }
 
 export interface FleetSeed {

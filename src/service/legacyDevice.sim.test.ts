@@ -4,43 +4,13 @@
  * or the app has failed the transfer, so the screen has told the user.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { areBlocksValid, createFleet, isCrcValid, readImageValues, type SimCharger } from '@sim/index';
-import { createSimBle } from '@/platform/sim/ble';
-import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
-import { settleWithin } from '@/test-support/settle';
-import { APP_EVENTS, offAll } from '@/shell/eventBus';
-import { clearLinkState, startNotificationListener } from '@/utils/bluetooth';
-import { BleDeviceService } from '@/service/bluetooth';
+import { areBlocksValid, isCrcValid, readImageValues, type SimCharger } from '@sim/index';
+import { connectSimLegacyCharger, outcomeWithin as settle } from '@/test-support/simLegacyCharger';
 import { useLegacyConfigStore } from '@/store/legacyConfigStore';
 import { LegacyDeviceService } from './legacyDeviceService';
 import { LegacyDeviceWriteService } from './legacyDeviceWriteService';
 
-const NAME = 'KTQ000003';
 let charger: SimCharger;
-
-/** The operation's outcome once fake time has run it through (a read or write takes 16 pauses). */
-const settle = <T>(operation: Promise<T>): Promise<{ value: T } | { failure: Error }> =>
-  settleWithin(operation, 120000).then(
-    (value) => ({ value }),
-    (failure: Error) => ({ failure }),
-  );
-
-async function connect() {
-  setActivePinia(createPinia());
-  const fleet = createFleet();
-  charger = fleet.charger(NAME) as SimCharger;
-  const ble = createSimBle({ chargers: fleet.chargers, platform: 'android' });
-  fakePlatform({ name: 'android', ble });
-  recordingFeedback();
-  offAll(APP_EVENTS.bluetoothDataReceived);
-  clearLinkState();
-  const devices = new BleDeviceService();
-  await settle(devices.performRefresh().then(() => vi.advanceTimersByTimeAsync(1000)));
-  await settle(devices.connectDevice(ble.sim.deviceIdOf(NAME) as string));
-  startNotificationListener();
-  await vi.advanceTimersByTimeAsync(500);
-}
 
 const FORM = {
   workMode: 3,
@@ -55,7 +25,7 @@ const FORM = {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await connect();
+  charger = await connectSimLegacyCharger();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -88,6 +58,9 @@ describe('the simulated legacy charger', () => {
     ['sectorWriteRefused', 0],
     ['sectorWriteRefused', 7],
     ['sectorWriteRefused', 15],
+    ['sectorWriteDropped', 6],
+    ['sectorWriteDropped', 15],
+    ['sectorAnswerHeld', 3],
     ['linkLossAfterFrames', 8],
     ['linkLossAfterFrames', 24],
     ['silent', true],

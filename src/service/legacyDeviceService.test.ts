@@ -4,7 +4,8 @@ import { buildCommandFrame } from '@/utils/bluetooth';
 import { buildFixtureImage } from '@/test-support/legacyImageFixture';
 import { fakeSectorLink, sectorAnswer, type FakeSectorLink } from '@/test-support/fakeSectorLink';
 import { useLegacyConfigStore } from '@/store/legacyConfigStore';
-import { LegacyDeviceService, LegacyTransferError, SECTOR_ANSWER_TIMEOUT_MS, SECTOR_READ_PAUSE_MS } from './legacyDeviceService';
+import { LegacyDeviceService } from './legacyDeviceService';
+import { LegacyTransferError, SECTOR_ANSWER_TIMEOUT_MS, SECTOR_READ_PAUSE_MS } from './legacySectors';
 
 let link: FakeSectorLink;
 let image: Uint8Array;
@@ -81,15 +82,28 @@ describe('reading the configuration image', () => {
     expect(store.rawConfigData).toEqual([]);
   });
 
-  it('times out 5000 ms after the write, with the charger message', async () => {
+  it.each([
+    ['confirmed at once', 0, '命令响应超时'],
+    ['confirmed after 4 s', 4000, '命令响应超时'],
+    ['never confirmed', 'never', '命令发送超时'],
+  ] as const)('fails a silent sector 5000 ms after its write began, the write %s', async (_name, confirm, message) => {
     link.answer = () => [];
+    if (confirm === 'never') link.failWrite = () => 'never';
+    else link.confirmAfterMs = confirm;
     const start = Date.now();
     const read = service().readDeviceConfig();
-    const settled = read.catch((failure: Error) => [failure.message, Date.now() - start]);
+    const settled = read.catch((failure: LegacyTransferError) => [failure.kind, failure.message, Date.now() - start]);
     await vi.advanceTimersByTimeAsync(SECTOR_ANSWER_TIMEOUT_MS - 1);
     expect(link.writes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await settled).toEqual(['命令响应超时', SECTOR_ANSWER_TIMEOUT_MS]);
+    expect(await settled).toEqual(['timeout', message, SECTOR_ANSWER_TIMEOUT_MS]);
+  });
+
+  it('takes an answer that arrives before the platform confirms the write', async () => {
+    link.confirmAfterMs = 300;
+    const record = await outcomeOf(service().readDeviceConfig());
+    expect(record).not.toBeInstanceOf(Error);
+    expect(useLegacyConfigStore().image()).toEqual(image);
   });
 
   it('refuses to start without a link', async () => {
@@ -120,7 +134,6 @@ describe('reading the configuration image', () => {
   });
 
   it.each([
-    ['a write time-out', '命令发送超时', true, 'timeout'],
     ['a platform refusal', 'GATT error', true, 'writeFailed'],
     ['a write on a lost link', 'Not connected', false, 'disconnected'],
   ])('tells %s by its kind', async (_name, message, stillLinked, kind) => {

@@ -1,7 +1,7 @@
 /** A link for the sector transfers, answering from an image the test holds, with timed answers. */
 import { buildCommandFrame } from '@/utils/bluetooth';
 import { BleLink } from '@/utils/bleLink';
-import type { SectorLink } from '@/service/legacyDeviceService';
+import type { SectorLink } from '@/service/legacySectors';
 
 export interface FakeSectorLink extends SectorLink {
   /** Every frame written, with the fake clock's time of the write. */
@@ -9,8 +9,12 @@ export interface FakeSectorLink extends SectorLink {
   linked: boolean;
   /** Frames to notify, 40 ms after the write of `frame`; the default answers sector reads from `image`. */
   answer: (frame: Uint8Array) => Uint8Array[];
-  /** Makes the write of a frame fail; checked on every write. */
-  failWrite: (frame: Uint8Array) => Error | null;
+  /** Makes the write of a frame fail, or never be confirmed ('never'); checked on every write. */
+  failWrite: (frame: Uint8Array) => Error | 'never' | null;
+  /** How long the platform takes to confirm each write. */
+  confirmAfterMs: number;
+  /** Whether the charger takes a sector write the platform confirmed; the default takes every one. */
+  takesWrite: (frame: Uint8Array) => boolean;
   notify(frame: Uint8Array): void;
   dropLink(): void;
   /** Exchanges run through `exclusive` so far. */
@@ -29,10 +33,11 @@ export function fakeSectorLink(image: Uint8Array): FakeSectorLink {
   const write = (frame: Uint8Array): Promise<void> => {
     link.writes.push({ at: Date.now(), frame: frame.slice() });
     const failure = link.failWrite(frame);
+    if (failure === 'never') return new Promise<void>(() => undefined);
     if (failure) return Promise.reject(failure);
-    if (frame[3] === 0x62 && frame[4] === 132) image.set(frame.subarray(9, 137), (frame[5] ?? 0) * 128);
+    if (frame[3] === 0x62 && frame[4] === 132 && link.takesWrite(frame)) image.set(frame.subarray(9, 137), (frame[5] ?? 0) * 128);
     for (const answer of link.answer(frame)) setTimeout(() => link.notify(answer), ANSWER_DELAY_MS);
-    return Promise.resolve();
+    return link.confirmAfterMs > 0 ? new Promise<void>((resolve) => setTimeout(resolve, link.confirmAfterMs)) : Promise.resolve();
   };
   const ble = new BleLink('fake-legacy-charger', write);
   const link: FakeSectorLink = {
@@ -41,6 +46,8 @@ export function fakeSectorLink(image: Uint8Array): FakeSectorLink {
     exclusiveRuns: 0,
     answer: (frame) => (frame[3] === 0x68 ? [sectorAnswer(image, frame[5] ?? 0)] : []),
     failWrite: () => null,
+    takesWrite: () => true,
+    confirmAfterMs: 0,
     exclusive(work, options = {}) {
       link.exclusiveRuns++;
       return ble.runExclusive(work, options);

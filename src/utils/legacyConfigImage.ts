@@ -347,6 +347,28 @@ export function buildSectorWriteFrame(image: Uint8Array, sector: number, drawByt
   return buildCommandFrame(SECTOR_WRITE_CODE, payload, drawByte).command;
 }
 
+/** Where an image read back from a charger differs from the image written to it. */
+export interface ImageDifferences {
+  /** Sector numbers, ascending. */
+  sectors: number[];
+  /** Paths (as in the layout rows) of the named fields whose bytes differ, in layout order. */
+  fields: string[];
+}
+
+const ALL_LAYOUT_ROWS: readonly LayoutRow[] = [...SYSTEM_LAYOUT, ...PROTECTION_LAYOUT, ...ENVIRONMENT_LAYOUT, ...USER_LAYOUT];
+
+const bytesDiffer = (a: Uint8Array, b: Uint8Array, from: number, to: number): boolean => {
+  for (let i = from; i < to; i++) if (a[i] !== b[i]) return true;
+  return false;
+};
+
+/** Byte for byte, sector by sector and named field by named field. */
+export function imageDifferences(written: Uint8Array, held: Uint8Array): ImageDifferences {
+  const sectors = Array.from({ length: SECTOR_COUNT }, (_, n) => n).filter((n) => bytesDiffer(written, held, n * SECTOR_SIZE, (n + 1) * SECTOR_SIZE));
+  const fields = ALL_LAYOUT_ROWS.filter((field) => bytesDiffer(written, held, field.offset, field.offset + field.width)).map((field) => field.path);
+  return { sectors, fields };
+}
+
 // ---------------------------------------------------------------------------------------------
 // The form and patching
 

@@ -606,6 +606,13 @@ export const en = {
   'deviceSettingLegacy.mixedImageMessage': 'Part of the configuration was sent, so the charger may now hold a mix of old and new settings. Send the same configuration again now?',
   'deviceSettingLegacy.resend': 'Send again',
   'deviceSettingLegacy.valueNotFit': '{field}: the value does not fit this charger',
+  'deviceSettingLegacy.verifying': 'Verifying...',
+  'deviceSettingLegacy.notHeldTitle': 'Not saved',
+  'deviceSettingLegacy.notHeldMessage': 'Read back from the charger, sectors {sectors} differ from what was sent ({settings}). The charger may now run a mix of old and new settings. Send the same configuration again now?',
+  'deviceSettingLegacy.notHeldSectorsMessage': 'Read back from the charger, sectors {sectors} differ from what was sent. The charger may now run a mix of old and new settings. Send the same configuration again now?',
+  'deviceSettingLegacy.notVerifiedTitle': 'Sent, but not read back',
+  'deviceSettingLegacy.notVerifiedMessage': 'The configuration was sent, but it could not be read back from the charger to check that the charger holds it. Send the same configuration again now?',
+  'deviceSettingLegacy.listSeparator': ', ',
 
   'networkDiagnostics.title': 'Network Diagnostics',
   'networkDiagnostics.subtitle': 'Detect network connection and device status',

@@ -607,6 +607,13 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'deviceSettingLegacy.mixedImageMessage': '配置已发送一部分，充电桩现在可能混有新旧设置。是否立即重新发送同一配置？',
   'deviceSettingLegacy.resend': '重新发送',
   'deviceSettingLegacy.valueNotFit': '{field}：该值超出此充电桩的范围',
+  'deviceSettingLegacy.verifying': '验证中...',
+  'deviceSettingLegacy.notHeldTitle': '未保存',
+  'deviceSettingLegacy.notHeldMessage': '从充电桩读回的扇区 {sectors} 与发送的内容不一致（{settings}）。充电桩现在可能混有新旧设置。是否立即重新发送同一配置？',
+  'deviceSettingLegacy.notHeldSectorsMessage': '从充电桩读回的扇区 {sectors} 与发送的内容不一致。充电桩现在可能混有新旧设置。是否立即重新发送同一配置？',
+  'deviceSettingLegacy.notVerifiedTitle': '已发送，但未能读回',
+  'deviceSettingLegacy.notVerifiedMessage': '配置已发送，但未能从充电桩读回以确认其已保存。是否立即重新发送同一配置？',
+  'deviceSettingLegacy.listSeparator': '、',
 
   'networkDiagnostics.title': '网络诊断',
   'networkDiagnostics.subtitle': '检测网络连接和设备状态',

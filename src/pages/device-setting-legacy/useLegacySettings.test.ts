@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { settle } from '@/test-support/settle';
 import { buildFixtureImage } from '@/test-support/legacyImageFixture';
-import { LegacyTransferError } from '@/service/legacyDeviceService';
+import { LegacyTransferError } from '@/service/legacySectors';
+import { LegacyWriteError, type SaveStage } from '@/service/legacyDeviceWriteService';
 import type { DeviceRecord } from '@/api/types';
 import { emptyParsedConfig, parseImage, patchImage, type LegacyConfigForm, type LegacyParsedConfig } from '@/utils/legacyConfigImage';
 import { useLegacySettings, type LegacyReader, type LegacySettingsDeps } from './useLegacySettings';
@@ -19,7 +20,7 @@ interface World {
   read: Mock<LegacyReader['readDeviceConfig']>;
   stopReading: Mock<() => void>;
   writes: { form: LegacyConfigForm | null; image: Uint8Array }[];
-  writeOutcome: (attempt: number, onProgress?: (n: number, total: number) => void) => Promise<boolean>;
+  writeOutcome: (attempt: number, onProgress?: (stage: SaveStage, n: number, total: number) => void) => Promise<boolean>;
   connect: Mock<LegacySettingsDeps['ble']['connectDevice']>;
   disconnect: Mock<LegacySettingsDeps['ble']['disconnectDevice']>;
   startListener: Mock<() => void>;
@@ -143,11 +144,34 @@ describe('opening the legacy settings screen', () => {
     });
   });
 
-  it('starts the listener also over a link made before it opened', async () => {
+  it('starts the listener also over a link made before it opened, and never says it is connecting', async () => {
     const w = world({ linked: true });
-    await opened(w);
+    const screen = useLegacySettings(w.deps);
+    const mounting = screen.mount();
+    expect(screen.connecting.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await mounting;
     expect(w.connect).not.toHaveBeenCalled();
     expect(w.startListener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['connects', true],
+    ['cannot connect', false],
+  ])('says it is connecting, not that it is unlinked, until the connect attempt ends, when it %s', async (_name, connects) => {
+    const w = world({ linked: false });
+    let finish!: (linked: boolean) => void;
+    w.connect.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const screen = useLegacySettings(w.deps);
+    const mounting = screen.mount();
+    expect(screen.connecting.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([screen.connecting.value, screen.linked.value]).toEqual([true, false]);
+    finish(connects);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([screen.connecting.value, screen.linked.value]).toEqual([false, connects]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await mounting;
   });
 
   it('tells a charger it cannot find, then fails the read with its own toast', async () => {
@@ -198,26 +222,51 @@ describe('closing', () => {
 });
 
 describe('saving', () => {
-  it('writes back untouched values as read: current 0 and screen-off 0 stay 0', async () => {
+  it.each([
+    ['T9', 'current 0', { current: 0, screenOff: 300000 }, { currentSetting: 16, lcdRestTime: 300000 }],
+    ['T9', 'screen-off 0', { current: 12, screenOff: 0 }, { currentSetting: 12, lcdRestTime: 120000 }],
+    ['TQ', 'current and screen-off 0', { current: 0, screenOff: 0 }, { currentSetting: 16, lcdRestTime: 120000 }],
+  ])('on a %s with %s stored, saves what it shows', async (deviceType, _name, stored, written) => {
     const image = buildFixtureImage();
-    image.set([0, 0, 0, 0], 1408);
-    const w = world({ image });
+    image[804] = stored.current;
+    new DataView(image.buffer).setUint32(1408, stored.screenOff, true);
+    const w = world({ image, deviceType });
     const screen = await opened(w);
-    expect(screen.form.lcdRestTime).toBe(120000);
+    expect([screen.form.currentSetting, screen.form.lcdRestTime]).toEqual([written.currentSetting, written.lcdRestTime]);
     await saved(screen);
-    expect(w.writes[0]!.form).toMatchObject({ currentSetting: 0, lcdRestTime: 0 });
+    expect(w.writes[0]!.form).toMatchObject(written);
+    expect(parseImage(w.writes[0]!.image)).toMatchObject({ environment: { currentSetting: written.currentSetting }, user: { modeLimits: { lcdRestTime: written.lcdRestTime } } });
     expect(w.feedback.toasts.at(-1)).toEqual({ title: 'deviceSettingLegacy.saveSuccess', icon: 'success' });
     expect(w.deps.updateDeviceMode).toHaveBeenCalledWith({ workingMode: 5 });
   });
 
-  it('writes what the user changed, and no screen-off time for a model without that row', async () => {
+  it('passes every field of the form, whatever the model', async () => {
     const w = world({ deviceType: 'TQ' });
     const screen = await opened(w);
     screen.setCurrent(10);
     screen.confirmWifi({ ssid: 'Garage-Ext', password: 'garage-2468' });
     await saved(screen);
-    expect(w.writes[0]!.form).toMatchObject({ currentSetting: 10, wifi: { ssid: 'Garage-Ext' } });
-    expect(w.writes[0]!.form).not.toHaveProperty('lcdRestTime');
+    const form = w.writes[0]!.form!;
+    expect(form).toMatchObject({ currentSetting: 10, wifi: { ssid: 'Garage-Ext' }, lcdRestTime: 120000 });
+    expect(Object.keys(form).sort()).toEqual(['blePassword', 'currentSetting', 'fourG', 'groundSwitch', 'lcdRestTime', 'networkMode', 'ocpp', 'protection', 'timeZone', 'wifi', 'workMode']);
+  });
+
+  it('shows the sectors going out, then being read back', async () => {
+    const w = world();
+    const screen = await opened(w);
+    w.writeOutcome = (_attempt, onProgress) => {
+      for (const stage of ['write', 'verify'] as const) for (let n = 1; n <= 16; n++) onProgress?.(stage, n, 16);
+      return Promise.resolve(true);
+    };
+    const before = w.feedback.loadingHistory.length;
+    await saved(screen);
+    const shown = w.feedback.loadingHistory.slice(before);
+    expect(shown[0]).toBe('deviceSettingLegacy.savingConfig');
+    expect(shown.slice(1)).toEqual([
+      ...Array.from({ length: 16 }, (_, n) => `deviceSettingLegacy.savingConfig ${n + 1}/16`),
+      ...Array.from({ length: 16 }, (_, n) => `deviceSettingLegacy.verifying ${n + 1}/16`),
+    ]);
+    expect(w.feedback.loading).toBeNull();
   });
 
   it('keeps the current within 6 and the threshold read, whatever the protection dialog holds', async () => {
@@ -272,29 +321,62 @@ describe('saving', () => {
     ['timeout', 'deviceSettingLegacy.saveTimeout'],
     ['disconnected', 'deviceSettingLegacy.deviceDisconnected'],
     ['writeFailed', 'deviceSettingLegacy.saveFailed'],
-  ] as const)('tells a %s before any sector went out by its kind: %s', async (kind, text) => {
+  ] as const)('tells a %s before any sector went out by its kind, not its words: %s', async (kind, text) => {
     const w = world();
     const screen = await opened(w);
-    w.writeOutcome = () => Promise.reject(new LegacyTransferError(kind, 'timeout disconnect'));
+    w.writeOutcome = () => Promise.reject(new LegacyWriteError(kind, 'timeout disconnect', 'write', 0));
     await saved(screen);
-    expect(w.feedback.toasts.at(-1)?.title).toBe(text);
+    expect(w.feedback.toasts.map((toast) => toast.title)).toEqual([text]);
     expect(w.feedback.modals).toEqual([]);
   });
 
-  it('after a failure part-way warns of a mixed image and resends the very same image', async () => {
+  it.each([
+    [
+      'a failure part-way',
+      new LegacyWriteError('writeFailed', 'GATT error', 'write', 7),
+      { title: 'deviceSettingLegacy.saveFailed', content: 'deviceSettingLegacy.mixedImageMessage' },
+    ],
+    [
+      'sectors the charger holds otherwise',
+      new LegacyWriteError('notHeld', 'differ', 'verify', 16, { sectors: [6, 9], fields: ['environment.currentSetting', 'user.wifi.ssid', 'user.wifi.password', 'system.productKey'] }),
+      {
+        title: 'deviceSettingLegacy.notHeldTitle',
+        content: `deviceSettingLegacy.notHeldMessage:${JSON.stringify({ sectors: '6deviceSettingLegacy.listSeparator9', settings: 'deviceSettingLegacy.chargingCurrentdeviceSettingLegacy.listSeparatorwifiConfigDialog.wifiNamedeviceSettingLegacy.listSeparatorwifiConfigDialog.wifiPassword' })}`,
+      },
+    ],
+    [
+      'a sector the screen names no setting of',
+      new LegacyWriteError('notHeld', 'differ', 'verify', 16, { sectors: [12], fields: [] }),
+      { title: 'deviceSettingLegacy.notHeldTitle', content: `deviceSettingLegacy.notHeldSectorsMessage:${JSON.stringify({ sectors: '12' })}` },
+    ],
+    [
+      'a read-back that failed',
+      new LegacyWriteError('timeout', '命令响应超时', 'verify', 16),
+      { title: 'deviceSettingLegacy.notVerifiedTitle', content: 'deviceSettingLegacy.notVerifiedMessage' },
+    ],
+  ])('after %s offers to send the very same image again, and counts only a save held as saved', async (_name, failure, dialog) => {
     const w = world();
     const screen = await opened(w);
-    w.writeOutcome = (attempt, onProgress) => {
-      if (attempt > 1) return Promise.resolve(true);
-      onProgress?.(7, 16);
-      return Promise.reject(new LegacyTransferError('writeFailed', 'GATT error'));
-    };
+    w.writeOutcome = (attempt) => (attempt > 1 ? Promise.resolve(true) : Promise.reject(failure));
     screen.confirmWifi({ ssid: 'Garage-Ext', password: 'x' });
     await saved(screen);
-    expect(w.feedback.modals[0]).toMatchObject({ title: 'deviceSettingLegacy.saveFailed', content: 'deviceSettingLegacy.mixedImageMessage' });
+    expect(w.feedback.modals).toHaveLength(1);
+    expect(w.feedback.modals[0]).toMatchObject({ ...dialog, confirmText: 'deviceSettingLegacy.resend' });
     expect(w.writes).toHaveLength(2);
     expect(w.writes[1]!.image).toBe(w.writes[0]!.image);
-    expect(w.feedback.toasts.at(-1)?.title).toBe('deviceSettingLegacy.saveSuccess');
+    expect(w.feedback.toasts.map((toast) => toast.title)).toEqual(['deviceSettingLegacy.saveSuccess']);
+  });
+
+  it('sends nothing more when the resend is declined, and shows no success', async () => {
+    const w = world();
+    const screen = await opened(w);
+    w.writeOutcome = () => Promise.reject(new LegacyWriteError('notHeld', 'differ', 'verify', 16, { sectors: [6], fields: [] }));
+    w.feedback.answerModal({ confirm: false });
+    await saved(screen);
+    expect(w.writes).toHaveLength(1);
+    expect(w.feedback.toasts).toEqual([]);
+    expect(w.deps.updateDeviceMode).not.toHaveBeenCalled();
+    expect(screen.saving.value).toBe(false);
   });
 
   it('offers no save until a whole image was read in this visit', async () => {

@@ -5,24 +5,18 @@
  */
 import { computed, reactive, ref } from 'vue';
 import { isCallerReported, type DeviceRecord } from '@/api/types';
-import type { LegacyFailureKind } from '@/service/legacyDeviceService';
-import type { WriteOptions } from '@/service/legacyDeviceWriteService';
+import type { SaveStage, WriteOptions } from '@/service/legacyDeviceWriteService';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { sleep } from '@/utils/async';
 import { errorText } from '@/utils/errors';
-import {
-  emptyProtectionParams,
-  ImageValueError,
-  type LegacyConfigForm,
-  type LegacyParsedConfig,
-  type ProtectionParams,
-} from '@/utils/legacyConfigImage';
+import { emptyProtectionParams, ImageValueError, type LegacyConfigForm, type LegacyParsedConfig, type ProtectionParams } from '@/utils/legacyConfigImage';
 import { createLogger } from '@/utils/logger';
 import type { MessageKey, MessageValues } from '@/i18n';
 import type { PageQuery } from '@/shell/navigation';
 import type { PagePath, TabPath } from '@/shell/pages';
 import { currentZoneQuery } from '@/utils/time-zones';
 import type { NetworkCapability, PickerOption } from '@/utils/capabilities';
+import { kindOf, saveFailureFeedback, valueNotFitText } from './legacySaveFeedback';
 
 const log = createLogger('pages/device-setting-legacy');
 
@@ -51,25 +45,6 @@ export const NETWORK_OPTIONS: readonly { labelKey: MessageKey; value: string; ca
   { labelKey: 'deviceSettingLegacy.networkMode4G', value: '03', capability: '4G' },
   { labelKey: 'deviceSettingLegacy.networkModeEthernet', value: '01', capability: 'ETHERNET' },
 ];
-
-/** The label of each form field a value can be refused for. */
-const FIELD_LABEL_KEYS: Partial<Record<string, MessageKey>> = {
-  workMode: 'deviceSettingLegacy.workMode',
-  currentSetting: 'deviceSettingLegacy.chargingCurrent',
-  timeZone: 'deviceSettingLegacy.timezone',
-  networkMode: 'deviceSettingLegacy.networkMode',
-  lcdRestTime: 'deviceSettingLegacy.screenOffTime',
-  'protection.temperature.danger': 'protectionConfigDialog.dangerTemp',
-  'protection.temperature.high': 'protectionConfigDialog.highTempAlarm',
-  'protection.overVoltage.up': 'protectionConfigDialog.overvoltageUpper',
-  'protection.overVoltage.down': 'protectionConfigDialog.overvoltageLower',
-  'protection.underVoltage.up': 'protectionConfigDialog.undervoltageUpper',
-  'protection.underVoltage.down': 'protectionConfigDialog.undervoltageLower',
-  'protection.overCurrent': 'protectionConfigDialog.overcurrentThreshold',
-  'protection.leakage.ac': 'protectionConfigDialog.acLeakage',
-  'protection.leakage.dc': 'protectionConfigDialog.dcLeakage',
-};
-
 
 export interface LegacyReader {
   readDeviceConfig(stopRequested?: boolean, onProgress?: (done: number, total: number) => void): Promise<LegacyParsedConfig>;
@@ -156,21 +131,16 @@ function initialForm(): LegacyFormState {
 /** A plain copy: the values may be reactive proxies. */
 const copyProtection = (values: ProtectionParams): ProtectionParams => JSON.parse(JSON.stringify(values)) as ProtectionParams;
 
-const kindOf = (failure: unknown): LegacyFailureKind | 'valueNotFit' | 'badImage' | undefined =>
-  failure && typeof failure === 'object' && 'kind' in failure ? (failure.kind as LegacyFailureKind) : undefined;
-
 export function useLegacySettings(deps: LegacySettingsDeps) {
   const { t, feedback } = deps;
   const form = reactive<LegacyFormState>(initialForm());
   const reading = ref(false);
+  /** From opening until the connect attempt of the opening sequence has ended. */
+  const connecting = ref(false);
   const saving = ref(false);
   const unbinding = ref(false);
   const linked = computed(() => deps.ble.linked());
   const dialogs = reactive({ wifi: false, fourG: false, ocpp: false, protection: false, workMode: false, networkMode: false, screenOff: false });
-
-  /** The values as read, for the fields whose screen shows a stand-in for what the charger holds. */
-  const asRead = { currentSetting: undefined as number | undefined, lcdRestTime: undefined as number | undefined };
-  const touched = { currentSetting: false, lcdRestTime: false };
 
   let readAbandoned = false;
   let closed = false;
@@ -216,10 +186,6 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   function fillForm(record: LegacyParsedConfig) {
     const { environment: env, user, system } = record;
-    asRead.currentSetting = env.currentSetting;
-    asRead.lcdRestTime = user.modeLimits.lcdRestTime;
-    touched.currentSetting = false;
-    touched.lcdRestTime = false;
     Object.assign(form, {
       workMode: env.workMode ? env.workMode : '',
       currentSetting: env.currentSetting ? env.currentSetting : DEFAULT_CURRENT,
@@ -237,6 +203,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   async function ensureLink() {
     if (deps.ble.linked()) return;
+    connecting.value = true;
     try {
       const name = device()?.name ?? '';
       const find = () => deps.ble.foundDevices().find((entry) => entry.name === name);
@@ -251,6 +218,8 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     } catch (failure) {
       if (closed) throw failure;
       feedback.showToast({ title: `${t('bluetooth.connectFailedToast')}: ${errorText(failure, t('bluetooth.unknownError'))}` });
+    } finally {
+      connecting.value = false;
     }
     await sleep(AFTER_CONNECT_MS, leave.signal);
   }
@@ -277,6 +246,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   /** The opening sequence, once per screen. */
   async function mount() {
+    connecting.value = !deps.ble.linked();
     deps.store.resetConfigData();
     writer = deps.createWriter();
     try {
@@ -288,6 +258,8 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     } catch (failure) {
       if (closed) return;
       log.warn('Opening the link failed', failure);
+    } finally {
+      connecting.value = false;
     }
     if (closed) return;
     stopTimezone = deps.onTimezoneSelected((entry) => (form.timeZone = entry.value));
@@ -314,13 +286,14 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     return saving.value;
   }
 
-  /** What Save sends: what the user changed, and everything else as it was read. */
+  /**
+   * What Save sends: every field, for every model. A stored current or screen-off time of 0
+   * shows as 16 A and 2 minutes, and is saved as shown.
+   */
   function outgoingForm(): LegacyConfigForm {
-    const keepRead = (field: 'currentSetting' | 'lcdRestTime'): number | undefined =>
-      touched[field] || asRead[field] === undefined ? (form[field]) : asRead[field];
-    const outgoing: LegacyConfigForm = {
+    return {
       workMode: form.workMode,
-      currentSetting: keepRead('currentSetting'),
+      currentSetting: form.currentSetting,
       groundSwitch: form.groundSwitch,
       timeZone: form.timeZone,
       networkMode: form.networkMode === '' ? undefined : form.networkMode,
@@ -329,20 +302,8 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
       ocpp: { ...form.ocpp },
       protection: copyProtection(form.protection),
       blePassword: form.blePassword,
+      lcdRestTime: form.lcdRestTime,
     };
-    if (showOtherSettings.value) outgoing.lcdRestTime = keepRead('lcdRestTime');
-    return outgoing;
-  }
-
-  function failureText(failure: unknown): string {
-    switch (kindOf(failure)) {
-      case 'timeout':
-        return t('deviceSettingLegacy.saveTimeout');
-      case 'disconnected':
-        return t('deviceSettingLegacy.deviceDisconnected');
-      default:
-        return t('deviceSettingLegacy.saveFailed');
-    }
   }
 
   async function confirmFreshChecksum(): Promise<boolean> {
@@ -356,20 +317,19 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     return answer.confirm;
   }
 
-  /** Sends the image; after a failure once sectors went out, offers to send the same image again at once. */
+  /**
+   * Sends the image and has it read back. Saved only when the charger holds it byte for byte;
+   * once anything reached the charger, a failure offers to send the same image again at once.
+   */
   async function send(image: Uint8Array) {
-    let sectorsSent = 0;
-    const title = t('deviceSettingLegacy.savingConfig');
+    const titles: Record<SaveStage, string> = { write: t('deviceSettingLegacy.savingConfig'), verify: t('deviceSettingLegacy.verifying') };
     saving.value = true;
-    feedback.showLoading({ title });
+    feedback.showLoading({ title: titles.write });
     try {
       const done = await (writer as LegacyWriter).writeImage(image, {
         // A save queued behind another exchange that the user left before it began is not sent.
         shouldStop: () => closed,
-        onProgress: (sent, total) => {
-          sectorsSent = sent;
-          feedback.showLoading({ title: `${title} ${sent}/${total}` });
-        },
+        onProgress: (stage, sent, total) => feedback.showLoading({ title: `${titles[stage]} ${sent}/${total}` }),
       });
       feedback.hideLoading();
       saving.value = false;
@@ -383,15 +343,16 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     } catch (failure) {
       feedback.hideLoading();
       saving.value = false;
-      log.warn('Saving the configuration failed', { kind: kindOf(failure), written: sectorsSent });
-      const text = failureText(failure);
-      if (sectorsSent === 0 || closed) {
-        feedback.showToast({ title: text });
+      log.warn('Saving the configuration failed', { kind: kindOf(failure) });
+      if (closed) return;
+      const told = saveFailureFeedback(failure, t);
+      if (told.type === 'toast') {
+        feedback.showToast({ title: told.title });
         return;
       }
       const answer = await feedback.showModal({
-        title: text,
-        content: t('deviceSettingLegacy.mixedImageMessage'),
+        title: told.title,
+        content: told.content,
         confirmText: t('deviceSettingLegacy.resend'),
         cancelText: t('common.cancel'),
       });
@@ -417,9 +378,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
         image = (writer ?? (writer = deps.createWriter())).convertFormDataToHex(outgoingForm());
       } catch (failure) {
         if (failure instanceof ImageValueError) {
-          const labelKey = FIELD_LABEL_KEYS[failure.field];
-          const label = labelKey ? t(labelKey) : failure.field;
-          feedback.showToast({ title: t('deviceSettingLegacy.valueNotFit', { field: label }) });
+          feedback.showToast({ title: valueNotFitText(failure, t) });
         } else {
           feedback.showToast({ title: t('deviceSettingLegacy.saveFailed') });
         }
@@ -468,7 +427,6 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
   function setCurrent(value: number) {
     if (!currentAdjustable.value) return;
     form.currentSetting = Math.min(currentMax.value, Math.max(MIN_CURRENT, Math.round(value)));
-    touched.currentSetting = true;
   }
 
   function chooseWorkMode(value: number) {
@@ -483,7 +441,6 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   function chooseScreenOff(value: number) {
     form.lcdRestTime = value;
-    touched.lcdRestTime = true;
     dialogs.screenOff = false;
   }
 
@@ -501,6 +458,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
   return {
     form,
     reading,
+    connecting,
     saving,
     linked,
     dialogs,
