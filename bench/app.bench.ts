@@ -118,6 +118,9 @@ interface FirstScreen {
 }
 
 interface ListFigures extends FirstScreen {
+  /** When the launch asked for the presence scan, and when the rows were drawn. */
+  scanAt: number;
+  rowsAt: number;
   rowsBeyondWaits: number;
   longestAfterFirstScreen: number;
   longTasksToRows: number;
@@ -139,6 +142,8 @@ async function deviceList(session: Visit, sizeOf: SizeOf, scroll: boolean): Prom
   const tasks = (await session.longTasks()).filter((task) => task.start < rows);
   return {
     ...screen,
+    scanAt: scan,
+    rowsAt: rows,
     rowsBeyondWaits: rows - (scan + LIST_WAITS_MS),
     longestAfterFirstScreen: Math.max(0, ...tasks.filter((task) => task.start + task.duration > screen.at).map((task) => task.duration)),
     longTasksToRows: tasks.length,
@@ -239,6 +244,8 @@ function figures(samples: Samples, renewal: { renewals: number; elapsed: number 
     { name: `bare Vue page: items visible, ${run}`, value: of(samples.bare, (s) => s.at), unit: 'ms', baseline: baseline.at },
     { name: 'signed out: app chunk asked for (baseline: its bundle)', value: of(samples.signedOut, (s) => s.appChunkAt), unit: 'ms', baseline: baseline.appChunkAt },
     { name: 'signed in: app chunk asked for (baseline: its bundle)', value: of(samples.demo, (s) => s.appChunkAt), unit: 'ms', baseline: baseline.appChunkAt },
+    { name: `signed in: presence scan asked for by the launch, ${run}`, value: of(samples.demo, (s) => s.scanAt), unit: 'ms' },
+    { name: `signed in: rows visible, ${run}`, value: of(samples.demo, (s) => s.rowsAt), unit: 'ms' },
     { name: `demo account: rows beyond the ${LIST_WAITS_MS} ms of waits from the launch's scan`, value: of(samples.demo, (s) => s.rowsBeyondWaits), unit: 'ms', goal: { max: GOALS.rowsBeyondWaitsMs, of: 'value' } },
   ];
   for (const [count, list] of [
