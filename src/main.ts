@@ -13,7 +13,7 @@ import './theme/app.css';
 
 import App from './App.vue';
 import { setCloudBaseUrl, setProbeUrls } from './config';
-import { initLocale, loadCatalogue } from './i18n';
+import { initLocale, loadCatalogue, loadFallbackCatalogue } from './i18n';
 import type { StartedPlatform } from './platform/start';
 import { installFeedback, lazyFeedback } from './shell/feedback';
 import { createAppRouter } from './shell/router';
@@ -44,5 +44,6 @@ export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPla
   await Promise.all([restored, catalogue]);
   await router.isReady();
   app.mount('#app');
+  void loadFallbackCatalogue();
   await platform.phone.hideSplash();
 }
