@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import DeviceItem, { type DeviceItemEntry } from './DeviceItem.vue';
 
 const charger = (name: string, extra: Partial<DeviceItemEntry> = {}): DeviceItemEntry => ({
@@ -44,6 +44,20 @@ describe('DeviceItem', () => {
     expect(grid.find('[data-testid="device-tag-B"]').text()).toBe('Inactive');
     const rows = mount(DeviceItem, { props: { deviceList: list }, ...STUBS });
     expect(rows.findAll('.device-item--online')).toHaveLength(0);
+  });
+
+  it('reads no layout while its rows are set up, however many', async () => {
+    const scroller = document.createElement('div');
+    document.body.append(scroller);
+    const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const list = Array.from({ length: 1000 }, (_, i) => charger(`ORV${String(i).padStart(4, '0')}`));
+    const wrapper = mount(DeviceItem, { props: { deviceList: list, scrollElement: scroller }, attachTo: scroller, ...STUBS });
+    await flushPromises();
+    await wrapper.setProps({ deviceList: list.slice(0, 500), mode: 'grid' });
+    await flushPromises();
+    expect(reads).not.toHaveBeenCalled();
+    wrapper.unmount();
+    scroller.remove();
   });
 
   it.each(['list', 'grid'] as const)('in %s mode with a scrolling element draws the rows on screen only, and follows the scroll', async (mode) => {
