@@ -6,6 +6,7 @@
  * wait runs through it instead of after it. Everything this file imports stays small for that
  * reason: no Vue, no Ionic, no store, no Capacitor code.
  */
+import { loadPageBar } from './components/page-frame/pageBar';
 import { getCloudBaseUrl } from './config';
 import { installPlatform } from './platform';
 import { startPlatform } from './platform/start';
@@ -24,7 +25,7 @@ async function launch() {
   // The router sends `/` to the entry page, and a tab page needs a session (see `sessionGate`).
   if (signedIn && (address === '/' || address === ENTRY_PAGE)) await startPresenceScanAtLaunch();
   // A first page that fails to load here is the router's to load (and to fail) again.
-  const [{ startApp }] = await Promise.all([import('./main'), loadFirstPage(address, signedIn).catch(() => undefined)]);
+  const [{ startApp }] = await Promise.all([import('./main'), loadFirstPage(address, signedIn, loadPageBar).catch(() => undefined)]);
   await startApp(started);
 }
 

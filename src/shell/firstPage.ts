@@ -11,9 +11,12 @@ export async function firstPagePath(address: string, signedIn: boolean): Promise
   return (await sessionRedirect(path, { ready: Promise.resolve(), signedIn: () => signedIn })) ?? path;
 }
 
-/** Loads the first page's code, and the tab layout with a tab page; a guess that turns out wrong only loads a page early. */
-export async function loadFirstPage(address: string, signedIn: boolean): Promise<void> {
+/**
+ * Loads the first page's code, with the tab layout for a tab page and the navigation bar's code
+ * (`loadBar`) for a page that has a bar. A guess that turns out wrong only loads a page early.
+ */
+export async function loadFirstPage(address: string, signedIn: boolean, loadBar: () => Promise<unknown>): Promise<void> {
   const page = findPage(await firstPagePath(address, signedIn));
   if (!page) return;
-  await Promise.all([page.component(), page.tab === undefined ? null : import('./TabsLayout.vue')]);
+  await Promise.all([page.component(), page.tab === undefined ? null : import('./TabsLayout.vue'), page.title === 'custom' ? null : loadBar()]);
 }

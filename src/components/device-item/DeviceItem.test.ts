@@ -14,6 +14,10 @@ const charger = (name: string, extra: Partial<DeviceItemEntry> = {}): DeviceItem
   ...extra,
 });
 
+const frames = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+};
+
 const STUBS = { global: { stubs: { IonIcon: true, IonButton: { template: '<button><slot /></button>' } } } };
 
 describe('DeviceItem', () => {
@@ -67,9 +71,13 @@ describe('DeviceItem', () => {
     document.body.append(scroller);
     const list = Array.from({ length: 500 }, (_, i) => charger(`ORV${String(i).padStart(3, '0')}`));
     const wrapper = mount(DeviceItem, { props: { deviceList: list, mode, scrollElement: scroller }, attachTo: scroller, ...STUBS });
-    await flushPromises();
     const drawn = () => wrapper.findAll('.device-item').map((item) => item.attributes('data-testid'));
-    expect(drawn().length).toBeGreaterThan(0);
+    // The first window comes a few rows per frame.
+    const perRow = mode === 'list' ? 1 : 2;
+    expect(drawn()).toHaveLength(4 * perRow);
+    await frames(10);
+    await flushPromises();
+    expect(drawn().length).toBeGreaterThan(4 * perRow);
     expect(drawn().length).toBeLessThan(60);
     expect(drawn()).toContain('device-item-ORV000');
 
