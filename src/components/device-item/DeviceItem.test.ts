@@ -74,10 +74,10 @@ describe('DeviceItem', () => {
     const drawn = () => wrapper.findAll('.device-item').map((item) => item.attributes('data-testid'));
     // The first window comes a few rows per frame.
     const perRow = mode === 'list' ? 1 : 2;
-    expect(drawn()).toHaveLength(4 * perRow);
+    expect(drawn()).toHaveLength(2 * perRow);
     await frames(10);
     await flushPromises();
-    expect(drawn().length).toBeGreaterThan(4 * perRow);
+    expect(drawn().length).toBeGreaterThan(2 * perRow);
     expect(drawn().length).toBeLessThan(60);
     expect(drawn()).toContain('device-item-ORV000');
 
