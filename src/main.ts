@@ -13,7 +13,7 @@ import './theme/app.css';
 
 import App from './App.vue';
 import { setCloudBaseUrl, setProbeUrls } from './config';
-import { initLocale, loadCatalogue, loadFallbackCatalogue } from './i18n';
+import { loadFallbackCatalogue } from './i18n';
 import type { StartedPlatform } from './platform/start';
 import { installFeedback, lazyFeedback } from './shell/feedback';
 import { createAppRouter } from './shell/router';
@@ -24,12 +24,10 @@ import { createLogger } from './utils/logger';
 
 const log = createLogger('main');
 
-/** The app on a started platform (see `launch.ts`, which loads this once the platform is up). */
+/** The app on a started platform, its texts loaded (see `launch.ts`, which loads this once the platform is up). */
 export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPlatform): Promise<void> {
   if (cloudBaseUrl) setCloudBaseUrl(cloudBaseUrl);
   if (probeUrls) setProbeUrls(probeUrls);
-  initLocale(platform.phone.getLanguage());
-  const catalogue = loadCatalogue();
   log.log('App Launch');
   platform.phone.onForeground(() => log.log('App Show'));
   platform.phone.onBackground(() => log.log('App Hide'));
@@ -41,7 +39,7 @@ export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPla
   const store = useUserStore(pinia);
   const router = createAppRouter({ ready: restored, signedIn: () => store.accessToken !== '' });
   const app = createApp(App).use(IonicVue, { mode: platform.name === 'ios' ? 'ios' : 'md' }).use(pinia).use(router);
-  await Promise.all([restored, catalogue]);
+  await restored;
   await router.isReady();
   app.mount('#app');
   void loadFallbackCatalogue();
