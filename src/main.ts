@@ -15,6 +15,7 @@ import App from './App.vue';
 import { setCloudBaseUrl, setProbeUrls } from './config';
 import { loadFallbackCatalogue } from './i18n';
 import type { StartedPlatform } from './platform/start';
+import { afterNextPaint } from './shell/afterPaint';
 import { installFeedback, lazyFeedback } from './shell/feedback';
 import { createAppRouter } from './shell/router';
 import { installHttpSession } from './service/http';
@@ -42,6 +43,6 @@ export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPla
   await restored;
   await router.isReady();
   app.mount('#app');
-  void loadFallbackCatalogue();
+  void afterNextPaint().then(loadFallbackCatalogue);
   await platform.phone.hideSplash();
 }

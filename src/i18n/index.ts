@@ -36,8 +36,8 @@ async function load(locale: string): Promise<void> {
 
 /**
  * Loads the chosen locale's table, before the first screen draws. A locale without a table of
- * its own reads English; a Chinese start gets the English table (every text's fallback) once
- * the first screen is drawn (`loadFallbackCatalogue`).
+ * its own reads English; a Chinese start gets the English table (every text's fallback) after
+ * the first screen is painted (`loadFallbackCatalogue`).
  */
 export async function loadCatalogue(): Promise<void> {
   const locale = getLocale();
