@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { iconsByPage } from './scripts/iconsByPage';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconsByPage()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts', 'tests/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['src/test-support/englishCatalogue.ts'],
       restoreMocks: true,
     },
   }),

@@ -1,133 +1,75 @@
 /**
- * The built app in Chromium at 4x CPU throttle in a 390 x 844 phone window: the first chunk's
- * size, how soon sign-in and the device list are drawn (the device list's own time beyond its
- * specified waits), the 500-charger list's longest task, rows painted and scrolling frames, and
- * token renewal for 100 concurrent requests as a browser sends them (six connections per origin).
- * Every figure is printed beside its goal.
+ * The built app in Chromium at 4x CPU throttle in a 390 x 844 phone window, measured side by side
+ * with a baseline built in the same run: a minimal Ionic 8 + Vue 3 tabs app (`bench/baseline/`)
+ * and a bare Vue page (`bench/bare-vue/`), each built with the project's build options and served
+ * by the project's own app server. The visits alternate, in a rotating order, so a machine that
+ * slows down meanwhile slows every kind alike. Each figure is printed with its ratio to the
+ * baseline and to its goal.
+ *
+ * - What the page fetched before its first screen, from its own resource timing (the document,
+ *   scripts and style sheets; gzip sizes of the served files).
+ * - When the first screen is visible: sign-in signed out, the list's placeholder signed in, the
+ *   three items of the baseline.
+ * - The device list at 100 and 1,000 chargers: the longest task from the first screen to the
+ *   rows, long tasks from navigation to the rows, and the rows' time beyond the list's waits
+ *   (1500 ms presence wait and 300 ms placeholder delay from the launch's scan); scrolling.
+ * - Token renewal for 100 concurrent requests as a browser sends them (six connections per origin).
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
 import { DEFAULT_FLEET_SEED, withBulkChargers } from '../sim';
-import { buildCloud } from '../server/app';
+import { buildAppServer } from '../server/app-server';
 import { startWorld } from '../server/main';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { androidPermissionsFor } from '../src/platform/permissionSystems';
 import { KEPT_PERMISSIONS_KEY } from '../src/platform/sim/permissions';
+import { renewalInBrowser } from './renewalInBrowser';
+import { NAME_HELPER, THROTTLE, visit, type Fetched, type SavedStorage, type Visit } from './pageVisit';
 import type { BenchResult } from './types';
 
 const root = join(import.meta.dirname, '..');
-/** BENCH_APP_DIR measures a build made elsewhere (another branch, say; built with `--manifest`) instead of building this one. */
+/** BENCH_APP_DIR measures a build made elsewhere (another branch, say) instead of building this one. */
 const GIVEN_APP_DIR = process.env.BENCH_APP_DIR;
-const APP_DIR = GIVEN_APP_DIR ?? join(root, 'dist-e2e', `bench-${process.pid}`);
-const SAMPLES = 5;
-const THROTTLE = 4;
+const BUILD_DIR = join(root, 'dist-e2e', `bench-${process.pid}`);
+const APP_DIR = GIVEN_APP_DIR ?? join(BUILD_DIR, 'app');
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 9);
 /** The device list's specified waits before rows show: the presence wait and the placeholder delay. */
 const LIST_WAITS_MS = 1500 + 300;
-const PLACEHOLDER_MS = 300;
-const BIG_LIST = 500;
 /** The simulated phone's Android level, as the app's browser build defaults to. */
 const ANDROID_SDK = 34;
-const OWNER = { email: 'bench-owner@example.com', password: 'bench-pass-1', nickName: 'Bench' };
+/** Bulk chargers BLK000001..BLK001100: 100 of them (BLK0010xx) go to one account, the other 1,000 to another. */
+const BULK_CHARGERS = 1100;
+const OWNERS = {
+  list100: { email: 'bench-100@example.com', password: 'bench-pass-1', nickName: 'Bench 100', namePrefix: 'BLK0010' },
+  list1000: { email: 'bench-1000@example.com', password: 'bench-pass-1', nickName: 'Bench 1000', namePrefix: 'BLK' },
+} as const;
+const GOALS = { fetchedRatio: 1.2, firstScreenRatio: 1.15, longestTaskMs: 50, rowsBeyondWaitsMs: 20, scrollFrameMs: 50 } as const;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-}
-
-/**
- * What a browser must fetch before anything draws: the first script, the app it loads once the
- * platform is up, and what either imports statically (from the build's manifest).
- */
-function entryGzipKb(): number {
-  const manifest = JSON.parse(readFileSync(join(APP_DIR, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`No chunk ${key} in the build's manifest`);
-    if (files.has(chunk.file)) return;
-    files.add(chunk.file);
-    chunk.imports?.forEach(visit);
+/** Gzip sizes of what a server sends: the document (every page path is its index.html) and the files. */
+function servedSizes(dir: string) {
+  const sizes = new Map<string, number>();
+  return ({ path, document }: Fetched) => {
+    const file = document ? '/index.html' : path;
+    let size = sizes.get(file);
+    if (size === undefined) sizes.set(file, (size = gzipSync(readFileSync(join(dir, file))).length));
+    return size;
   };
-  ['index.html', 'src/main.ts'].forEach(visit);
-  return [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(APP_DIR, file))).length, 0) / 1024;
+}
+type SizeOf = ReturnType<typeof servedSizes>;
+
+/** What the page asked for before `at`: the document, scripts and style sheets, in KiB gzip. */
+function fetchedBefore(fetched: Fetched[], at: number, sizeOf: SizeOf) {
+  const files = fetched.filter((entry) => entry.start <= at && (entry.document || /\.(js|css)$/.test(entry.path)));
+  return { kib: files.reduce((sum, entry) => sum + sizeOf(entry), 0) / 1024, files: files.length, paths: files.map((entry) => entry.path) };
 }
 
-/**
- * Marks, from navigation start, when each watched element is first on screen, and every long task.
- * Kept as text: a function handed over would carry the bench runner's compiled helpers with it.
- */
-// The bench runner names compiled functions with a helper of its own; pages get a stand-in.
-const NAME_HELPER = 'window.__name = (fn) => fn;';
-
-const MARK_PREFIX = 'bench-mark:';
-
-const WATCH = `
-  const MARK_PREFIX = ${JSON.stringify(MARK_PREFIX)};
-  const marks = {};
-  const longTasks = [];
-  Object.assign(window, { benchLongTasks: longTasks });
-  new PerformanceObserver((list) => list.getEntries().forEach((entry) => longTasks.push({ start: entry.startTime, duration: entry.duration })))
-    .observe({ type: 'longtask', buffered: true });
-  const ROWS = 'ion-content[data-testid="page-index"] [data-testid^="device-item-"]';
-  const watched = { login: '[data-testid="login-email"]', rows: ROWS };
-  // Told on the console: waiting by polling the page would evaluate Playwright's own script on
-  // the page's main thread (about 70 ms at 4x) in the middle of the start it measures.
-  const mark = (name, now) => {
-    marks[name] = now;
-    console.debug(MARK_PREFIX + name + ' ' + now);
-  };
-  const tick = (now) => {
-    for (const [name, selector] of Object.entries(watched)) {
-      if (marks[name] !== undefined) continue;
-      const element = document.querySelector(selector);
-      if (element && element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) mark(name, now);
-    }
-    // Once the presence wait is over the entries' list stands hidden behind the placeholder until its delay ends.
-    if (marks.entries === undefined && document.querySelector('ion-content[data-testid="page-index"] .device-list__behind')) mark('entries', now);
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-`;
-
-interface Session {
-  page: Page;
-  /** When the watched mark was first reached (ms from navigation start). */
-  mark: (name: string) => Promise<number>;
-  close(): Promise<void>;
-}
-
-async function open(browser: Browser, url: string, storage?: { session: Record<string, string>; local: Record<string, string> }): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-  if (storage) {
-    await context.addInitScript((saved) => {
-      if (sessionStorage.length === 0) for (const [key, value] of Object.entries(saved.session)) sessionStorage.setItem(key, value);
-      if (localStorage.length === 0) for (const [key, value] of Object.entries(saved.local)) localStorage.setItem(key, value);
-    }, storage);
-  }
-  await context.addInitScript({ content: NAME_HELPER + WATCH });
-  const page = await context.newPage();
-  const reached = new Map<string, number>();
-  const waiting = new Map<string, (at: number) => void>();
-  page.on('console', (message) => {
-    const [name, at] = message.text().startsWith(MARK_PREFIX) ? message.text().slice(MARK_PREFIX.length).split(' ') : [];
-    if (!name) return;
-    reached.set(name, Number(at));
-    waiting.get(name)?.(Number(at));
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await page.goto(url);
-  const mark = async (name: string) => reached.get(name) ?? markOrTimeout(page, name, (resolve) => waiting.set(name, resolve));
-  return { page, mark, close: () => context.close() };
-}
-
-async function signedInStorage(browser: Browser, appUrl: string, account: { email: string; password: string }) {
+async function signedInStorage(browser: Browser, appUrl: string, account: { email: string; password: string }): Promise<SavedStorage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript({ content: NAME_HELPER });
   const page = await context.newPage();
@@ -145,28 +87,9 @@ async function signedInStorage(browser: Browser, appUrl: string, account: { emai
   return storage;
 }
 
-const MARK_TIMEOUT_MS = 60_000;
-
-async function markOrTimeout(page: Page, name: string, wait: (resolve: (at: number) => void) => void): Promise<number> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), MARK_TIMEOUT_MS)));
-  const at = await Promise.race([new Promise<number>(wait), timedOut]).finally(() => clearTimeout(timer));
-  if (at !== null) return at;
-  const shown = await page.locator('[data-testid]').filter({ visible: true }).evaluateAll((found) => found.slice(0, 12).map((element) => element.getAttribute('data-testid')));
-  throw new Error(`"${name}" never drawn at ${page.url()}; shown [${shown.join(', ')}]`);
-}
-
-/** The 500-charger list: after its last wait, the longest task and when rows were painted; then scrolling. */
-async function bigList({ page, mark }: Session) {
-  const rowsAt = await mark('rows');
-  // The placeholder delay starts when the entries are in, at the end of the presence wait.
-  const lastWaitEnd = (await mark('entries')) + PLACEHOLDER_MS;
-  await page.waitForTimeout(1000);
-  const longest = await page.evaluate(
-    (from) => Math.max(0, ...(window as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks.filter((task) => task.start + task.duration > from).map((task) => task.duration)),
-    lastWaitEnd,
-  );
-  const scroll = await page.evaluate(async () => {
+/** The longest frame while the list scrolls by 60 px a frame. */
+function longestScrollFrame({ page }: Visit): Promise<number> {
+  return page.evaluate(async () => {
     const content = document.querySelector('ion-content[data-testid="page-index"]') as HTMLIonContentElement;
     const scroller = await content.getScrollElement();
     const frames: number[] = [];
@@ -183,84 +106,162 @@ async function bigList({ page, mark }: Session) {
     });
     return Math.max(...frames.slice(1));
   });
-  return { rowsAfterWait: rowsAt - lastWaitEnd, longest, longestScrollFrame: scroll };
 }
 
-/** Token renewal in the browser: the app's real client loaded by Vite, the cloud on its own clock. */
-async function renewalInBrowser(browser: Browser): Promise<{ renewals: number; elapsed: number; succeeded: number }> {
-  let clock = Date.now();
-  const lines: string[] = [];
-  const vite = await createServer({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', server: { host: '127.0.0.1', port: 0, hmr: false } });
-  await vite.listen();
-  const viteUrl = vite.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-  const cloud = buildCloud({ db: ':memory:', accessTokenTtlSeconds: 60, now: () => clock, dev: true, appOrigins: [viteUrl], log: (line) => lines.push(line) });
-  const baseUrl = await cloud.listen({ host: '127.0.0.1', port: 0 });
-  const context = await browser.newContext();
-  await context.addInitScript({ content: NAME_HELPER });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${viteUrl}/bench/http.html`);
-    await page.waitForFunction(() => 'httpScenario' in window, undefined, { timeout: 60_000 });
-    type Scenario = typeof import('./httpScenario');
-    await page.evaluate((url) => (window as unknown as { httpScenario: Scenario }).httpScenario.signIn(url), baseUrl);
-    clock += 61_000;
-    lines.length = 0;
-    const { elapsed, succeeded } = await page.evaluate(async (count) => {
-      const started = performance.now();
-      const succeeded = await (window as unknown as { httpScenario: Scenario }).httpScenario.burst(count);
-      return { elapsed: performance.now() - started, succeeded };
-    }, 100);
-    return { renewals: lines.filter((line) => line.startsWith('POST /app/user/refresh-token')).length, elapsed, succeeded };
-  } finally {
-    await context.close();
-    await cloud.close();
-    await vite.close();
+interface FirstScreen {
+  at: number;
+  kib: number;
+  files: number;
+  paths: string[];
+  /** When the app's own chunk (the baseline's bundle) was asked for. */
+  appChunkAt: number;
+}
+
+interface ListFigures extends FirstScreen {
+  /** When the launch asked for the presence scan, and when the rows were drawn. */
+  scanAt: number;
+  rowsAt: number;
+  rowsBeyondWaits: number;
+  longestAfterFirstScreen: number;
+  longTasksToRows: number;
+  scrollFrame?: number;
+}
+
+async function firstScreen(session: Visit, markName: 'items' | 'login' | 'placeholder', sizeOf: SizeOf, appChunk: RegExp): Promise<FirstScreen> {
+  const at = await session.mark(markName);
+  const fetched = await session.fetched();
+  const appChunkAt = fetched.find((entry) => appChunk.test(entry.path))?.start ?? NaN;
+  return { at, appChunkAt, ...fetchedBefore(fetched, at, sizeOf) };
+}
+
+async function deviceList(session: Visit, sizeOf: SizeOf, scroll: boolean): Promise<ListFigures> {
+  const rows = await session.mark('rows');
+  const scan = session.reached('scan');
+  if (scan === undefined) throw new Error('Rows drawn without a presence scan at launch: the wait did not run');
+  const screen = await firstScreen(session, 'placeholder', sizeOf, APP_CHUNK);
+  const tasks = (await session.longTasks()).filter((task) => task.start < rows);
+  return {
+    ...screen,
+    scanAt: scan,
+    rowsAt: rows,
+    rowsBeyondWaits: rows - (scan + LIST_WAITS_MS),
+    longestAfterFirstScreen: Math.max(0, ...tasks.filter((task) => task.start + task.duration > screen.at).map((task) => task.duration)),
+    longTasksToRows: tasks.length,
+    ...(scroll ? { scrollFrame: await longestScrollFrame(session) } : {}),
+  };
+}
+
+const APP_CHUNK = /^\/assets\/main-[\w-]+\.js$/;
+const BASELINE_CHUNK = /^\/assets\/index-[\w-]+\.js$/;
+
+async function buildAll() {
+  if (!GIVEN_APP_DIR) execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  for (const fixture of ['baseline', 'bare-vue']) {
+    await build({ configFile: join(root, 'vite.config.ts'), root: join(import.meta.dirname, fixture), logLevel: 'warn', build: { outDir: join(BUILD_DIR, fixture), emptyOutDir: true } });
   }
 }
 
 export async function run(): Promise<BenchResult[]> {
-  if (!GIVEN_APP_DIR) execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  const world = await startWorld({ appPort: 0, cloudPort: 0, fresh: true, dev: true, log: false, appDir: APP_DIR, fleetSeed: withBulkChargers(DEFAULT_FLEET_SEED, BIG_LIST) });
+  await buildAll();
+  const world = await startWorld({ appPort: 0, cloudPort: 0, fresh: true, dev: true, log: false, appDir: APP_DIR, fleetSeed: withBulkChargers(DEFAULT_FLEET_SEED, BULK_CHARGERS) });
+  const fixtures = ['baseline', 'bare-vue'].map((name) => buildAppServer({ appDir: join(BUILD_DIR, name), cloudUrl: () => world.cloudUrl }));
+  const [baselineUrl, bareUrl] = await Promise.all(fixtures.map((server) => server.listen({ host: '127.0.0.1', port: 0 })));
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
   try {
     const post = (path: string, body: unknown) => fetch(`${world.cloudUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    await post('/app/user/register', OWNER);
-    await post('/dev/bind', { email: OWNER.email, namePrefix: 'BLK' });
-    const demoStorage = await signedInStorage(browser, world.appUrl, world.demo);
-    const ownerStorage = await signedInStorage(browser, world.appUrl, OWNER);
+    // The 1,000 first: binding the 100 takes them from that account.
+    for (const owner of [OWNERS.list1000, OWNERS.list100]) {
+      await post('/app/user/register', owner);
+      await post('/dev/bind', { email: owner.email, namePrefix: owner.namePrefix });
+    }
+    const storage = {
+      demo: await signedInStorage(browser, world.appUrl, world.demo),
+      list100: await signedInStorage(browser, world.appUrl, OWNERS.list100),
+      list1000: await signedInStorage(browser, world.appUrl, OWNERS.list1000),
+    };
+    const appSize = servedSizes(APP_DIR);
+    const baselineSize = servedSizes(join(BUILD_DIR, 'baseline'));
+    const bareSize = servedSizes(join(BUILD_DIR, 'bare-vue'));
+    const appAt = `${world.appUrl}/?platform=android`;
 
-    const signIn: number[] = [];
-    const home: number[] = [];
-    const big: Awaited<ReturnType<typeof bigList>>[] = [];
+    const samples = { baseline: [] as FirstScreen[], bare: [] as FirstScreen[], signedOut: [] as FirstScreen[], demo: [] as ListFigures[], list100: [] as ListFigures[], list1000: [] as ListFigures[] };
+    const kinds: (() => Promise<void>)[] = [
+      async () => void samples.baseline.push(await measured(visit(browser, `${baselineUrl}/`), (s) => firstScreen(s, 'items', baselineSize, BASELINE_CHUNK))),
+      async () => void samples.bare.push(await measured(visit(browser, `${bareUrl}/`), (s) => firstScreen(s, 'items', bareSize, BASELINE_CHUNK))),
+      async () => void samples.signedOut.push(await measured(visit(browser, appAt), (s) => firstScreen(s, 'login', appSize, APP_CHUNK))),
+      async () => void samples.demo.push(await measured(visit(browser, appAt, storage.demo), (s) => deviceList(s, appSize, false))),
+      async () => void samples.list100.push(await measured(visit(browser, appAt, storage.list100), (s) => deviceList(s, appSize, false))),
+      async () => void samples.list1000.push(await measured(visit(browser, appAt, storage.list1000), (s) => deviceList(s, appSize, true))),
+    ];
     for (let sample = 0; sample < SAMPLES; sample++) {
-      let session = await open(browser, `${world.appUrl}/?platform=android`);
-      signIn.push(await session.mark('login'));
-      await session.close();
-      session = await open(browser, `${world.appUrl}/?platform=android`, demoStorage);
-      const rowsAt = await session.mark('rows');
-      if (rowsAt < LIST_WAITS_MS) throw new Error(`Rows drawn ${Math.round(rowsAt)} ms after start: the presence wait did not run`);
-      home.push(rowsAt - LIST_WAITS_MS);
-      await session.close();
-      session = await open(browser, `${world.appUrl}/?platform=android`, ownerStorage);
-      big.push(await bigList(session));
-      await session.close();
+      for (let step = 0; step < kinds.length; step++) await kinds[(sample + step) % kinds.length]?.();
+    }
+    if (process.env.BENCH_VERBOSE) {
+      for (const [kind, list] of Object.entries(samples)) console.log(kind, (list as FirstScreen[])[0]?.paths.join(' '));
     }
     const renewal = await renewalInBrowser(browser);
     if (renewal.succeeded !== 100) throw new Error(`Only ${renewal.succeeded} of 100 requests succeeded after the renewal`);
-
-    return [
-      { name: 'first script, app chunk and their static imports, gzip (goal <= 150)', value: entryGzipKb(), unit: 'KB' },
-      { name: `sign-in page drawn after start, ${THROTTLE}x CPU, median of ${SAMPLES}`, value: median(signIn), unit: 'ms' },
-      { name: `device list drawn beyond its ${LIST_WAITS_MS} ms of waits, ${THROTTLE}x CPU (goal <= 250)`, value: median(home), unit: 'ms' },
-      { name: `${BIG_LIST} chargers: longest task after the last wait (goal <= 50)`, value: median(big.map((b) => b.longest)), unit: 'ms' },
-      { name: `${BIG_LIST} chargers: rows painted after the last wait (goal <= 300)`, value: median(big.map((b) => b.rowsAfterWait)), unit: 'ms' },
-      { name: `${BIG_LIST} chargers: longest frame while scrolling (goal <= 50)`, value: median(big.map((b) => b.longestScrollFrame)), unit: 'ms' },
-      { name: 'Chromium: renewals for 100 concurrent requests with an expired token (goal 1)', value: renewal.renewals, unit: 'count' },
-      { name: 'Chromium: time until all 100 settled (six connections per origin)', value: renewal.elapsed, unit: 'ms' },
-    ];
+    return figures(samples, renewal);
   } finally {
     await browser.close();
-    await world.close();
-    if (!GIVEN_APP_DIR) rmSync(APP_DIR, { recursive: true, force: true });
+    await Promise.all([world.close(), ...fixtures.map((server) => server.close())]);
+    rmSync(BUILD_DIR, { recursive: true, force: true });
   }
+}
+
+async function measured<T>(opened: Promise<Visit>, measure: (session: Visit) => Promise<T>): Promise<T> {
+  const session = await opened;
+  try {
+    return await measure(session);
+  } finally {
+    await session.close();
+  }
+}
+
+interface Samples {
+  baseline: FirstScreen[];
+  bare: FirstScreen[];
+  signedOut: FirstScreen[];
+  demo: ListFigures[];
+  list100: ListFigures[];
+  list1000: ListFigures[];
+}
+
+function figures(samples: Samples, renewal: { renewals: number; elapsed: number }): BenchResult[] {
+  const of = <T>(list: T[], pick: (item: T) => number) => median(list.map(pick));
+  const baseline = { kib: of(samples.baseline, (s) => s.kib), at: of(samples.baseline, (s) => s.at), appChunkAt: of(samples.baseline, (s) => s.appChunkAt) };
+  const fetchedGoal = { max: GOALS.fetchedRatio, of: 'baseline' } as const;
+  const screenGoal = { max: GOALS.firstScreenRatio, of: 'baseline' } as const;
+  const run = `${THROTTLE}x CPU, median of ${SAMPLES}`;
+  const results: BenchResult[] = [
+    { name: 'signed out: fetched before sign-in is drawn (html, js, css; gzip)', value: of(samples.signedOut, (s) => s.kib), unit: 'KiB', baseline: baseline.kib, goal: fetchedGoal },
+    { name: 'signed out: files fetched before sign-in is drawn', value: of(samples.signedOut, (s) => s.files), unit: 'count', baseline: of(samples.baseline, (s) => s.files) },
+    { name: 'signed in: fetched before the placeholder is drawn (html, js, css; gzip)', value: of(samples.demo, (s) => s.kib), unit: 'KiB', baseline: baseline.kib, goal: fetchedGoal },
+    { name: 'signed in: files fetched before the placeholder is drawn', value: of(samples.demo, (s) => s.files), unit: 'count', baseline: of(samples.baseline, (s) => s.files) },
+    { name: 'bare Vue page: fetched before its items are drawn (gzip)', value: of(samples.bare, (s) => s.kib), unit: 'KiB', baseline: baseline.kib },
+    { name: `signed out: sign-in visible, ${run}`, value: of(samples.signedOut, (s) => s.at), unit: 'ms', baseline: baseline.at, goal: screenGoal },
+    { name: `signed in: placeholder visible, ${run}`, value: of(samples.demo, (s) => s.at), unit: 'ms', baseline: baseline.at, goal: screenGoal },
+    { name: `bare Vue page: items visible, ${run}`, value: of(samples.bare, (s) => s.at), unit: 'ms', baseline: baseline.at },
+    { name: 'signed out: app chunk asked for (baseline: its bundle)', value: of(samples.signedOut, (s) => s.appChunkAt), unit: 'ms', baseline: baseline.appChunkAt },
+    { name: 'signed in: app chunk asked for (baseline: its bundle)', value: of(samples.demo, (s) => s.appChunkAt), unit: 'ms', baseline: baseline.appChunkAt },
+    { name: `signed in: presence scan asked for by the launch, ${run}`, value: of(samples.demo, (s) => s.scanAt), unit: 'ms' },
+    { name: `signed in: rows visible, ${run}`, value: of(samples.demo, (s) => s.rowsAt), unit: 'ms' },
+    { name: `demo account: rows beyond the ${LIST_WAITS_MS} ms of waits from the launch's scan`, value: of(samples.demo, (s) => s.rowsBeyondWaits), unit: 'ms', goal: { max: GOALS.rowsBeyondWaitsMs, of: 'value' } },
+  ];
+  for (const [count, list] of [
+    [100, samples.list100],
+    [1000, samples.list1000],
+  ] as const) {
+    results.push(
+      { name: `${count} chargers: longest task from the placeholder to the rows`, value: of(list, (s) => s.longestAfterFirstScreen), unit: 'ms', goal: { max: GOALS.longestTaskMs, of: 'value' } },
+      { name: `${count} chargers: tasks over 50 ms from navigation to the rows`, value: of(list, (s) => s.longTasksToRows), unit: 'count' },
+      { name: `${count} chargers: rows beyond the ${LIST_WAITS_MS} ms of waits from the launch's scan`, value: of(list, (s) => s.rowsBeyondWaits), unit: 'ms', goal: { max: GOALS.rowsBeyondWaitsMs, of: 'value' } },
+    );
+  }
+  results.push(
+    { name: '1000 chargers: longest frame while scrolling', value: of(samples.list1000, (s) => s.scrollFrame ?? NaN), unit: 'ms', goal: { max: GOALS.scrollFrameMs, of: 'value' } },
+    { name: 'Chromium: renewals for 100 concurrent requests with an expired token', value: renewal.renewals, unit: 'count', goal: { max: 1, of: 'value' } },
+    { name: 'Chromium: time until all 100 settled (six connections per origin)', value: renewal.elapsed, unit: 'ms' },
+  );
+  return results;
 }

@@ -17,7 +17,22 @@ for (const file of files) {
   for (const result of await run()) results.push({ suite, ...result });
 }
 
-console.table(results.map(({ suite, name, value, unit }) => ({ suite, name, value: Number(value.toPrecision(4)), unit })));
+const shown = (value: number | undefined) => (value === undefined || Number.isNaN(value) ? '' : Number(value.toPrecision(4)));
+/** A goal on the ratio to the baseline is met at "x goal" <= 1, as is a goal on the value. */
+const goalRatio = ({ value, baseline, goal }: BenchResult) =>
+  goal === undefined ? undefined : goal.of === 'baseline' ? (baseline === undefined ? NaN : value / baseline / goal.max) : value / goal.max;
+console.table(
+  results.map((result) => ({
+    suite: result.suite,
+    name: result.name,
+    value: shown(result.value),
+    unit: result.unit,
+    baseline: shown(result.baseline),
+    'x baseline': shown(result.baseline === undefined ? undefined : result.value / result.baseline),
+    goal: result.goal ? `${result.goal.of === 'baseline' ? `<= ${result.goal.max}x baseline` : `<= ${result.goal.max}`}` : '',
+    'x goal': shown(goalRatio(result)),
+  })),
+);
 const outDir = join(dir, 'results');
 mkdirSync(outDir, { recursive: true });
 const outFile = join(outDir, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);

@@ -1,29 +1,33 @@
 /**
- * The app's first script. It starts the platform and, when the app opens on Home, Home's
- * presence scan, and only then evaluates the app itself (`main.ts`): that evaluation holds the
- * main thread for hundreds of milliseconds on a slow phone, and the scan's 1500 ms wait runs
- * through it instead of after it. Everything this file imports stays small for that reason.
+ * The app's first script. It starts the platform (its code and the serving host's settings are
+ * fetched side by side) and, when the app opens on Home, Home's presence scan; only then does it
+ * load the app itself (`main.ts`) and, alongside it, the chosen language's texts and the first
+ * page's code. Evaluating the app holds the main thread for hundreds of milliseconds on a slow
+ * phone, and the scan's 1500 ms wait runs through it instead of after it. Everything this file
+ * imports stays small for that reason: no Vue, no Ionic, no store, no Capacitor code.
  */
+import { loadPageBar } from './components/page-frame/pageBar';
 import { getCloudBaseUrl } from './config';
-import { installPlatform, type Platform } from './platform';
+import { initLocale, loadCatalogue } from './i18n';
+import { installPlatform } from './platform';
 import { startPlatform } from './platform/start';
 import { startPresenceScanAtLaunch } from './service/presenceScan';
+import { loadFirstPage } from './app/firstPage';
 import { ENTRY_PAGE } from './shell/pages';
 import { holdsSavedSession } from './store/savedSession';
-
-/** The router sends `/` to the entry page, and a tab page needs a session (see `sessionGate`). */
-async function opensOnHome(platform: Platform): Promise<boolean> {
-  const path = window.location.pathname;
-  return (path === '/' || path === ENTRY_PAGE) && (await holdsSavedSession(platform.secureStorage));
-}
 
 async function launch() {
   const started = await startPlatform(getCloudBaseUrl(), {
     openPage: (path) => import('./shell/navigation').then(({ openAddress }) => openAddress(path)),
   });
   installPlatform(started.platform);
-  if (await opensOnHome(started.platform)) await startPresenceScanAtLaunch();
-  const { startApp } = await import('./main');
+  const address = window.location.pathname;
+  const signedIn = await holdsSavedSession(started.platform.secureStorage);
+  // The router sends `/` to the entry page, and a tab page needs a session (see `sessionGate`).
+  if (signedIn && (address === '/' || address === ENTRY_PAGE)) await startPresenceScanAtLaunch();
+  initLocale(started.platform.phone.getLanguage());
+  // A first page that fails to load here is the router's to load (and to fail) again.
+  const [{ startApp }] = await Promise.all([import('./main'), loadCatalogue(), loadFirstPage(address, signedIn, loadPageBar).catch(() => undefined)]);
   await startApp(started);
 }
 

@@ -13,8 +13,9 @@ import './theme/app.css';
 
 import App from './App.vue';
 import { setCloudBaseUrl, setProbeUrls } from './config';
-import { initLocale, loadCatalogue } from './i18n';
+import { loadFallbackCatalogue } from './i18n';
 import type { StartedPlatform } from './platform/start';
+import { afterNextPaint } from './shell/afterPaint';
 import { installFeedback, lazyFeedback } from './shell/feedback';
 import { createAppRouter } from './app/router';
 import { installHttpSession } from './service/http';
@@ -25,12 +26,10 @@ import { createLogger } from './utils/logger';
 
 const log = createLogger('main');
 
-/** The app on a started platform (see `launch.ts`, which loads this once the platform is up). */
+/** The app on a started platform, its texts loaded (see `launch.ts`, which loads this once the platform is up). */
 export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPlatform): Promise<void> {
   if (cloudBaseUrl) setCloudBaseUrl(cloudBaseUrl);
   if (probeUrls) setProbeUrls(probeUrls);
-  initLocale(platform.phone.getLanguage());
-  const catalogue = loadCatalogue();
   log.log('App Launch');
   platform.phone.onForeground(() => log.log('App Show'));
   platform.phone.onBackground(() => log.log('App Hide'));
@@ -42,8 +41,9 @@ export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPla
   const store = useUserStore(pinia);
   const router = createAppRouter({ ready: restored, signedIn: () => store.accessToken !== '' });
   const app = createApp(App).use(IonicVue, { mode: platform.name === 'ios' ? 'ios' : 'md' }).use(pinia).use(router);
-  await Promise.all([restored, catalogue]);
+  await restored;
   await router.isReady();
   app.mount('#app');
+  void afterNextPaint().then(loadFallbackCatalogue);
   await platform.phone.hideSplash();
 }

@@ -1,4 +1,4 @@
-import { en } from './locales/en';
+import type { en } from './locales/en';
 import { fillPlaceholders, headerLanguageFor, selectLocale } from './locale';
 import { createLogger } from '@/utils/logger';
 
@@ -11,9 +11,11 @@ const log = createLogger('i18n');
 
 type Table = Partial<Record<string, string>>;
 
-/** English is always at hand (it is every text's fallback); another locale's table is loaded once chosen. */
-const TABLES: Record<string, Table> = { en };
+const FALLBACK_LOCALE = 'en';
+/** Each locale's table is loaded once chosen, so a start carries one language's texts only. */
+const TABLES: Record<string, Table> = {};
 const LOADERS: Record<string, () => Promise<Table>> = {
+  en: () => import('./locales/en').then((module) => module.en),
   'zh-Hans': () => import('./locales/zh-Hans').then((module) => module.zhHans),
 };
 
@@ -22,17 +24,29 @@ export function registerCatalogue(locale: string, table: Table): void {
   TABLES[locale] = table;
 }
 
-/** Loads the chosen locale's table, before the first screen draws; English needs no loading. */
-export async function loadCatalogue(): Promise<void> {
-  const locale = getLocale();
+async function load(locale: string): Promise<void> {
   const loader = LOADERS[locale];
   if (TABLES[locale] || !loader) return;
   try {
     registerCatalogue(locale, await loader());
   } catch (error) {
-    // English texts rather than no screen at all.
     log.error(`The ${locale} texts could not be loaded`, error);
   }
+}
+
+/**
+ * Loads the chosen locale's table, before the first screen draws. A locale without a table of
+ * its own reads English; a Chinese start gets the English table (every text's fallback) after
+ * the first screen is painted (`loadFallbackCatalogue`).
+ */
+export async function loadCatalogue(): Promise<void> {
+  const locale = getLocale();
+  await load(LOADERS[locale] ? locale : FALLBACK_LOCALE);
+}
+
+/** Loads English, the fallback of a text a locale lacks; nothing when English is loaded already. */
+export function loadFallbackCatalogue(): Promise<void> {
+  return load(FALLBACK_LOCALE);
 }
 
 let currentLocale: string | null = null;
@@ -67,7 +81,7 @@ export function getTextLanguage(): string {
 
 /** Whether a key built at run time (from a code or an offset) is in the catalogue. */
 export function isMessageKey(key: string): key is MessageKey {
-  return Object.hasOwn(en, key);
+  return [TABLES[getLocale()], TABLES[FALLBACK_LOCALE]].some((table) => table !== undefined && Object.hasOwn(table, key));
 }
 
 /** The text of a key in the current locale, with English and then the key itself as fallbacks. */
@@ -76,7 +90,7 @@ export function t(key: MessageKey, values?: MessageValues): string {
   let text = TABLES[locale]?.[key];
   if (text === undefined) {
     log.warn(`Missing translation: [${locale}] ${key}`);
-    text = en[key] ?? key;
+    text = TABLES[FALLBACK_LOCALE]?.[key] ?? key;
   }
   return fillPlaceholders(text, values);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import DeviceItem, { type DeviceItemEntry } from './DeviceItem.vue';
 
 const charger = (name: string, extra: Partial<DeviceItemEntry> = {}): DeviceItemEntry => ({
@@ -13,6 +13,10 @@ const charger = (name: string, extra: Partial<DeviceItemEntry> = {}): DeviceItem
   iotStatus: 'OFFLINE',
   ...extra,
 });
+
+const frames = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+};
 
 const STUBS = { global: { stubs: { IonIcon: true, IonButton: { template: '<button><slot /></button>' } } } };
 
@@ -46,6 +50,20 @@ describe('DeviceItem', () => {
     expect(rows.findAll('.device-item--online')).toHaveLength(0);
   });
 
+  it('reads no layout while its rows are set up, however many', async () => {
+    const scroller = document.createElement('div');
+    document.body.append(scroller);
+    const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const list = Array.from({ length: 1000 }, (_, i) => charger(`ORV${String(i).padStart(4, '0')}`));
+    const wrapper = mount(DeviceItem, { props: { deviceList: list, scrollElement: scroller }, attachTo: scroller, ...STUBS });
+    await flushPromises();
+    await wrapper.setProps({ deviceList: list.slice(0, 500), mode: 'grid' });
+    await flushPromises();
+    expect(reads).not.toHaveBeenCalled();
+    wrapper.unmount();
+    scroller.remove();
+  });
+
   it.each(['list', 'grid'] as const)('in %s mode with a scrolling element draws the rows on screen only, and follows the scroll', async (mode) => {
     // A phone-sized scrolling element (happy-dom lays nothing out).
     const scroller = document.createElement('div');
@@ -53,9 +71,13 @@ describe('DeviceItem', () => {
     document.body.append(scroller);
     const list = Array.from({ length: 500 }, (_, i) => charger(`ORV${String(i).padStart(3, '0')}`));
     const wrapper = mount(DeviceItem, { props: { deviceList: list, mode, scrollElement: scroller }, attachTo: scroller, ...STUBS });
-    await flushPromises();
     const drawn = () => wrapper.findAll('.device-item').map((item) => item.attributes('data-testid'));
-    expect(drawn().length).toBeGreaterThan(0);
+    // The first window comes a few rows per frame.
+    const perRow = mode === 'list' ? 1 : 2;
+    expect(drawn()).toHaveLength(2 * perRow);
+    await frames(10);
+    await flushPromises();
+    expect(drawn().length).toBeGreaterThan(2 * perRow);
     expect(drawn().length).toBeLessThan(60);
     expect(drawn()).toContain('device-item-ORV000');
 

@@ -144,6 +144,41 @@ describe('the load', () => {
     expect(list.tipText.value).toBe('<index.refreshDefault>');
   });
 
+  it('lays the list out once the cloud has answered, and shows it with what the scan found when the wait ends', async () => {
+    const { deps, advertise } = fakeDeps();
+    const list = useDeviceList(deps);
+    const outcome = list.load();
+    await vi.advanceTimersByTimeAsync(10);
+    const inRange = () => list.laidOut.value.map(({ name, isInBluetoothRange, status }) => ({ name, isInBluetoothRange, status }));
+    // Behind the placeholder during the wait: the cloud's connectivity, nothing found yet.
+    expect(list.entries.value).toEqual([]);
+    expect(inRange()).toEqual([
+      { name: 'WT9 00001', isInBluetoothRange: false, status: 'online' },
+      { name: 'KTV000002', isInBluetoothRange: false, status: 'offline' },
+    ]);
+    advertise('KTV000002');
+    await vi.advanceTimersByTimeAsync(1490);
+    expect(list.entries.value).toBe(list.laidOut.value);
+    expect(inRange()).toEqual([
+      { name: 'WT9 00001', isInBluetoothRange: false, status: 'online' },
+      { name: 'KTV000002', isInBluetoothRange: true, status: 'offline&bleConnected' },
+    ]);
+    expect(await settle(outcome)).toBe(true);
+  });
+
+  it('lays out nothing new when a newer load took over', async () => {
+    const { deps } = fakeDeps();
+    let answer: (list: ChargerRecord[]) => void = () => undefined;
+    deps.cloud.getChargers.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const list = useDeviceList(deps);
+    void list.load();
+    await vi.advanceTimersByTimeAsync(10);
+    const newer = list.load();
+    answer([charger('OLD000001')]);
+    await settle(newer);
+    expect(list.laidOut.value.map((device) => device.name)).toEqual(['WT9 00001', 'KTV000002']);
+  });
+
   it('stops the presence scan 3000 ms after starting it', async () => {
     const { deps } = fakeDeps();
     const list = useDeviceList(deps);

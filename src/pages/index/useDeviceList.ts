@@ -5,7 +5,7 @@
  */
 import type { Translate } from '@/i18n';
 import { LOGIN_PAGE, type PagePath } from '@/shell/pages';
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import type { KeyValueStorage, NetworkType } from '@/platform/types';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { APP_EVENTS, on } from '@/shell/eventBus';
@@ -136,6 +136,12 @@ const PAGES = {
 export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) {
   const { t } = deps;
   const entries = shallowRef<ListedCharger<R>[]>([]);
+  /**
+   * The entries as known before the presence wait ends (the cloud's answers, presence so far):
+   * laid out behind the placeholder during the wait, so that its end changes only what the
+   * scan found instead of drawing the whole list at once.
+   */
+  const upcoming = shallowRef<ListedCharger<R>[] | null>(null);
   const loading = ref(true);
   const displayMode = ref<DisplayMode>('list');
   const tipText = ref(t('index.refreshDefault'));
@@ -267,9 +273,13 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
       if (failed) tipText.value = t('index.refreshFailed');
       else if (!state.isConnected) tipText.value = t('index.offlineMode');
 
-      const [statuses] = await Promise.all([fetchStatuses(state, list), presence]);
+      const statuses = await fetchStatuses(state, list);
+      if (!current()) return newestLoad;
+      upcoming.value = withConnectivity(list, statuses, state.isConnected);
+      await presence;
       if (!current()) return newestLoad;
       entries.value = withConnectivity(list, statuses, state.isConnected);
+      upcoming.value = null;
 
       if (state.isConnected && !failed) tipText.value = t('index.refreshSuccess');
       later(TIP_RESET_MS, () => (tipText.value = defaultTip()));
@@ -277,6 +287,7 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
       return !failed;
     } catch (error) {
       if (!current()) return newestLoad;
+      upcoming.value = null;
       log.error('Device list load failed', error);
       tipText.value = t('index.refreshFailed');
       later(TIP_RESET_MS, () => (tipText.value = defaultTip()));
@@ -455,6 +466,8 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
 
   return {
     entries,
+    /** What the list lays out: the upcoming entries while the presence wait runs, else the entries. */
+    laidOut: computed(() => upcoming.value ?? entries.value),
     loading,
     displayMode,
     tipText,

@@ -8,21 +8,8 @@ import { guardAndroidScan } from './permissionGuard';
 import { createSimPermissions } from './permissions';
 import { createSimPhone } from './phone';
 import { createSimSecureStorage, createWebStorage } from './storage';
+import type { RuntimeConfig } from './runtimeConfig';
 import { createSimWifi } from './wifi';
-
-interface RuntimeConfig {
-  cloudBaseUrl?: string;
-  probeUrls?: unknown;
-}
-
-async function readRuntimeConfig(http: ReturnType<typeof createFetchHttp>): Promise<RuntimeConfig> {
-  try {
-    const { status, body } = await http.request({ method: 'GET', url: '/app-config.json', headers: {}, timeoutMs: 5000 });
-    return status === 200 && body && typeof body === 'object' ? body : {};
-  } catch {
-    return {};
-  }
-}
 
 /**
  * The browser's platform: a simulated Android or iOS phone whose radio reaches the development
@@ -30,10 +17,10 @@ async function readRuntimeConfig(http: ReturnType<typeof createFetchHttp>): Prom
  */
 export async function createBrowserPlatform(
   fallbackCloudBaseUrl: string,
+  config: RuntimeConfig,
 ): Promise<{ platform: Platform; cloudBaseUrl: string; probeUrls: string[] | null }> {
   const name = chooseSimulatedPlatform(window.location.search, window.sessionStorage);
   const http = createFetchHttp();
-  const config = await readRuntimeConfig(http);
   const cloudBaseUrl = config.cloudBaseUrl ?? fallbackCloudBaseUrl;
   const probeUrls = Array.isArray(config.probeUrls) ? config.probeUrls.filter((url): url is string => typeof url === 'string') : null;
 

@@ -4,7 +4,8 @@
  * page used was drawn into the first chunk. Pages and components import Ionic components from
  * here (lint holds them to it); a component not listed yet gets its own file, made like the others
  * from the props and events that `@ionic/vue` declares for it. Ionic's hand-written components
- * (navigation, tabs, icons, inline overlays) come from `@ionic/vue` itself.
+ * (navigation, tabs, icons) come from `@ionic/vue` itself; the inline overlays are the app's own
+ * (`lazyOverlay.ts`), so their code loads with the first one opened.
  */
 export { IonAvatar } from './IonAvatar';
 export { IonButton } from './IonButton';
@@ -20,10 +21,12 @@ export { IonItem } from './IonItem';
 export { IonLabel } from './IonLabel';
 export { IonList } from './IonList';
 export { IonListHeader } from './IonListHeader';
+export { IonModal } from './IonModal';
 export { IonNote } from './IonNote';
 export { IonPicker } from './IonPicker';
 export { IonPickerColumn } from './IonPickerColumn';
 export { IonPickerColumnOption } from './IonPickerColumnOption';
+export { IonPopover } from './IonPopover';
 export { IonRadio } from './IonRadio';
 export { IonRadioGroup } from './IonRadioGroup';
 export { IonRange } from './IonRange';
@@ -39,4 +42,4 @@ export { IonThumbnail } from './IonThumbnail';
 export { IonTitle } from './IonTitle';
 export { IonToggle } from './IonToggle';
 export { IonToolbar } from './IonToolbar';
-export { IonApp, IonBackButton, IonIcon, IonModal, IonPage, IonPopover, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/vue';
+export { IonApp, IonBackButton, IonIcon, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/vue';

@@ -1,0 +1,24 @@
+/**
+ * The code of the page a start will draw first, asked for by the launch alongside the app's
+ * own: the router would ask for it only once the app has been evaluated, a round trip later.
+ */
+import { ENTRY_PAGE, findPage, isKnownPage } from '@/shell/pages';
+import { sessionRedirect } from '@/shell/sessionGate';
+import { PAGE_COMPONENTS } from './pageComponents';
+
+/** The page the router opens first at this address (see `router.ts` and `sessionGate.ts`). */
+export async function firstPagePath(address: string, signedIn: boolean): Promise<string> {
+  const path = isKnownPage(address) ? address : ENTRY_PAGE;
+  return (await sessionRedirect(path, { ready: Promise.resolve(), signedIn: () => signedIn })) ?? path;
+}
+
+/**
+ * Loads the first page's code, with the tab layout for a tab page and the navigation bar's code
+ * (`loadBar`) for a page that has a bar. A guess that turns out wrong only loads a page early.
+ */
+export async function loadFirstPage(address: string, signedIn: boolean, loadBar: () => Promise<unknown>): Promise<void> {
+  const path = await firstPagePath(address, signedIn);
+  const page = findPage(path);
+  if (!page || !isKnownPage(path)) return;
+  await Promise.all([PAGE_COMPONENTS[path](), page.tab === undefined ? null : import('./TabsLayout.vue'), page.title === 'custom' ? null : loadBar()]);
+}
