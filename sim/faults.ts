@@ -19,6 +19,8 @@ export const NO_FAULTS: Readonly<FaultKnobs> = {
   sectorErrorFrame: null,
   sectorWriteRefused: null,
   identicalAnswers: false,
+  heldBackRate: 0,
+  refusedCode: null,
 };
 
 type Kind = 'duration' | 'rate' | 'byte' | 'count' | 'flag' | 'sector';
@@ -41,6 +43,8 @@ const KINDS: Record<FaultName, Kind> = {
   sectorErrorFrame: 'sector',
   sectorWriteRefused: 'sector',
   identicalAnswers: 'flag',
+  heldBackRate: 'rate',
+  refusedCode: 'byte',
 };
 
 export const FAULT_NAMES = Object.keys(KINDS) as FaultName[];

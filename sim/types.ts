@@ -157,6 +157,13 @@ export interface FaultKnobs {
   sectorWriteRefused: number | null;
   /** Every frame the charger sends carries zero random bytes, so answers of one code are byte-identical. */
   identicalAnswers: boolean;
+  /**
+   * Probability that an answer is held back until the next request arrives: it goes out then,
+   * before that request's own answer. Nothing goes out while no request follows.
+   */
+  heldBackRate: number;
+  /** When set, requests with this command code are answered with a "Command error" frame and not acted on. */
+  refusedCode: number | null;
 }
 
 export type FaultName = keyof FaultKnobs;
