@@ -198,10 +198,23 @@ describe('setWorkMode', () => {
     const store = useDeviceDataStore();
     store.updateDeviceMode({ protectionParams: new Array<number>(14).fill(0), chargingCurrent: 32, rfidMode: 3 });
     expect((await settle(api.setWorkMode({ chargingCurrent: 10 }))).kind).toBe('saved');
-    expect(codesWritten()).toEqual([0x72, 0x74, 0x72]);
-    const sent = ble.writes[1]?.value.slice(5, -2);
+    expect(codesWritten()).toEqual([0x72, 0x72, 0x74, 0x72]);
+    const sent = ble.writes[2]?.value.slice(5, -2);
     expect(sent).toEqual(Uint8Array.from([...CHARGER_MODE.slice(0, 21), 10, 8, 0]));
     expect(store.deviceMode).toMatchObject({ chargingCurrent: 10, rfidMode: 0, protectionParams: PROTECTION });
+  });
+
+  it('reads again while two reads in a row disagree, and writes back the charger\'s own record', async () => {
+    const earlier = Uint8Array.from([...CHARGER_MODE.slice(0, 21), 32, 8, 0]);
+    let reads = 0;
+    ble.answer = (request) => {
+      // A repeat of an answer from before the cloud changed the current, then the real answer.
+      if (request[3] === 0x72 && ++reads === 1) ble.notify(buildCommandFrame(0x73, earlier).command);
+      return answer(request);
+    };
+    expect((await settle(api.setWorkMode({ timeZone: 3 }))).kind).toBe('saved');
+    expect(codesWritten()).toEqual([0x72, 0x72, 0x72, 0x74, 0x72]);
+    expect(records.get(0x72)?.[21]).toBe(16);
   });
 
   it('a charger that took the change but altered another field reports it not applied, and the store shows what it holds', async () => {
@@ -227,11 +240,12 @@ describe('setWorkMode', () => {
   it('waits 10000 ms for the answer of the set', async () => {
     script.setAnswer = 'none';
     const outcome = api.setWorkMode({ rfidMode: 3 });
-    await vi.advanceTimersByTimeAsync(1000 + 1000 + 9990);
-    expect(codesWritten()).toEqual([0x72, 0x74]);
+    // Two reads, then the set's own pause: its time-out counts from the end of the second read.
+    await vi.advanceTimersByTimeAsync(2 * 1000 + 9990);
+    expect(codesWritten()).toEqual([0x72, 0x72, 0x74]);
     ble.notify(buildCommandFrame(0x75, [1]).command);
     expect((await settle(outcome)).kind).toBe('saved');
-    expect(codesWritten()).toEqual([0x72, 0x74, 0x72]);
+    expect(codesWritten()).toEqual([0x72, 0x72, 0x74, 0x72]);
   });
 
   it('sends 6 A in a record that has no current', () => {

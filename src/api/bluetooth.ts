@@ -34,7 +34,7 @@ import {
   WORK_MODE_LAYOUT,
   type WorkModeChanges,
 } from './bluetoothPayloads';
-import { readRecord, runSet, type SetOutcome } from './readBack';
+import { readAgreedRecord, runSet, type SetOutcome } from './readBack';
 
 export type { CommandSpec } from '@/utils/bluetooth';
 export type { WorkModeChanges } from './bluetoothPayloads';
@@ -102,12 +102,13 @@ export function getWorkMode(): Promise<Partial<DeviceMode>> {
  * Changes some work-mode fields. The charger takes the whole 24-byte record, so the rest is the
  * record read from the charger in the same exchange, just before: never one kept from earlier
  * (the cloud or the charger may have changed it since) and never defaults. Without a complete
- * read nothing is sent. The re-read afterwards is compared on every field written, not only the
- * requested ones, and goes into the store whatever it shows.
+ * record that two reads in a row agree on (`readAgreedRecord`) nothing is sent. The re-read
+ * afterwards is compared on every field written, not only the requested ones, and goes into the
+ * store whatever it shows.
  */
 export function setWorkMode(changes: WorkModeChanges): Promise<SetOutcome> {
   return runSet(async (exchange) => {
-    const held = keepWorkMode(await readRecord(exchange, BLE_COMMANDS.GET_WORK_MODE, WORK_MODE_LAYOUT));
+    const held = keepWorkMode(await readAgreedRecord(exchange, BLE_COMMANDS.GET_WORK_MODE, WORK_MODE_LAYOUT));
     const record = encoders.workMode({ ...held, ...defined(changes) });
     return {
       set: { spec: BLE_COMMANDS.SET_WORK_MODE, payload: record, timeout: SET_WORK_MODE_TIMEOUT_MS },
@@ -130,16 +131,16 @@ const whenSaved =
     if (saved) keep(answer);
   };
 
-export function setWifiConfig(ssid: string, password = ''): Promise<SetOutcome> {
+/**
+ * `keepReadBack`: the store's Wi-Fi record takes the read-back when it shows the write held, for a
+ * screen that shows the record; provisioning stores nothing, the password included.
+ */
+export function setWifiConfig(ssid: string, password = '', { keepReadBack = false } = {}): Promise<SetOutcome> {
   const payload = encoders.wifiConfig(ssid, password);
+  const keep = whenSaved((answer) => useDeviceDataStore().updateWifiConfig(decoders.wifiConfig(answer)));
   return runSet(() => ({
     set: { spec: BLE_COMMANDS.SET_WIFI_CONFIG, payload },
-    read: {
-      spec: BLE_COMMANDS.GET_WIFI_CONFIG,
-      layout: WIFI_LAYOUT,
-      written: payload,
-      keep: whenSaved((answer) => useDeviceDataStore().updateWifiConfig(decoders.wifiConfig(answer))),
-    },
+    read: { spec: BLE_COMMANDS.GET_WIFI_CONFIG, layout: WIFI_LAYOUT, written: payload, keep: keepReadBack ? keep : undefined },
   }));
 }
 

@@ -57,6 +57,29 @@ export async function readRecord(exchange: LinkExchange, spec: CommandSpec, layo
   }
 }
 
+/** Reads of a record to write back whole, at most, until two in a row agree. */
+export const AGREEING_READS_LIMIT = 4;
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+/**
+ * A record to write back whole, read as `readRecord` does until two reads in a row give the same
+ * record. One read could be answered by a repeat or a held-back answer of an earlier read from
+ * before a change made elsewhere (the cloud's, say), and writing that back would undo the change;
+ * the answer to the read after it is the charger's own, since any stray ahead of it is the first
+ * read's answer.
+ */
+export async function readAgreedRecord(exchange: LinkExchange, spec: CommandSpec, layout: Layout): Promise<Uint8Array> {
+  let previous = await readRecord(exchange, spec, layout);
+  for (let reads = 2; ; reads++) {
+    const next = await readRecord(exchange, spec, layout);
+    if (sameBytes(next, previous)) return next;
+    log.warn('Two reads of one record disagree; reading again');
+    if (reads >= AGREEING_READS_LIMIT) throw new IncompleteAnswerError();
+    previous = next;
+  }
+}
+
 export interface SetRequest {
   spec: CommandSpec;
   payload: Uint8Array;
