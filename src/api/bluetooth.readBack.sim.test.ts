@@ -173,7 +173,7 @@ describe('sets under every fault knob', () => {
   });
 
   afterAll(() => {
-    console.info('Set outcomes under fault knobs', JSON.stringify(figures));
+    process.stdout.write(`Set outcomes under fault knobs: ${JSON.stringify(figures)}\n`);
   });
 
   it('property: saved means the charger holds it, and nothing changes that nobody asked to change', async () => {

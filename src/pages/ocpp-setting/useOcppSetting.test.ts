@@ -95,7 +95,7 @@ describe('OCPP screen', () => {
     await screen.open();
     screen.vendor.value = 'Typed';
     deps.ble.setOcppUrl = vi.fn(async () => url);
-    deps.ble.setOcppConfig = vi.fn(async () => config ?? { kind: 'saved' });
+    deps.ble.setOcppConfig = vi.fn(async (): Promise<SetOutcome> => config ?? { kind: 'saved' });
     await screen.save();
     await nextTick();
     expect(titles(toasts)).toEqual([title]);

@@ -1,4 +1,5 @@
 /** Charger status and control relayed through the cloud. */
+import type { SetOutcome } from '@/api/bluetooth';
 import type { ChargingRecordPage, StatusRecord } from '@/api/types';
 import * as device from '@/api/device';
 import * as directive from '@/api/directive';
