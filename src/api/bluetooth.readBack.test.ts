@@ -164,13 +164,18 @@ describe.each(SETS)('$name', ({ setCode, readCode, run, written }) => {
 });
 
 describe('what the read-back leaves in the store', () => {
-  it('a Wi-Fi record the charger holds is stored; one it did not take leaves the store as it was', async () => {
+  it('a Wi-Fi record the charger holds is stored when asked; one it did not take leaves the store as it was', async () => {
     const store = useDeviceDataStore();
-    await settle(api.setWifiConfig('HomeNet', 'pass1234'));
+    await settle(api.setWifiConfig('HomeNet', 'pass1234', { keepReadBack: true }));
     expect(store.wifiConfig).toEqual({ ssid: 'HomeNet', password: 'pass1234' });
     script.takes = false;
-    expect((await settle(api.setWifiConfig('Other', 'otherpass'))).kind).toBe('notApplied');
+    expect((await settle(api.setWifiConfig('Other', 'otherpass', { keepReadBack: true }))).kind).toBe('notApplied');
     expect(store.wifiConfig).toEqual({ ssid: 'HomeNet', password: 'pass1234' });
+  });
+
+  it('provisioning keeps no Wi-Fi record, the password included', async () => {
+    expect((await settle(api.setWifiConfig('HomeNet', 'pass1234'))).kind).toBe('saved');
+    expect(useDeviceDataStore().wifiConfig).toEqual({ ssid: '', password: '' });
   });
 
   it('the device password read back is compared, never stored or logged', async () => {
