@@ -49,11 +49,11 @@ describe('saving one field on a simulated charger', () => {
     expect(store.deviceMode.protectionSettings?.temperature.danger).toBe(85);
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['the cloud changed the current after the record was read', async () => void charger.directive('changeCurrent', '10')],
+  it.each<[string, () => void]>([
+    ['the cloud changed the current after the record was read', () => void charger.directive('changeCurrent', '10')],
     [
       'the cloud changed it and the screen shows yet another value',
-      async () => {
+      () => {
         charger.directive('changeCurrent', '10');
         useDeviceDataStore().updateDeviceMode({ chargingCurrent: 14 });
       },
@@ -61,7 +61,7 @@ describe('saving one field on a simulated charger', () => {
   ])('a later change of another field keeps the current when %s', async (_case, changeCurrent) => {
     await settle(getWorkMode());
     expect(useDeviceDataStore().deviceMode.chargingCurrent).toBe(16);
-    await changeCurrent();
+    changeCurrent();
     expect(charger.settingsView().workMode.chargingCurrent).toBe(10);
     expect(useDeviceDataStore().deviceMode.chargingCurrent).not.toBe(10);
     expect((await settle(setWorkMode({ timeZone: 3 }))).kind).toBe('saved');
