@@ -7,7 +7,7 @@ import { createFleet } from '@sim/index';
 import { createSimBle } from '@/platform/sim/ble';
 import { installPlatform, type Platform } from '@/platform';
 import { useBleSession } from '@/store/bleSession';
-import { BLE_COMMANDS } from '@/api/bluetooth';
+import { BLE_COMMANDS, setOcppUrl, setWorkMode } from '@/api/bluetooth';
 import { APP_EVENTS, off, on } from '@/shell/eventBus';
 import { sleep } from '@/utils/async';
 import { setLogSink } from '@/utils/logger';
@@ -18,6 +18,7 @@ import {
   WRITE_DELAY_MS,
   buildCommandFrame,
   discoverServices,
+  encodeTextField,
   parseResponseFrame,
   sendCommand,
   startNotificationListener,
@@ -102,6 +103,37 @@ export async function transactionTimes(runs: number): Promise<{ roundTripMs: num
   }
   setLogSink(null);
   return { roundTripMs: median(trips), transactionMs: median(transactions), writeDelayMs: median(delays) };
+}
+
+/**
+ * What a save costs with its read-back, in ms (medians of samples taken in turn): the set alone
+ * as one plain transaction, the read alone, and the set with its read-back as the operations run
+ * it; and the work-mode change, whose two reads before the write and one after make four
+ * transactions in all.
+ */
+export async function saveTimes(runs: number): Promise<{ setMs: number; readMs: number; setWithReadBackMs: number; workModeMs: number }> {
+  await connectedLink();
+  const samples = { setMs: [] as number[], readMs: [] as number[], setWithReadBackMs: [] as number[], workModeMs: [] as number[] };
+  const timed = async (into: number[], work: () => Promise<unknown>) => {
+    const started = performance.now();
+    await work();
+    into.push(performance.now() - started);
+  };
+  for (let i = 0; i < runs; i++) {
+    const address = `ws://cs.example/${i}`;
+    await timed(samples.setMs, () => sendCommand(BLE_COMMANDS.SET_OCPP_URL, encodeTextField(address, 128)));
+    await timed(samples.readMs, () => sendCommand(BLE_COMMANDS.GET_OCPP_URL));
+    await timed(samples.setWithReadBackMs, async () => {
+      const outcome = await setOcppUrl(`${address}/read-back`);
+      if (outcome.kind !== 'saved') throw new Error(`The set ended ${outcome.kind}`);
+    });
+    await timed(samples.workModeMs, async () => {
+      const outcome = await setWorkMode({ timeZone: i % 13 });
+      if (outcome.kind !== 'saved') throw new Error(`The work-mode change ended ${outcome.kind}`);
+    });
+  }
+  setLogSink(null);
+  return { setMs: median(samples.setMs), readMs: median(samples.readMs), setWithReadBackMs: median(samples.setWithReadBackMs), workModeMs: median(samples.workModeMs) };
 }
 
 /**

@@ -349,7 +349,7 @@ describe('under fault knobs', () => {
     }
   });
 
-  it('a dropped answer during a save ends with the failure text and the screen as it was', async () => {
+  it('lost answers during a save end with the failure text, nothing written, and the screen as it was', async () => {
     const page = await openSettings(CHARGER);
     const before = (await settingsOf(CHARGER)).workMode.screenOffTime;
     const shownBefore = await text(page, 'setting-screen-sleep-value');
@@ -359,11 +359,33 @@ describe('under fault knobs', () => {
     await shown(page, 'setting-screen-sleep-confirm').click();
     await toast(page, 'Save failed').waitFor({ timeout: 30_000 });
     await knobs(CHARGER, { reset: true });
-    // The write reached the charger and only its answer was lost: the app cannot know, so it
-    // shows what it last read rather than what it sent.
+    // The record the write is built from never arrived, so nothing was written over the charger's.
     expect(before).not.toBe(600000);
-    expect((await settingsOf(CHARGER)).workMode.screenOffTime).toBe(600000);
+    expect((await settingsOf(CHARGER)).workMode.screenOffTime).toBe(before);
     expect(await text(page, 'setting-screen-sleep-value')).toBe(shownBefore);
+  });
+
+  it('a device password the charger refuses while it repeats stale answers is "not applied", and the charger keeps its own', async () => {
+    const page = await openSettings(CHARGER);
+    const fill = async (current: string, next: string) => {
+      await field(page, 'setting-password-current').fill(current);
+      await field(page, 'setting-password-new').fill(next);
+      await field(page, 'setting-password-confirm').fill(next);
+      await shown(page, 'setting-password-submit').click();
+    };
+    await shown(page, 'setting-password').click();
+    await onTop(page, 'setting-password-dialog');
+    await fill('87654321', '99998888');
+    await toast(page, 'Wrong current password').waitFor(NEXT);
+    // From now on every answer comes after a repeat of the one before, and the password set is refused.
+    await knobs(CHARGER, { staleAnswerRate: 1, refusedCode: 0xb2 });
+    await fill('12345678', '99998888');
+    await toast(page, 'Password change failed：The charger did not apply the setting').waitFor({ timeout: 40_000 });
+    await knobs(CHARGER, { reset: true });
+    expect(await toast(page, 'Password changed successfully').count()).toBe(0);
+    expect((await settingsOf(CHARGER)).devicePasswordSha256).toBe(sha256('12345678'));
+    expect(await shown(page, 'setting-password-dialog').count()).toBe(1);
+    expect(app!.logs.join('\n')).not.toMatch(/12345678|99998888/);
   });
 });
 

@@ -324,6 +324,7 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     if (!row) return now(buildErrorFrame(FrameError.command, randomPair()));
     if (!acceptsLength(row, request.payload.length)) return now(buildErrorFrame(FrameError.length, randomPair()));
     if (faults.errorFrameCode !== null) return now(buildErrorFrame(faults.errorFrameCode, randomPair()));
+    if (faults.refusedCode === request.code) return now(buildErrorFrame(FrameError.command, randomPair()));
     if (request.code === SECTOR_READ) {
       const faulty = faultySectorAnswer(request.payload);
       if (faulty) return now(faulty);
@@ -365,6 +366,8 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
     let lastAnswer: Uint8Array | null = null;
     /** A sector answer kept back until the next frame arrives. */
     let heldAnswer: { frame: Uint8Array; afterMs: number } | null = null;
+    /** An answer kept back until the next request arrives. */
+    let heldBack: Uint8Array | null = null;
     let unsolicitedTimer: unknown = null;
 
     /** Repeats the last answer unasked while the knob is set and the link is up. */
@@ -389,6 +392,10 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
       }
       const delay = afterMs + (chance(faults.lateRate) ? faults.lateDelayMs : faults.latencyMs);
       if (previous && chance(faults.staleAnswerRate)) notify(previous, Math.max(0, delay - DUPLICATE_GAP_MS));
+      if (chance(faults.heldBackRate)) {
+        heldBack = frame;
+        return;
+      }
       if (chance(faults.splitRate) && frame.length > 1) {
         const cut = 1 + Math.floor(random() * (frame.length - 1));
         notify(frame.slice(0, cut), delay);
@@ -412,6 +419,9 @@ export function createCharger(seed: ChargerSeed, index: number, deps: { clock: S
           return { ok: false, message: 'Write refused by the charger' };
         }
         framesReceived++;
+        // A held-back answer goes out once the next request is in, ahead of that request's own answer.
+        if (heldBack && !faults.silent) notify(heldBack, Math.max(0, faults.latencyMs - DUPLICATE_GAP_MS));
+        heldBack = null;
         if (faults.linkLossAfterFrames !== null && framesReceived >= faults.linkLossAfterFrames) {
           clock.setTimeout(close, 0);
           return { ok: true };

@@ -88,6 +88,16 @@ describe('fault knobs', () => {
       expect(codes(probe.received.slice(-1))).toEqual([0x27]);
     });
 
+    it('heldBackRate keeps an answer until the next request is in, and sends it ahead of that one\'s own', () => {
+      const probe = probeCharger('WT9000002');
+      probe.charger.setFault('heldBackRate', 1);
+      expect(codes(probe.send(STATUS_REQUEST, 10_000))).toEqual([]);
+      expect(codes(probe.send(WIFI_REQUEST))).toEqual([0x1b]);
+      probe.charger.setFault('heldBackRate', 0);
+      const [held, own] = probe.send(STATUS_REQUEST, 10_000);
+      expect([held?.[3], own?.[3]]).toEqual([0x27, 0x1b]);
+    });
+
     it('splitRate cuts an answer across two notifications that join to the whole frame', () => {
       const probe = probeCharger('WT9000002');
       const whole = probe.send(WIFI_REQUEST)[0]!;
@@ -97,6 +107,14 @@ describe('fault knobs', () => {
       // The random bytes differ from answer to answer; everything after them is the same.
       expect(Uint8Array.from([...parts[0]!, ...parts[1]!]).slice(3, -2)).toEqual(whole.slice(3, -2));
     });
+  });
+
+  it('refusedCode answers one command with "Command error" and leaves what it would set alone', () => {
+    const probe = probeCharger('WT9000002');
+    probe.charger.setFault('refusedCode', 0xb2);
+    expect(isErrorAnswer(probe.request(0xb2, Array.from('24681357', (c) => c.charCodeAt(0))), FrameError.command)).toBe(true);
+    expect(probe.charger.settingsView().devicePassword).toBe('12345678');
+    expect(probe.request(0xb0).code).toBe(0xb1);
   });
 
   it('refuses connections', () => {
@@ -121,6 +139,8 @@ describe('fault knobs', () => {
     ['silent', 'false', false],
     ['unsolicitedEveryMs', '250', 250],
     ['staleAnswerRate', 1, 1],
+    ['heldBackRate', '0.25', 0.25],
+    ['refusedCode', '178', 178],
   ])('sets %s from %j', (name, value, expected) => {
     const result = probeCharger('WT9000002').charger.setFault(name, value);
     expect(result.ok && result.faults[name as keyof typeof result.faults]).toBe(expected);

@@ -22,6 +22,8 @@ export const NO_FAULTS: Readonly<FaultKnobs> = {
   sectorAnswerHeld: null,
   identicalAnswers: false,
   packetDropRate: 0,
+  heldBackRate: 0,
+  refusedCode: null,
 };
 
 type Kind = 'duration' | 'rate' | 'byte' | 'count' | 'flag' | 'sector';
@@ -47,6 +49,8 @@ const KINDS: Record<FaultName, Kind> = {
   sectorAnswerHeld: 'sector',
   identicalAnswers: 'flag',
   packetDropRate: 'rate',
+  heldBackRate: 'rate',
+  refusedCode: 'byte',
 };
 
 export const FAULT_NAMES = Object.keys(KINDS) as FaultName[];

@@ -168,6 +168,13 @@ export interface FaultKnobs {
    * radio confirms the write, but the frame is never taken and never answered.
    */
   packetDropRate: number;
+  /**
+   * Probability that an answer is held back until the next request arrives: it goes out then,
+   * before that request's own answer. Nothing goes out while no request follows.
+   */
+  heldBackRate: number;
+  /** When set, requests with this command code are answered with a "Command error" frame and not acted on. */
+  refusedCode: number | null;
 }
 
 export type FaultName = keyof FaultKnobs;

@@ -188,7 +188,7 @@ describe('faults of the charger', () => {
 
   it('a failed set is never acted on later: the charger keeps its settings', async () => {
     charger.setFault('errorFrameCode', 0x71);
-    await expect(settle(api.setOcppUrl('wss://never'))).rejects.toThrow('Command error');
+    expect(await settle(api.setOcppUrl('wss://never'))).toMatchObject({ kind: 'failed', failure: { message: 'Command error' } });
     charger.resetFaults();
     expect(await settle(api.getOcppUrl())).not.toEqual({ address: 'wss://never' });
   });

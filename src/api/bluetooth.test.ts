@@ -16,6 +16,14 @@ import { BLE_COMMANDS } from './bluetooth';
 import { settle } from '@/test-support/settle';
 
 let ble: FakeBle;
+/** The read of the record each set changes. */
+const RECORD_OF_SET = new Map([
+  [0x18, 0x26],
+  [0x2c, 0x2a],
+  [0x38, 0x2e],
+  [0x92, 0x90],
+  [0xb2, 0xb0],
+]);
 /** What the fake charger answers, by request code; a code without an entry gets no answer. */
 let answers: Map<number, number[] | Uint8Array>;
 
@@ -36,6 +44,9 @@ beforeEach(async () => {
   clearLinkState();
   answers = new Map();
   ble.answer = (request) => {
+    // Like a charger, it holds what a set sends and gives it back to the read of that record.
+    const record = RECORD_OF_SET.get(request[3] as number);
+    if (record !== undefined) answers.set(record, request.slice(5, -2));
     const payload = answers.get(request[3] as number);
     return payload && buildCommandFrame((request[3] as number) + 1, payload).command;
   };
@@ -82,7 +93,7 @@ describe('set requests', () => {
     ['factory reset with an empty payload', () => api.factoryResetDevice(), 0xce, bytes()],
   ])('%s', async (_case, operation, code, payload) => {
     answers.set(code, [0]);
-    await expect(settle(operation())).resolves.toMatchObject({ command: code + 1 });
+    await settle<unknown>(operation());
     expect(sent(code)).toEqual([payload]);
   });
 
@@ -207,127 +218,5 @@ describe('get operations decode into the store', () => {
     useDeviceDataStore().updateWifiConfig({ ssid: 'Before' });
     await expect(settle(api.getWifiConfig())).rejects.toThrow(t('bluetooth.responseTimeout'));
     expect(useDeviceDataStore().wifiConfig.ssid).toBe('Before');
-  });
-});
-
-describe('setWorkMode', () => {
-  const PROTECTION = [85, 0, 70, 0, 10, 1, 240, 0, 176, 0, 160, 0, 40, 0];
-  const CHARGER_MODE = bytes([1, 2, 1], PROTECTION, [0x60, 0xea, 0, 0], [16, 8, 0]);
-
-  /** The charger keeps what it is sent, as a real one would; `ignoreSets` makes it keep its old record. */
-  let ignoreSets: boolean;
-  beforeEach(() => {
-    ignoreSets = false;
-    answers.set(0x72, CHARGER_MODE);
-    answers.set(0x74, [0]);
-    const answer = ble.answer;
-    ble.answer = (request) => {
-      if (request[3] === 0x74 && !ignoreSets) answers.set(0x72, request.slice(5, -2));
-      return answer?.(request);
-    };
-  });
-
-  it('reports a change the re-read does not show as not applied', async () => {
-    await settle(api.getWorkMode());
-    ignoreSets = true;
-    await expect(settle(api.setWorkMode({ chargingCurrent: 40 }))).rejects.toThrow(t('bluetooth.notApplied'));
-    expect(useDeviceDataStore().deviceMode.chargingCurrent).toBe(16);
-  });
-
-  it('tries the re-read again when it fails, and the confirmed record serves the next change', async () => {
-    await settle(api.getWorkMode());
-    const onceDeaf = ble.answer;
-    let rereads = 0;
-    ble.answer = (request) => (request[3] === 0x72 && ++rereads === 1 ? undefined : onceDeaf?.(request));
-    await settle(api.setWorkMode({ timeZone: 1 }));
-    await settle(api.setWorkMode({ rfidMode: 2 }));
-    expect(ble.writes.map((w) => w.value[3])).toEqual([0x72, 0x74, 0x72, 0x72, 0x74, 0x72]);
-  });
-
-  it.each([17, 21, 23])('takes a work-mode answer of %i bytes as incomplete and sends nothing', async (length) => {
-    answers.set(0x72, CHARGER_MODE.slice(0, length));
-    await expect(settle(api.setWorkMode({ chargingCurrent: 10 }))).rejects.toThrow(t('bluetooth.workModeIncomplete'));
-    expect(sent(0x74)).toHaveLength(0);
-  });
-
-  it('merges the change over the record read from the charger', async () => {
-    await settle(api.getWorkMode());
-    await settle(api.setWorkMode({ timeZone: 248 }));
-    const expected = CHARGER_MODE.slice();
-    expected[22] = 248;
-    expect(sent(0x74)).toEqual([expected]);
-  });
-
-  it('sends 6 A when no charging current is known', async () => {
-    await settle(api.getWorkMode());
-    (useDeviceDataStore().deviceMode as Partial<{ chargingCurrent: number }>).chargingCurrent = undefined;
-    await settle(api.setWorkMode({ rfidMode: 1 }));
-    expect(sent(0x74)[0]?.[21]).toBe(6);
-  });
-
-  it('reads this charger first instead of sending a stored record', async () => {
-    useDeviceDataStore().updateDeviceMode({ protectionParams: zeros(14), chargingCurrent: 32 });
-    await settle(api.setWorkMode({ chargingCurrent: 10 }));
-    expect(ble.writes.map((w) => w.value[3])).toEqual([0x72, 0x74, 0x72]);
-    const expected = CHARGER_MODE.slice();
-    expected[21] = 10;
-    expect(sent(0x74)).toEqual([expected]);
-  });
-
-  it('reads again on a new link', async () => {
-    await settle(api.getWorkMode());
-    clearLinkState();
-    await settle(api.setWorkMode({ timeZone: 1 }));
-    expect(sent(0x72)).toHaveLength(3);
-  });
-
-  it('sends nothing when the first read fails', async () => {
-    answers.delete(0x72);
-    await expect(settle(api.setWorkMode({ chargingCurrent: 10 }))).rejects.toThrow(t('bluetooth.responseTimeout'));
-    expect(sent(0x74)).toHaveLength(0);
-  });
-
-  it('sends nothing when the read came without protection values', async () => {
-    answers.set(0x72, bytes([1, 2, 1]));
-    await expect(settle(api.setWorkMode({ chargingCurrent: 10 }))).rejects.toThrow(t('bluetooth.workModeIncomplete'));
-    expect(sent(0x74)).toHaveLength(0);
-  });
-
-  it('waits 10000 ms for the answer of the set', async () => {
-    await settle(api.getWorkMode());
-    // The charger takes the record but answers only just before the time-out.
-    const takes = ble.answer;
-    ble.answer = (request) => {
-      const reply = takes?.(request);
-      return request[3] === 0x74 ? undefined : reply;
-    };
-    const result = api.setWorkMode({ rfidMode: 3 });
-    await vi.advanceTimersByTimeAsync(9999);
-    ble.notify(buildCommandFrame(0x75, [0]).command);
-    const outcome = result.then(() => 'done');
-    await vi.runAllTimersAsync();
-    await expect(outcome).resolves.toBe('done');
-  });
-
-  it('does not report a change that no re-read confirms, after three tries', async () => {
-    await settle(api.getWorkMode());
-    const deaf = ble.answer;
-    let reads = 0;
-    ble.answer = (request) => (request[3] === 0x72 ? (reads++, undefined) : deaf?.(request));
-    await expect(settle(api.setWorkMode({ chargingCurrent: 10 }))).rejects.toThrow(t('bluetooth.responseTimeout'));
-    expect(reads).toBe(3);
-  });
-
-  it('merges the re-read into the store', async () => {
-    await settle(api.getWorkMode());
-    const changed = CHARGER_MODE.slice();
-    changed[23] = 3;
-    ble.answer = (request) => {
-      if (request[3] === 0x74) answers.set(0x72, changed);
-      const payload = answers.get(request[3] as number);
-      return payload && buildCommandFrame((request[3] as number) + 1, payload).command;
-    };
-    await settle(api.setWorkMode({ rfidMode: 3 }));
-    expect(useDeviceDataStore().deviceMode.rfidMode).toBe(3);
   });
 });

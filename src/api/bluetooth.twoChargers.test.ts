@@ -180,8 +180,9 @@ describe('two chargers under every fault knob', () => {
           const session = useBleSession();
           const target = session.isBLEConnected ? (NAMES.find((name) => ble.sim.deviceIdOf(name) === session.deviceId) ?? null) : null;
           const { value, run: start } = operation(step.field, target ?? 'none', step.pick);
+          // A set counts as a success only when it ends saved.
           const outcome = start().then(
-            () => 'ok' as const,
+            (result) => (typeof result === 'object' && result !== null && 'kind' in result && result.kind !== 'saved' ? ('failed' as const) : ('ok' as const)),
             () => 'failed' as const,
           );
           issued.push({ field: step.field, value, target, outcome });

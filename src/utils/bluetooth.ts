@@ -247,6 +247,20 @@ export interface SendCommandOptions {
   timeout?: number;
   /** Abandons the transaction (and, through `sendCommand`, its place in the queue). */
   signal?: AbortSignal;
+  /**
+   * Skips frames of other codes instead of failing on them (`codeMatcher`): for a read whose
+   * answer code differs from the set before it in the same exchange, so that the set's late or
+   * repeated answers cannot end it.
+   */
+  skipStrays?: boolean;
+}
+
+/** No answer arrived within the transaction's time-out. */
+export class ResponseTimeoutError extends Error {
+  constructor() {
+    super(t('bluetooth.responseTimeout'));
+    this.name = 'ResponseTimeoutError';
+  }
 }
 
 /** The command transaction's matcher: the first frame after the write decides, as answer or failure. */
@@ -287,12 +301,13 @@ export async function exchangeCommand(
   const transaction = (async () => {
     await sleep(WRITE_DELAY_MS, stop.signal);
     const written = exchange.write(frame.command, { signal: stop.signal });
-    const answer = exchange.nextFrame(answerTo(spec), { signal: stop.signal });
+    const matcher = options.skipStrays ? codeMatcher(spec.responseCode) : answerTo(spec);
+    const answer = exchange.nextFrame(matcher, { signal: stop.signal });
     // The answer may come before the write's confirmation; a failed write fails at once.
     return Promise.race([answer, written.then(() => answer)]);
   })();
   try {
-    return await withTimeout(abortable(transaction, exchange.signal, options.signal), timeout, () => new Error(t('bluetooth.responseTimeout')));
+    return await withTimeout(abortable(transaction, exchange.signal, options.signal), timeout, () => new ResponseTimeoutError());
   } finally {
     stop.abort(new Error('The transaction has ended'));
   }

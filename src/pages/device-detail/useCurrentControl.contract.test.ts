@@ -2,7 +2,8 @@
  * The current slider over both ways of reaching a charger: through the development cloud and
  * over BLE to the same simulated fleet. Whichever control the screen is given, a change the
  * charger took shows one success, and a refused or failed one shows the control's failure text
- * once, never a success, and puts the slider back; the charger's own current says which.
+ * once (from whoever owns it), never a success, and puts the slider back; the charger's own
+ * current says which.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
@@ -36,8 +37,8 @@ interface Road {
   control: DeviceControl;
   charger: SimCharger;
   feedback: RecordingFeedback;
-  /** The control's own failure text, as its toast begins. */
-  failureText: string;
+  /** What the one failure message says. */
+  failureText: RegExp;
   /** Makes the next change fail on the way (not refused by the charger). */
   breakLink(): void;
   /** Runs the change to its end, on whatever clock this road runs. */
@@ -59,17 +60,19 @@ async function change(road: Road, outcome: Outcome, amperes: number) {
   current.dragStart();
   await road.run(current.dragEnd(amperes));
 
-  const successes = road.feedback.toasts.filter(({ title }) => title === t('deviceInfo.currentSetSuccess'));
-  const failures = road.feedback.toasts.filter(({ title }) => title.startsWith(road.failureText));
+  // The link's own "Connected successfully" belongs to connecting, not to the change.
+  const titles = road.feedback.toasts.map(({ title }) => title).filter((title) => title !== t('bluetooth.connectionSuccess'));
   expect(road.feedback.loading).toBeNull();
   if (outcome === 'applied') {
     expect(held()).toBe(String(amperes));
     expect(current.sliderValue.value).toBe(amperes);
-    expect([successes.length, failures.length]).toEqual([1, 0]);
+    expect(titles).toEqual([t('deviceInfo.currentSetSuccess')]);
   } else {
     expect(held()).toBe(before);
     expect(current.sliderValue.value).toBe(Number(before));
-    expect([successes.length, failures.length]).toEqual([0, 1]);
+    // One message, whoever gives it (the cloud client, or the screen for a BLE change).
+    expect(titles).toHaveLength(1);
+    expect(titles[0]).toMatch(road.failureText);
   }
 }
 
@@ -96,7 +99,8 @@ describe('through the cloud', () => {
       control: new HttpDeviceControl(useDeviceDataStore()),
       charger: fleet.charger(NAME) as SimCharger,
       feedback,
-      failureText: t('httpControl.modifyFailed'),
+      // The cloud's own refusal text, or the cloud client's when the cloud cannot be reached.
+      failureText: new RegExp(`^(Current must be a whole number from 6 to 32 A|${t('http.networkError')})$`),
       // Nothing listens there: the request fails on the way.
       breakLink: () => setCloudBaseUrl('http://127.0.0.1:9'),
       run: (work) => work,
@@ -134,7 +138,7 @@ describe('over BLE', () => {
       control: new BleDeviceControl(useDeviceDataStore()),
       charger,
       feedback,
-      failureText: t('bleControl.setFailedRetry'),
+      failureText: new RegExp(`^${t('bleControl.setFailedRetry')}：`),
       breakLink: () => void charger.setFault('silent', true),
       run: settle,
     };

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
+import type { SetOutcome } from '@/api/bluetooth';
 import { t } from '@/i18n';
 import type { DeviceControl, DeviceStatusRecord } from '@/service/device-control/types';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
@@ -17,7 +18,7 @@ function panel(presetCurrent = '', control: Partial<DeviceControl> = {}) {
   const status = ref<DeviceStatusRecord>({ presetCurrent });
   const name = ref('ORV-1');
   const fullControl = {
-    setCurrent: vi.fn(() => Promise.resolve()),
+    setCurrent: vi.fn(() => Promise.resolve<SetOutcome>({ kind: 'saved' })),
     getCurrentLimit: vi.fn(() => Promise.resolve(32)),
     getCodeFlashVersion: vi.fn(() => Promise.resolve('01020304')),
     ...control,
@@ -91,13 +92,19 @@ describe('changing the current', () => {
     expect(feedback.toasts).toEqual([{ title: t('deviceInfo.currentSetSuccess'), icon: 'success' }]);
   });
 
-  it('puts the slider back when the charger refuses', async () => {
-    const { current } = panel('16', { setCurrent: () => Promise.reject(new Error('refused')) });
+  it.each<[string, () => Promise<SetOutcome>, string[]]>([
+    ['the cloud refuses (its client has told the user)', () => Promise.reject(new Error('refused')), []],
+    ['the cloud refuses with a failure the screen reports', () => Promise.reject(Object.assign(new Error('Not yours'), { code: 5001 })), [`${t('httpControl.modifyFailed')}Not yours`]],
+    ['the charger keeps another current', () => Promise.resolve({ kind: 'notApplied' }), [`${t('bleControl.setFailedRetry')}：${t('bluetooth.notApplied')}`]],
+    ['the change goes unanswered', () => Promise.resolve({ kind: 'failed', failure: new Error('Response timeout') }), [`${t('bleControl.setFailedRetry')}：Response timeout`]],
+    ['the change could not be read back', () => Promise.resolve({ kind: 'notReadBack', failure: new Error('Response timeout') }), [`${t('deviceSetting.savedNotReread')}：Response timeout`]],
+  ])('puts the slider back when %s, with at most one message', async (_case, setCurrent, toasts) => {
+    const { current } = panel('16', { setCurrent });
     current.dragStart();
     await current.dragEnd(25);
     expect(current.sliderValue.value).toBe(16);
     expect(current.committed.value).toBe(16);
     expect(feedback.loading).toBeNull();
-    expect(feedback.toasts).toEqual([]);
+    expect(feedback.toasts.map(({ title }) => title)).toEqual(toasts);
   });
 });

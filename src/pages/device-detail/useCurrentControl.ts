@@ -3,9 +3,13 @@
  * first preset current the charger reports, and put back when the charger refuses a change.
  */
 import { ref, watch } from 'vue';
+import type { SetOutcome } from '@/api/bluetooth';
+import { isCallerReported } from '@/api/types';
+import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import { t } from '@/i18n';
 import type { DeviceControl } from '@/service/device-control/types';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
+import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('pages/device-detail/current');
@@ -73,20 +77,35 @@ export function useCurrentControl(deps: CurrentControlDeps) {
     committed.value = sliderValue.value;
   }
 
+  /** One message per change: the control says what came of it, and the slider goes back unless it held. */
   async function dragEnd(amperes: number) {
     sliderValue.value = amperes;
     showLoading(t('deviceInfo.settingCurrent'));
+    let outcome: SetOutcome;
     try {
-      await deps.control.setCurrent(deps.deviceName(), amperes);
+      outcome = await deps.control.setCurrent(deps.deviceName(), amperes);
     } catch (error) {
       log.warn('Changing the current failed', error);
       hideLoading();
       sliderValue.value = committed.value;
+      // The cloud client has told the user already, unless the failure is one the screen reports.
+      if (isCallerReported(error)) showToast(`${t('httpControl.modifyFailed')}${errorText(error, t('bluetooth.unknownError'))}`);
       return;
     }
-    committed.value = amperes;
     hideLoading();
-    showToast({ title: t('deviceInfo.currentSetSuccess'), icon: 'success' });
+    if (outcome.kind === 'saved') committed.value = amperes;
+    else sliderValue.value = committed.value;
+    showToast(
+      saveOutcomeToast(
+        outcome,
+        {
+          saved: { title: t('deviceInfo.currentSetSuccess'), icon: 'success' },
+          failed: (reason) => `${t('bleControl.setFailedRetry')}：${reason}`,
+          unknownError: t('bluetooth.unknownError'),
+        },
+        t,
+      ),
+    );
   }
 
   return { sliderValue, committed, initialised, maxCurrent, firmwareVersion, appear, dragStart, dragEnd };

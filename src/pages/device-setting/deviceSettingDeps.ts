@@ -3,7 +3,7 @@ import { factoryResetDevice, getDeviceParams, getDevicePassword, getWorkMode, se
 import { unbindCharger } from '@/api/charger';
 import { t } from '@/i18n';
 import { getBleDeviceService } from '@/service/bluetooth';
-import { createControlService } from '@/service/device-control';
+import { controlKind, createControlService } from '@/service/device-control';
 import { APP_EVENTS, emit, on } from '@/shell/eventBus';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { openPage, switchTab } from '@/shell/navigation';
@@ -44,7 +44,10 @@ export function createDeviceSettingDeps(): DeviceSettingDeps {
       setDevicePassword,
       factoryReset: factoryResetDevice,
     },
-    createControl: (device) => createControlService(device),
+    createControl: (device) => {
+      const control = createControlService(device);
+      return { via: controlKind(device) === 'ble' ? 'ble' : 'cloud', setCurrent: (name, amperes) => control.setCurrent(name, amperes) };
+    },
     unbind: (chargerId) => unbindCharger(chargerId),
     onTimezoneSelected: (handler) => on(APP_EVENTS.timezoneSelected, handler),
     emitDevicesChanged: () => emit(APP_EVENTS.refreshDevicesList),

@@ -1,11 +1,13 @@
 /* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
+import type { SetOutcome } from '@/api/bluetooth';
 import type { DeviceRecord } from '@/api/types';
 import type { ToastOptions } from '@/shell/feedback';
 import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
 import type { TimeZoneEntry } from '@/utils/time-zones';
 import { CURRENT_LIMIT_MS, REFRESH_WAIT_MS, UNBIND_LEAVE_MS, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
+import { CURRENT_SET_SETTLE_MS } from './useCurrentChange';
 
 const NAME = 'WT9000002';
 
@@ -34,7 +36,7 @@ const MODE: DeviceMode = {
   rfidMode: 0,
 };
 
-function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial<DeviceRecord> } = {}) {
+function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial<DeviceRecord>; via?: 'cloud' | 'ble' } = {}) {
   const initial: {
     link: { isBLEConnected: boolean; deviceId: string; deviceName: string };
     holds: string;
@@ -84,9 +86,9 @@ function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial
       getWorkMode: vi.fn(async () => {
         if (options.readFails) throw new Error('Response timeout');
       }),
-      saveWorkMode: vi.fn(async () => undefined),
+      saveWorkMode: vi.fn(async (): Promise<SetOutcome> => ({ kind: 'saved' })),
       readDevicePassword: vi.fn(async () => '12345678'),
-      setDevicePassword: vi.fn(async () => undefined),
+      setDevicePassword: vi.fn(async (): Promise<SetOutcome> => ({ kind: 'saved' })),
       factoryReset: vi.fn(async () => undefined),
     },
     createControl: () => control,
@@ -105,7 +107,7 @@ function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial
     },
     t: (key) => key,
   };
-  const control = { setCurrent: vi.fn(async () => undefined) };
+  const control = { via: options.via ?? 'cloud', setCurrent: vi.fn(async (): Promise<SetOutcome> => ({ kind: 'saved' })) };
   return { deps, state, toasts, loading, control, selectTimezone: (entry: TimeZoneEntry) => timezoneHandler?.(entry), hasTimezoneHandler: () => timezoneHandler !== null };
 }
 
@@ -220,7 +222,7 @@ describe('charging current', () => {
   it('runs one change at a time: a value chosen meanwhile goes after the first ends', async () => {
     const { screen, control } = await opened();
     let finish: () => void = () => undefined;
-    control.setCurrent.mockImplementationOnce(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    control.setCurrent.mockImplementationOnce(() => new Promise<SetOutcome>((resolve) => (finish = () => resolve({ kind: 'saved' }))));
     screen.changeCurrent(20);
     await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS);
     screen.changeCurrent(22);
@@ -250,12 +252,41 @@ describe('charging current', () => {
     expect(screen.currentValue.value).toBe(state.mode.chargingCurrent);
   });
 
-  it('a change the charger did not take puts the stepper back on its value', async () => {
-    const { screen, control, state } = await opened();
-    control.setCurrent.mockRejectedValueOnce(new Error('Response timeout'));
+  it.each<[string, 'cloud' | 'ble', () => Promise<SetOutcome>, string[]]>([
+    ['the cloud refuses (its client has told the user)', 'cloud', () => Promise.reject(new Error('Out of range')), []],
+    ['the cloud refuses with a failure the screen reports', 'cloud', () => Promise.reject(Object.assign(new Error('No'), { code: 5001 })), ['deviceSetting.setFailedRetry']],
+    ['the charger keeps another current', 'ble', async () => ({ kind: 'notApplied' }), ['bleControl.setFailedRetry：bluetooth.notApplied']],
+    ['the change goes unanswered', 'ble', async () => ({ kind: 'failed', failure: new Error('Response timeout') }), ['bleControl.setFailedRetry：Response timeout']],
+    ['the change could not be read back', 'ble', async () => ({ kind: 'notReadBack', failure: new Error('Response timeout') }), ['deviceSetting.savedNotReread：Response timeout']],
+  ])('when %s the stepper goes back to the charger\'s value, with at most one message', async (_case, via, setCurrent, expected) => {
+    const { screen, control, state, toasts } = await opened({ via });
+    control.setCurrent.mockImplementationOnce(setCurrent);
     screen.changeCurrent(20);
     await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS);
     expect(screen.currentValue.value).toBe(state.mode.chargingCurrent);
+    expect(titles(toasts)).toEqual(expected);
+  });
+
+  it('over BLE shows "Setting current..." and, once the charger holds it, "Current set successfully" 500 ms later', async () => {
+    const { screen, deps, loading, toasts } = await opened({ via: 'ble' });
+    screen.changeCurrent(20);
+    await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS);
+    expect(loading.at(-1)).toBe('bleControl.settingCurrent');
+    const hidden = vi.mocked(deps.feedback.hideLoading).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(CURRENT_SET_SETTLE_MS - 1);
+    expect(toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vi.mocked(deps.feedback.hideLoading).mock.calls.length).toBe(hidden + 1);
+    expect(toasts).toEqual([{ title: 'bleControl.currentSetSuccess', icon: 'success', duration: 2000 }]);
+    expect(screen.currentValue.value).toBe(20);
+  });
+
+  it('through the cloud a change it took is silent', async () => {
+    const { screen, loading, toasts } = await opened();
+    const before = loading.length;
+    screen.changeCurrent(20);
+    await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS + CURRENT_SET_SETTLE_MS);
+    expect([loading.length - before, toasts.length]).toEqual([0, 0]);
   });
 });
 
@@ -291,17 +322,33 @@ describe('work-mode fields changed here', () => {
     expect(titles(toasts)).toEqual(['deviceSetting.saveSuccess']);
   });
 
-  it('a failed write says so with its message', async () => {
-    const { screen, deps, toasts } = await opened();
-    deps.ble.saveWorkMode = vi.fn(() => Promise.reject(new Error('Response timeout')));
-    await screen.chooseScreenOff(300000);
-    expect(titles(toasts)).toEqual(['deviceSetting.saveFailed：Response timeout']);
+  const unanswered: SetOutcome = { kind: 'failed', failure: new Error('Response timeout') };
+  const unread: SetOutcome = { kind: 'notReadBack', failure: new Error('Response timeout') };
+  it.each<[string, SetOutcome, string]>([
+    ['screen sleep', { kind: 'notApplied' }, 'deviceSetting.saveFailed：bluetooth.notApplied'],
+    ['screen sleep', unread, 'deviceSetting.savedNotReread：Response timeout'],
+    ['screen sleep', unanswered, 'deviceSetting.saveFailed：Response timeout'],
+    ['time zone', { kind: 'notApplied' }, 'deviceSetting.timezoneSetFailed：bluetooth.notApplied'],
+    ['time zone', unread, 'deviceSetting.savedNotReread：Response timeout'],
+    ['time zone', unanswered, 'deviceSetting.timezoneSetFailed：Response timeout'],
+  ])('a %s save that ends %j says %s, once', async (field, outcome, title) => {
+    const { screen, deps, selectTimezone, toasts } = await opened();
+    deps.ble.saveWorkMode = vi.fn(async () => outcome);
+    if (field === 'time zone') {
+      selectTimezone(entry('UTC+3'));
+      screen.show();
+      await vi.runAllTimersAsync();
+    } else {
+      await screen.chooseScreenOff(300000);
+    }
+    expect(titles(toasts)).toEqual([title]);
+    expect(screen.busy.value).toBe(false);
   });
 
   it('while one exchange runs, no other starts', async () => {
     const { screen, deps } = await opened();
     let finish: () => void = () => undefined;
-    deps.ble.saveWorkMode = vi.fn(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    deps.ble.saveWorkMode = vi.fn(() => new Promise<SetOutcome>((resolve) => (finish = () => resolve({ kind: 'saved' }))));
     const first = screen.chooseScreenOff(300000);
     await nextTick();
     expect(screen.bleActionsDisabled.value).toBe(true);
@@ -343,6 +390,21 @@ describe('device password', () => {
     screen.passwords.value = { current: '87654321', next: '24681357', confirm: '24681357' };
     await screen.confirmPassword();
     expect(deps.records.forgetDevicePassword).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, SetOutcome, string, boolean]>([
+    ['the charger keeps its password', { kind: 'notApplied' }, 'deviceSetting.passwordChangeFailed：bluetooth.notApplied', true],
+    ['the change goes unanswered', { kind: 'failed', failure: new Error('Response timeout') }, 'deviceSetting.passwordChangeFailed：Response timeout', true],
+    ['the new password could not be read back', { kind: 'notReadBack', failure: new Error('Response timeout') }, 'deviceSetting.savedNotReread：Response timeout', false],
+  ])('when %s: one message, and the dialog stays open only for another try', async (_case, outcome, title, open) => {
+    const { screen, deps, toasts } = await opened();
+    deps.ble.setDevicePassword = vi.fn(async () => outcome);
+    screen.openPasswordDialog();
+    screen.passwords.value = { current: '12345678', next: '24681357', confirm: '24681357' };
+    await screen.confirmPassword();
+    expect(titles(toasts)).toEqual([title]);
+    expect(screen.passwordDialogOpen.value).toBe(open);
+    expect(screen.passwords.value.next).toBe(open ? '24681357' : '');
   });
 
   it('eight digits and the right current password change it and empty the dialog', async () => {

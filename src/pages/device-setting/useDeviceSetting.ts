@@ -6,7 +6,8 @@
  * Nothing is written back until this visit has read this charger's record.
  */
 import { computed, ref, watch } from 'vue';
-import type { WorkModeChanges } from '@/api/bluetooth';
+import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
+import { saveOutcomeToast, type SaveTexts } from '@/components/save-outcome/saveOutcome';
 import { isCallerReported, type DeviceRecord, type Id } from '@/api/types';
 import type { Unsubscribe } from '@/platform/types';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
@@ -18,8 +19,12 @@ import { isNetworkTypeSupported, NETWORK_MODE, WORKING_MODE } from '@/utils/capa
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import { currentZoneQuery, timeZoneByte, type TimeZoneEntry } from '@/utils/time-zones';
-import type { Translate } from '@/i18n';
+import type { MessageKey, Translate } from '@/i18n';
 import type { PagePath, TabPath } from '@/shell/pages';
+import { MIN_CURRENT, useCurrentChange, type CurrentControl } from './useCurrentChange';
+import { useDevicePassword } from './useDevicePassword';
+
+export { CURRENT_LIMIT_MS, MIN_CURRENT } from './useCurrentChange';
 
 const log = createLogger('pages/device-setting');
 
@@ -32,10 +37,8 @@ export const NETWORK_PAGE = '/pages/network-setting/network-setting';
 export const REFRESH_WAIT_MS = 3000;
 export const BEFORE_LISTENER_MS = 500;
 export const AFTER_LISTENER_MS = 1000;
-export const CURRENT_LIMIT_MS = 1500;
 export const TIMEZONE_SETTLE_MS = 500;
 export const UNBIND_LEAVE_MS = 1500;
-export const MIN_CURRENT = 6;
 export const DEFAULT_CURRENT = 16;
 /** The only product type with a screen whose sleep time can be set. */
 const SCREEN_SLEEP_TYPE = 'T9';
@@ -76,15 +79,15 @@ export interface DeviceSettingDeps {
     stopNotificationListener: () => void;
     getDeviceParams: () => Promise<unknown>;
     getWorkMode: () => Promise<unknown>;
-    /** Resolves once a re-read shows the charger holds the change; the store is updated from that read. */
-    saveWorkMode: (changes: WorkModeChanges) => Promise<unknown>;
+    /** Writes the change and reads the record back; the store takes what the charger holds. */
+    saveWorkMode: (changes: WorkModeChanges) => Promise<SetOutcome>;
     /** The charger's password, read for one comparison. */
     readDevicePassword: () => Promise<string>;
-    setDevicePassword: (password: string) => Promise<unknown>;
+    setDevicePassword: (password: string) => Promise<SetOutcome>;
     factoryReset: () => Promise<unknown>;
   };
   /** The charger's current control (cloud when online, BLE in range); null when it cannot be made. */
-  createControl: (device: DeviceRecord) => { setCurrent: (deviceName: string, amperes: number) => Promise<void> } | null;
+  createControl: (device: DeviceRecord) => CurrentControl | null;
   unbind: (chargerId: Id) => Promise<unknown>;
   onTimezoneSelected: (handler: (entry: TimeZoneEntry) => void) => Unsubscribe;
   emitDevicesChanged: () => void;
@@ -101,8 +104,6 @@ export interface DeviceSettingDeps {
   t: Translate;
 }
 
-const EIGHT_DIGITS = /^\d{8}$/;
-
 export function useDeviceSetting(deps: DeviceSettingDeps) {
   const { t, feedback } = deps;
   const device = deps.device();
@@ -115,8 +116,6 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   const secretShown = ref(false);
   const currentValue = ref(DEFAULT_CURRENT);
   const screenOffPickerOpen = ref(false);
-  const passwordDialogOpen = ref(false);
-  const passwords = ref({ current: '', next: '', confirm: '' });
   const unbinding = ref(false);
   let pendingTimeZone: TimeZoneEntry | null = null;
   /** A confirmation dialog is up: a second tap does not open another. */
@@ -135,7 +134,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   const leaving = new AbortController();
   const hasLeft = () => leaving.signal.aborted;
   let stopTimezoneWatch: Unsubscribe | null = null;
-  let control: ReturnType<DeviceSettingDeps['createControl']> = null;
+  let control: CurrentControl | null = null;
 
   const linked = computed(() => {
     const link = deps.ble.link();
@@ -267,56 +266,22 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
 
   // --- charging current ------------------------------------------------------------------------
 
-  let currentTimer: ReturnType<typeof setTimeout> | null = null;
-  let pendingCurrent: number | null = null;
-  let currentInFlight = false;
-
-  /** Sends the last value once the stepper has been still for 1500 ms, one change at a time. */
-  function changeCurrent(amperes: number): void {
-    const max = maxCurrent.value;
-    if (max === null || !Number.isFinite(amperes)) return;
-    const value = Math.min(max, Math.max(MIN_CURRENT, Math.round(amperes)));
-    currentValue.value = value;
-    pendingCurrent = value;
-    if (currentTimer !== null) clearTimeout(currentTimer);
-    currentTimer = setTimeout(() => {
-      currentTimer = null;
-      void sendPendingCurrent();
-    }, CURRENT_LIMIT_MS);
-  }
-
-  async function sendPendingCurrent(): Promise<void> {
-    if (currentInFlight || pendingCurrent === null || hasLeft()) return;
-    const amperes = pendingCurrent;
-    pendingCurrent = null;
-    if (!control) return;
-    currentInFlight = true;
-    try {
-      await control.setCurrent(name, amperes);
-    } catch (error) {
-      log.warn('Setting the current failed', error);
-      if (!hasLeft()) feedback.showToast({ title: t('deviceSetting.setFailedRetry') });
-      if (pendingCurrent === null) showHeldCurrent();
-    } finally {
-      currentInFlight = false;
-    }
-    // A value that came in while this one was on its way goes next, once its own wait is over.
-    if (pendingCurrent !== null && currentTimer === null) void sendPendingCurrent();
-  }
-
-  /** Hidden: a value not yet sent is dropped, and the stepper shows again what the charger holds. */
-  function dropPendingCurrent(): void {
-    if (currentTimer !== null) clearTimeout(currentTimer);
-    currentTimer = null;
-    if (pendingCurrent !== null) showHeldCurrent();
-    pendingCurrent = null;
-  }
-
-  function showHeldCurrent(): void {
-    if (known.value) currentValue.value = deps.records.mode().chargingCurrent;
-  }
+  const current = useCurrentChange(currentValue, {
+    name,
+    control: () => control,
+    maxCurrent: () => maxCurrent.value,
+    held: () => (known.value ? deps.records.mode().chargingCurrent : undefined),
+    hasLeft,
+    feedback,
+    t,
+  });
 
   // --- work-mode fields changed here -----------------------------------------------------------
+
+  /** The texts of a work-mode save here: the success toast, or the failure text with its reason after a full-width colon. */
+  function savedOrFailed(saved: ToastOptions, failure: MessageKey): SaveTexts {
+    return { saved, failed: (reason) => `${t(failure)}：${reason}`, unknownError: t('deviceSetting.unknownError') };
+  }
 
   function openScreenOffPicker(): void {
     gated(() => (screenOffPickerOpen.value = true), true);
@@ -327,14 +292,9 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     if (!linked.value || busy.value || !modeRead.value) return;
     await exclusive(async () => {
       feedback.showLoading({ title: t('deviceSetting.saving') });
-      try {
-        await deps.ble.saveWorkMode({ screenOffTime: milliseconds });
-        feedback.hideLoading();
-        feedback.showToast({ title: t('deviceSetting.saveSuccess'), icon: 'success' });
-      } catch (error) {
-        feedback.hideLoading();
-        feedback.showToast({ title: `${t('deviceSetting.saveFailed')}：${errorText(error, t('deviceSetting.unknownError'))}`, duration: 3000 });
-      }
+      const outcome = await deps.ble.saveWorkMode({ screenOffTime: milliseconds });
+      feedback.hideLoading();
+      feedback.showToast(saveOutcomeToast(outcome, savedOrFailed({ title: t('deviceSetting.saveSuccess'), icon: 'success' }, 'deviceSetting.saveFailed'), t));
     });
   }
 
@@ -355,57 +315,28 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
         feedback.showToast({ title: t('deviceSetting.timezoneParseError'), duration: 3000 });
         return;
       }
-      try {
-        await deps.ble.saveWorkMode({ timeZone: byte });
-        await sleep(TIMEZONE_SETTLE_MS);
-        feedback.hideLoading();
-        feedback.showToast({ title: t('deviceSetting.timezoneSetSuccess'), icon: 'success', duration: 2000 });
-      } catch (error) {
-        feedback.hideLoading();
-        feedback.showToast({ title: `${t('deviceSetting.timezoneSetFailed')}：${errorText(error, t('deviceSetting.unknownError'))}`, duration: 3000 });
-      }
+      const outcome = await deps.ble.saveWorkMode({ timeZone: byte });
+      if (outcome.kind === 'saved') await sleep(TIMEZONE_SETTLE_MS);
+      feedback.hideLoading();
+      const saved: ToastOptions = { title: t('deviceSetting.timezoneSetSuccess'), icon: 'success', duration: 2000 };
+      feedback.showToast(saveOutcomeToast(outcome, savedOrFailed(saved, 'deviceSetting.timezoneSetFailed'), t));
     });
   }
 
   // --- device password -------------------------------------------------------------------------
 
+  const password = useDevicePassword({
+    linked: () => linked.value,
+    busy,
+    readDevicePassword: () => deps.ble.readDevicePassword(),
+    forgetDevicePassword: () => deps.records.forgetDevicePassword(),
+    setDevicePassword: (next) => deps.ble.setDevicePassword(next),
+    feedback,
+    t,
+  });
+
   function openPasswordDialog(): void {
-    gated(() => (passwordDialogOpen.value = true));
-  }
-
-  function closePasswordDialog(): void {
-    passwordDialogOpen.value = false;
-  }
-
-  async function confirmPassword(): Promise<void> {
-    if (busy.value) return;
-    const { current, next, confirm } = passwords.value;
-    if (!current || !next || !confirm) return feedback.showToast({ title: t('deviceSetting.fillCompleteInfo') });
-    if (next !== confirm) return feedback.showToast({ title: t('deviceSetting.passwordMismatch') });
-    if (!EIGHT_DIGITS.test(next)) return feedback.showToast({ title: t('deviceSetting.passwordFormat') });
-    if (!linked.value) return feedback.showToast({ title: t('deviceSetting.connectBluetoothFirst') });
-    await exclusive(async () => {
-      try {
-        feedback.showLoading({ title: t('deviceSetting.verifying') });
-        let matches: boolean;
-        try {
-          matches = (await deps.ble.readDevicePassword()) === current;
-        } finally {
-          deps.records.forgetDevicePassword();
-        }
-        feedback.hideLoading();
-        if (!matches) return feedback.showToast({ title: t('deviceSetting.wrongPassword') });
-        feedback.showLoading({ title: t('deviceSetting.modifying') });
-        await deps.ble.setDevicePassword(next);
-        feedback.hideLoading();
-        feedback.showToast({ title: t('deviceSetting.passwordChangeSuccess') });
-        passwordDialogOpen.value = false;
-        passwords.value = { current: '', next: '', confirm: '' };
-      } catch (error) {
-        feedback.hideLoading();
-        feedback.showToast({ title: `${t('deviceSetting.passwordChangeFailed')}：${errorText(error, t('deviceSetting.unknownError'))}`, duration: 3000 });
-      }
-    });
+    gated(() => (password.dialogOpen.value = true));
   }
 
   // --- factory reset and unbind ----------------------------------------------------------------
@@ -479,12 +410,12 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   }
 
   function hide(): void {
-    dropPendingCurrent();
+    current.dropPending();
   }
 
   function close(): void {
     leaving.abort();
-    dropPendingCurrent();
+    current.dropPending();
     stopTimezoneWatch?.();
     stopTimezoneWatch = null;
     deps.ble.stopNotificationListener();
@@ -509,20 +440,20 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     networkRow,
     bleActionsDisabled,
     screenOffPickerOpen,
-    passwordDialogOpen,
-    passwords,
+    passwordDialogOpen: password.dialogOpen,
+    passwords: password.passwords,
     unbinding,
     open,
     show,
     hide,
     close,
-    changeCurrent,
+    changeCurrent: current.change,
     openScreenOffPicker,
     chooseScreenOff,
     closeScreenOffPicker: () => (screenOffPickerOpen.value = false),
     openPasswordDialog,
-    closePasswordDialog,
-    confirmPassword,
+    closePasswordDialog: () => (password.dialogOpen.value = false),
+    confirmPassword: password.confirm,
     factoryReset,
     unbind,
     openWorkMode,

@@ -8,7 +8,7 @@ import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { clearLinkState, startNotificationListener } from '@/utils/bluetooth';
 import { BleDeviceService } from '@/service/bluetooth';
-import { setWorkMode } from '@/api/bluetooth';
+import { getWorkMode, setWorkMode } from '@/api/bluetooth';
 
 
 /**
@@ -43,9 +43,28 @@ describe('saving one field on a simulated charger', () => {
     store.updateDeviceMode({ workingMode: 5, screenOffTime: 600000, chargingCurrent: 10, protectionParams: new Array<number>(14).fill(0) });
     store.openChargerVisit('WT9000002');
     const before = charger.settingsView();
-    await settle(setWorkMode({ timeZone: 248 }));
+    expect((await settle(setWorkMode({ timeZone: 248 }))).kind).toBe('saved');
     expect(charger.settingsView()).toEqual({ ...before, workMode: { ...before.workMode, timeZone: 248 } });
     expect(store.deviceMode.timeZone).toBe(248);
     expect(store.deviceMode.protectionSettings?.temperature.danger).toBe(85);
+  });
+
+  it.each<[string, () => void]>([
+    ['the cloud changed the current after the record was read', () => void charger.directive('changeCurrent', '10')],
+    [
+      'the cloud changed it and the screen shows yet another value',
+      () => {
+        charger.directive('changeCurrent', '10');
+        useDeviceDataStore().updateDeviceMode({ chargingCurrent: 14 });
+      },
+    ],
+  ])('a later change of another field keeps the current when %s', async (_case, changeCurrent) => {
+    await settle(getWorkMode());
+    expect(useDeviceDataStore().deviceMode.chargingCurrent).toBe(16);
+    changeCurrent();
+    expect(charger.settingsView().workMode.chargingCurrent).toBe(10);
+    expect(useDeviceDataStore().deviceMode.chargingCurrent).not.toBe(10);
+    expect((await settle(setWorkMode({ timeZone: 3 }))).kind).toBe('saved');
+    expect(charger.settingsView().workMode).toMatchObject({ chargingCurrent: 10, timeZone: 3 });
   });
 });

@@ -18,7 +18,13 @@ export function createNetworkSettingDeps(): NetworkSettingDeps {
     wifiConfig: () => data.wifiConfig,
     fourGConfig: () => data.fourGConfig,
     markRead: (record) => data.markRead(record),
-    ble: { getWifiConfig, setWifiConfig, get4GConfig, set4GConfig },
+    ble: {
+      getWifiConfig,
+      // The form shows the charger's Wi-Fi, so the store takes the read-back.
+      setWifiConfig: (ssid, password) => setWifiConfig(ssid, password, { keepReadBack: true }),
+      get4GConfig,
+      set4GConfig,
+    },
     wifi: platform.wifi,
     phone: platform.phone,
     readPhoneWifi: (options) => getCurrentConnectedWifi(options),

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { SetOutcome } from '@/api/bluetooth';
 import type { ToastOptions } from '@/shell/feedback';
 import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
 import { useNetworkSetting, type NetworkSettingDeps } from './useNetworkSetting';
@@ -32,9 +33,13 @@ function setup(type: string | undefined, options: { wifiOn?: boolean } = {}) {
     markRead: () => (holds = true),
     ble: {
       getWifiConfig: vi.fn(async () => void Object.assign(wifiConfig, { ssid: 'HomeNet-2G', password: 'orven-demo-1' })),
-      setWifiConfig: vi.fn(async () => undefined),
+      // The charger holds what it is sent; the read-back goes into the store.
+      setWifiConfig: vi.fn(async (ssid: string, password: string): Promise<SetOutcome> => {
+        Object.assign(wifiConfig, { ssid, password });
+        return { kind: 'saved' };
+      }),
       get4GConfig: vi.fn(async () => void Object.assign(fourGConfig, { apnAddress: 'apn.example' })),
-      set4GConfig: vi.fn(async () => undefined),
+      set4GConfig: vi.fn(async (): Promise<SetOutcome> => ({ kind: 'saved' })),
     },
     wifi,
     phone: {
@@ -107,23 +112,37 @@ describe('network screen', () => {
     expect(deps.ble.setWifiConfig).not.toHaveBeenCalled();
   });
 
-  it('a Wi-Fi save whose read-back fails says saved and that it could not be read back', async () => {
+  it('a Wi-Fi save the charger holds says saved once and shows what it holds', async () => {
     const { screen, deps, toasts } = setup('wifi');
     await screen.mount();
     screen.takeCredentials({ ssid: 'Garage-Ext', password: 'garage-2468' });
-    deps.ble.getWifiConfig = () => Promise.reject(new Error('Response timeout'));
     await screen.saveWifi();
     expect(deps.ble.setWifiConfig).toHaveBeenCalledWith('Garage-Ext', 'garage-2468');
-    expect(titles(toasts)).toEqual(['wifiConfig.saveSuccess', 'deviceSetting.savedNotReread：Response timeout']);
+    expect(titles(toasts)).toEqual(['wifiConfig.saveSuccess']);
+    expect(screen.form.value).toEqual({ ssid: 'Garage-Ext', password: 'garage-2468' });
   });
 
-  it('a failed 4G save shows the failure text directly followed by the message', async () => {
-    const { screen, deps, toasts } = setup('4g');
+  const timeout = new Error('Response timeout');
+  it.each<['wifi' | '4g', SetOutcome, string]>([
+    ['wifi', { kind: 'notApplied' }, 'wifiConfig.saveFailed：bluetooth.notApplied'],
+    ['wifi', { kind: 'notReadBack', failure: timeout }, 'deviceSetting.savedNotReread：Response timeout'],
+    ['wifi', { kind: 'failed', failure: timeout }, 'wifiConfig.saveFailed：Response timeout'],
+    ['wifi', { kind: 'failed', failure: new Error('') }, 'wifiConfig.saveFailed：wifiConfig.unknownError'],
+    // The 4G failure text runs straight into its reason.
+    ['4g', { kind: 'notApplied' }, 'fourgConfig.saveFailedbluetooth.notApplied'],
+    ['4g', { kind: 'notReadBack', failure: timeout }, 'deviceSetting.savedNotReread：Response timeout'],
+    ['4g', { kind: 'failed', failure: timeout }, 'fourgConfig.saveFailedResponse timeout'],
+  ])('%s: a save that ends %j says %s once, and the form keeps what was typed', async (type, outcome, title) => {
+    const { screen, deps, toasts } = setup(type);
     await screen.mount();
-    expect(screen.apn.value.apnAddress).toBe('apn.example');
-    deps.ble.set4GConfig = () => Promise.reject(new Error('Response timeout'));
-    await screen.saveFourG();
-    expect(titles(toasts)).toEqual(['fourgConfig.saveFailedResponse timeout']);
+    deps.ble.setWifiConfig = vi.fn(async () => outcome);
+    deps.ble.set4GConfig = vi.fn(async () => outcome);
+    screen.takeCredentials({ ssid: 'Garage-Ext', password: 'garage-2468' });
+    screen.apn.value = { ...screen.apn.value, apnName: 'typed' };
+    await (type === 'wifi' ? screen.saveWifi() : screen.saveFourG());
+    expect(titles(toasts)).toEqual([title]);
+    expect(type === 'wifi' ? screen.form.value.ssid : screen.apn.value.apnName).toBe(type === 'wifi' ? 'Garage-Ext' : 'typed');
+    expect(screen.busy.value).toBe(false);
   });
 
   it('keeps one foreground watch at a time, and after Wi-Fi is turned on scans once', async () => {

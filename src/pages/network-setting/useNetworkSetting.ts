@@ -5,6 +5,8 @@
  * and the scan subscription and Wi-Fi module end with the screen.
  */
 import { computed, ref, watch } from 'vue';
+import type { SetOutcome } from '@/api/bluetooth';
+import { saveOutcomeToast, type SaveTexts } from '@/components/save-outcome/saveOutcome';
 import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
@@ -23,9 +25,10 @@ export interface NetworkSettingDeps extends WifiScanDeps {
   markRead: (record: 'wifiConfig' | 'fourGConfig') => void;
   ble: {
     getWifiConfig: () => Promise<unknown>;
-    setWifiConfig: (ssid: string, password: string) => Promise<unknown>;
+    /** Each writes its record and reads it back; the store (and so the form) takes the read-back when it shows the write held. */
+    setWifiConfig: (ssid: string, password: string) => Promise<SetOutcome>;
     get4GConfig: () => Promise<unknown>;
-    set4GConfig: (apnAddress: string, apnName: string, apnPassword: string, roaming: boolean) => Promise<unknown>;
+    set4GConfig: (apnAddress: string, apnName: string, apnPassword: string, roaming: boolean) => Promise<SetOutcome>;
   };
   readPhoneWifi: (options: GetCurrentConnectedWifiOptions) => Promise<void>;
 }
@@ -97,27 +100,18 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
     }
   }
 
-  /** A write the charger took, then the read-back; a failed read-back says so, not "failed". */
-  async function write(keys: { saving: MessageKey; saved: MessageKey }, send: () => Promise<unknown>, failed: (error: unknown) => string) {
+  /** One save and its read-back, one message; what was typed stays unless the charger holds it. */
+  async function write(texts: { saving: MessageKey } & SaveTexts, send: () => Promise<SetOutcome>) {
     if (!canSave.value) return;
     busy.value = true;
-    feedback.showLoading({ title: t(keys.saving) });
+    feedback.showLoading({ title: t(texts.saving) });
     try {
-      await send();
-    } catch (error) {
+      const outcome = await send();
       feedback.hideLoading();
-      feedback.showToast({ title: failed(error), duration: 3000 });
+      feedback.showToast(saveOutcomeToast(outcome, texts, t));
+    } finally {
       busy.value = false;
-      return;
     }
-    feedback.hideLoading();
-    feedback.showToast({ title: t(keys.saved), icon: 'success' });
-    try {
-      await read();
-    } catch (error) {
-      feedback.showToast({ title: `${t('deviceSetting.savedNotReread')}：${errorText(error, t('deviceSetting.unknownError'))}`, duration: 3000 });
-    }
-    busy.value = false;
   }
 
   async function saveWifi(): Promise<void> {
@@ -125,18 +119,26 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
     if (!ssid) return feedback.showToast({ title: t('wifiConfig.enterWifiName') });
     if (!password) return feedback.showToast({ title: t('wifiConfig.enterWifiPassword') });
     await write(
-      { saving: 'wifiConfig.saving', saved: 'wifiConfig.saveSuccess' },
+      {
+        saving: 'wifiConfig.saving',
+        saved: { title: t('wifiConfig.saveSuccess'), icon: 'success' },
+        failed: (reason) => `${t('wifiConfig.saveFailed')}：${reason}`,
+        unknownError: t('wifiConfig.unknownError'),
+      },
       () => deps.ble.setWifiConfig(ssid, password),
-      (error) => `${t('wifiConfig.saveFailed')}：${errorText(error, t('wifiConfig.unknownError'))}`,
     );
   }
 
   async function saveFourG(): Promise<void> {
     const { apnAddress, apnName, apnPassword, roaming } = apn.value;
     await write(
-      { saving: 'fourgConfig.saving', saved: 'fourgConfig.saveSuccess' },
+      {
+        saving: 'fourgConfig.saving',
+        saved: { title: t('fourgConfig.saveSuccess'), icon: 'success' },
+        failed: (reason) => `${t('fourgConfig.saveFailed')}${reason}`,
+        unknownError: t('fourgConfig.unknownError'),
+      },
       () => deps.ble.set4GConfig(apnAddress, apnName, apnPassword, roaming),
-      (error) => `${t('fourgConfig.saveFailed')}${errorText(error, t('fourgConfig.unknownError'))}`,
     );
   }
 

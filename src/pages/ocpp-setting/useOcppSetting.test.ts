@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
+import type { SetOutcome } from '@/api/bluetooth';
 import type { ToastOptions } from '@/shell/feedback';
 import type { OcppConfig } from '@/store/deviceDataStore';
 import { useOcppSetting, type OcppSettingDeps } from './useOcppSetting';
@@ -17,9 +18,16 @@ function setup(charger: OcppConfig = { address: 'ws://cs', plugAndPlaySwitch: tr
     ble: {
       getOcppUrl: vi.fn(async () => void Object.assign(store, { address: held.address })),
       getOcppConfig: vi.fn(async () => void Object.assign(store, { plugAndPlaySwitch: held.config.plugAndPlaySwitch, idTag: held.config.idTag, vendor: held.config.vendor })),
-      setOcppUrl: vi.fn(async (address: string) => void (held.address = address)),
-      setOcppConfig: vi.fn(async (plugAndPlaySwitch: boolean, idTag: string, vendor: string) => {
+      // The charger holds what it is sent, cut to its fields; the read-back goes into the store.
+      setOcppUrl: vi.fn(async (address: string): Promise<SetOutcome> => {
+        held.address = address;
+        Object.assign(store, { address });
+        return { kind: 'saved' };
+      }),
+      setOcppConfig: vi.fn(async (plugAndPlaySwitch: boolean, idTag: string, vendor: string): Promise<SetOutcome> => {
         held.config = { ...held.config, plugAndPlaySwitch, idTag: idTag.slice(0, 8), vendor: vendor.slice(0, 32) };
+        Object.assign(store, { plugAndPlaySwitch, idTag: idTag.slice(0, 8), vendor: vendor.slice(0, 32) });
+        return { kind: 'saved' };
       }),
     },
     feedback: { showToast: (toast) => toasts.push(toast), showLoading: vi.fn(), hideLoading: vi.fn() },
@@ -73,22 +81,26 @@ describe('OCPP screen', () => {
     expect(screen.vendor.value).toBe('Acme');
   });
 
-  it.each([
-    ['the address write', 'setOcppUrl', 'ocppSetting.saveFailed：Response timeout'],
-    ['the record write', 'setOcppConfig', 'ocppSetting.addressOnlySaved：Response timeout'],
-  ] as const)('a failure of %s says which part was written', async (_case, failing, title) => {
+  const timeout: SetOutcome = { kind: 'failed', failure: new Error('Response timeout') };
+  const unread: SetOutcome = { kind: 'notReadBack', failure: new Error('Response timeout') };
+  it.each<[string, SetOutcome, SetOutcome | null, string]>([
+    ['the address write failed', timeout, null, 'ocppSetting.saveFailed：Response timeout'],
+    ['the charger kept its address', { kind: 'notApplied' }, null, 'ocppSetting.saveFailed：bluetooth.notApplied'],
+    ['the record write failed', { kind: 'saved' }, timeout, 'ocppSetting.addressOnlySaved：Response timeout'],
+    ['the charger kept its record', { kind: 'saved' }, { kind: 'notApplied' }, 'ocppSetting.addressOnlySaved：bluetooth.notApplied'],
+    ['the address could not be read back', unread, { kind: 'saved' }, 'deviceSetting.savedNotReread：Response timeout'],
+    ['the record could not be read back', { kind: 'saved' }, unread, 'deviceSetting.savedNotReread：Response timeout'],
+  ])('when %s it says so in one message and keeps what was typed', async (_case, url, config, title) => {
     const { screen, deps, toasts } = setup();
     await screen.open();
-    deps.ble[failing] = () => Promise.reject(new Error('Response timeout'));
+    screen.vendor.value = 'Typed';
+    deps.ble.setOcppUrl = vi.fn(async () => url);
+    deps.ble.setOcppConfig = vi.fn(async (): Promise<SetOutcome> => config ?? { kind: 'saved' });
     await screen.save();
+    await nextTick();
     expect(titles(toasts)).toEqual([title]);
-  });
-
-  it('a save whose read-back failed says saved, then that it could not be read back', async () => {
-    const { screen, deps, toasts } = setup();
-    await screen.open();
-    deps.ble.getOcppUrl = () => Promise.reject(new Error('Response timeout'));
-    await screen.save();
-    expect(titles(toasts)).toEqual(['ocppSetting.saveSuccess', 'deviceSetting.savedNotReread：Response timeout']);
+    expect(deps.ble.setOcppConfig).toHaveBeenCalledTimes(config ? 1 : 0);
+    expect(screen.vendor.value).toBe('Typed');
+    expect(screen.busy.value).toBe(false);
   });
 });

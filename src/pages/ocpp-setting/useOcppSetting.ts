@@ -4,6 +4,8 @@
  * nothing is written until this visit has read both from this charger.
  */
 import { computed, ref, watch } from 'vue';
+import type { SetOutcome } from '@/api/bluetooth';
+import { FAILURE_TOAST_MS, notSavedReason, saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import type { OcppConfig } from '@/store/deviceDataStore';
 import { errorText } from '@/utils/errors';
@@ -19,8 +21,9 @@ export interface OcppSettingDeps {
   ble: {
     getOcppUrl: () => Promise<unknown>;
     getOcppConfig: () => Promise<unknown>;
-    setOcppUrl: (address: string) => Promise<unknown>;
-    setOcppConfig: (plugAndPlay: boolean, idTag: string, vendor: string) => Promise<unknown>;
+    /** Each writes its record and reads it back; the store takes the read-back when it shows the write held. */
+    setOcppUrl: (address: string) => Promise<SetOutcome>;
+    setOcppConfig: (plugAndPlay: boolean, idTag: string, vendor: string) => Promise<SetOutcome>;
   };
   feedback: {
     showToast: (options: ToastOptions) => void;
@@ -56,26 +59,15 @@ export function useOcppSetting(deps: OcppSettingDeps) {
     idTag.value = record.idTag ?? '';
     vendor.value = record.vendor ?? '';
   }
-  watch(() => ({ ...deps.ocpp() }), fill, { immediate: true });
-
-  async function read(): Promise<{ url: boolean; config: boolean; failure?: unknown }> {
-    const result: { url: boolean; config: boolean; failure?: unknown } = { url: false, config: false };
-    try {
-      await deps.ble.getOcppUrl();
-      result.url = true;
-    } catch (error) {
-      result.failure = error;
-    }
-    try {
-      await deps.ble.getOcppConfig();
-      result.config = true;
-    } catch (error) {
-      result.failure ??= error;
-    }
-    if (result.url && result.config) deps.markRead();
-    fill();
-    return result;
-  }
+  /** While a save runs the fields hold what is being written; the read-backs refill them once it ends. */
+  let saving = false;
+  watch(
+    () => ({ ...deps.ocpp() }),
+    () => {
+      if (!saving) fill();
+    },
+    { immediate: true },
+  );
 
   async function open(): Promise<void> {
     feedback.showLoading({ title: t('ocppSetting.loading') });
@@ -98,32 +90,41 @@ export function useOcppSetting(deps: OcppSettingDeps) {
     busy.value = false;
   }
 
+  /**
+   * The address first, then the record; each is read back in its own exchange. A refused or failed
+   * address stops the save; a record that then fails says the address alone was saved. One message.
+   */
   async function save(): Promise<void> {
     if (!canSave.value) return;
     busy.value = true;
+    saving = true;
     feedback.showLoading({ title: t('ocppSetting.saving') });
-    let addressWritten = false;
     try {
-      await deps.ble.setOcppUrl(address.value);
-      addressWritten = true;
-      await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
-    } catch (error) {
+      const texts = {
+        saved: { title: t('ocppSetting.saveSuccess'), icon: 'success' as const },
+        failed: (reason: string) => `${t('ocppSetting.saveFailed')}：${reason}`,
+        unknownError: t('deviceSetting.unknownError'),
+      };
+      const url = await deps.ble.setOcppUrl(address.value);
+      if (url.kind === 'notApplied' || url.kind === 'failed') {
+        feedback.hideLoading();
+        feedback.showToast(saveOutcomeToast(url, texts, t));
+        return;
+      }
+      const config = await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
       feedback.hideLoading();
-      const text = errorText(error, t('deviceSetting.unknownError'));
-      feedback.showToast({
-        title: addressWritten ? `${t('ocppSetting.addressOnlySaved')}：${text}` : `${t('ocppSetting.saveFailed')}：${text}`,
-        duration: 3000,
-      });
+      if (config.kind === 'notApplied' || config.kind === 'failed') {
+        const reason = notSavedReason(config, t, texts.unknownError);
+        feedback.showToast({ title: `${t('ocppSetting.addressOnlySaved')}：${reason}`, duration: FAILURE_TOAST_MS });
+      } else {
+        feedback.showToast(saveOutcomeToast(url.kind === 'notReadBack' ? url : config, texts, t));
+        // Both held: the fields show the charger's values (an ID tag cut to its 8 characters, say).
+        if (url.kind === 'saved' && config.kind === 'saved') fill();
+      }
+    } finally {
+      saving = false;
       busy.value = false;
-      return;
     }
-    feedback.hideLoading();
-    feedback.showToast({ title: t('ocppSetting.saveSuccess'), icon: 'success' });
-    const reread = await read();
-    if (!reread.url || !reread.config) {
-      feedback.showToast({ title: `${t('deviceSetting.savedNotReread')}：${errorText(reread.failure, t('deviceSetting.unknownError'))}`, duration: 3000 });
-    }
-    busy.value = false;
   }
 
   function editText(field: TextField): void {

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { SetOutcome } from '@/api/bluetooth';
 import type { ToastOptions } from '@/shell/feedback';
 import type { DeviceMode, ProtectionSettings } from '@/store/deviceDataStore';
 import { protectionBytes, useProtection, type ProtectionDeps } from './useProtection';
@@ -20,7 +21,7 @@ function setup(options: { read?: boolean; settings?: ProtectionSettings | null; 
     mode: () => mode,
     hasRead: () => options.read ?? true,
     getEditable: options.editable ?? (async () => true),
-    saveWorkMode: vi.fn(async () => undefined),
+    saveWorkMode: vi.fn(async (): Promise<SetOutcome> => ({ kind: 'saved' })),
     feedback: { showToast: (toast) => toasts.push(toast), showLoading: vi.fn(), hideLoading: vi.fn() },
     t: (key) => key,
   };
@@ -61,16 +62,17 @@ describe('protection screen', () => {
   });
 
   it('edits a copy within each range; the store changes only through the read-back', async () => {
-    const { screen, deps, mode } = setup();
+    const { screen, deps, mode, toasts } = setup();
     await screen.appear();
     screen.setLimit('overCurrent', 60);
     screen.setLimit('danger', -4);
     expect(screen.limits.value).toMatchObject({ overCurrent: 48, danger: 0 });
     expect(mode.protectionSettings).toEqual(SETTINGS);
-    deps.saveWorkMode = vi.fn(() => Promise.reject(new Error('Response timeout')));
+    deps.saveWorkMode = vi.fn(async (): Promise<SetOutcome> => ({ kind: 'notApplied' }));
     await screen.save();
     expect(mode.protectionSettings).toEqual(SETTINGS);
     expect(screen.limits.value).toMatchObject({ overCurrent: 48 });
+    expect(toasts.map((toast) => toast.title)).toEqual(['protection.saveFailed: bluetooth.notApplied']);
   });
 
   it('saves the bytes of the shown values', async () => {

@@ -4,10 +4,10 @@
  * allows it; the store changes only when the charger's record is read back after a save.
  */
 import { computed, ref } from 'vue';
-import type { WorkModeChanges } from '@/api/bluetooth';
+import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
+import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import type { DeviceMode, ProtectionSettings } from '@/store/deviceDataStore';
-import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import type { Translate } from '@/i18n';
 
@@ -56,7 +56,7 @@ export interface ProtectionDeps {
   /** The cloud's answer; fails when it is missing or not a number. */
   getEditable: (deviceName: string) => Promise<boolean>;
   /** Resolves once a re-read shows the charger holds the change; the store is updated from that read. */
-  saveWorkMode: (changes: WorkModeChanges) => Promise<unknown>;
+  saveWorkMode: (changes: WorkModeChanges) => Promise<SetOutcome>;
   feedback: {
     showToast: (options: ToastOptions) => void;
     showLoading: (options: LoadingOptions) => void;
@@ -102,13 +102,20 @@ export function useProtection(deps: ProtectionDeps) {
     saving.value = true;
     feedback.showLoading({ title: t('protection.saving') });
     try {
-      await deps.saveWorkMode({ protectionParams: protectionBytes(values) });
+      const outcome = await deps.saveWorkMode({ protectionParams: protectionBytes(values) });
       feedback.hideLoading();
-      takeFromRecord();
-      feedback.showToast({ title: t('protection.saveSuccess'), duration: 3000 });
-    } catch (error) {
-      feedback.hideLoading();
-      feedback.showToast({ title: `${t('protection.saveFailed')}: ${errorText(error, t('protection.unknownError'))}`, duration: 3000 });
+      if (outcome.kind === 'saved') takeFromRecord();
+      feedback.showToast(
+        saveOutcomeToast(
+          outcome,
+          {
+            saved: { title: t('protection.saveSuccess'), duration: 3000 },
+            failed: (reason) => `${t('protection.saveFailed')}: ${reason}`,
+            unknownError: t('protection.unknownError'),
+          },
+          t,
+        ),
+      );
     } finally {
       saving.value = false;
     }

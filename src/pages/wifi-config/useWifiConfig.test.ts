@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SetOutcome } from '@/api/bluetooth';
 import type { WifiScanEntry } from '@/platform/types';
 import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
 import { networkStatusOutcome, useWifiConfig, type LinkState, type WifiConfigDeps } from './useWifiConfig';
@@ -29,7 +30,7 @@ function fakeDeps(options: { isAndroid?: boolean; link?: Partial<LinkState>; inS
       }),
       startNotificationListener: vi.fn(),
       stopNotificationListener: vi.fn(),
-      setWifiConfig: vi.fn((_ssid: string, _password: string): Promise<unknown> => Promise.resolve()),
+      setWifiConfig: vi.fn((_ssid: string, _password: string): Promise<SetOutcome> => Promise.resolve({ kind: 'saved' })),
       getNetworkStatus: vi.fn(() => Promise.resolve({ status: 2 })),
     },
     wifi: {
@@ -314,19 +315,27 @@ describe('provisioning', () => {
     expect(deps.markConfigured).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['the transaction text', new Error('Response timeout'), 'Response timeout'],
-    ['a plain text', 'Busy', 'Busy'],
-    ['the fallback text for an empty message', { message: '' }, '<wifiConfig.wifi.configFailedDetail>'],
-    ['the fallback text', {}, '<wifiConfig.wifi.configFailedDetail>'],
-  ])('a failed send stays at step 0 with %s', async (_case, failure, message) => {
+  it.each<[string, SetOutcome, string]>([
+    ['the transaction text', { kind: 'failed', failure: new Error('Response timeout') }, 'Response timeout'],
+    ['the fallback text for an empty message', { kind: 'failed', failure: new Error('') }, '<wifiConfig.wifi.configFailedDetail>'],
+    ['the charger keeping another network', { kind: 'notApplied' }, '<bluetooth.notApplied>'],
+  ])('a failed send stays at step 0 with %s', async (_case, outcome, message) => {
     const { deps, screen } = await mounted();
-    deps.ble.setWifiConfig.mockRejectedValue(failure);
+    deps.ble.setWifiConfig.mockResolvedValue(outcome);
     void screen.provision('Home', 'pw');
     await vi.advanceTimersByTimeAsync(WHOLE_RUN_MS);
     expect(screen.step.value).toBe(0);
     expect(screen.errorMessage.value).toBe(message);
     expect(deps.ble.getNetworkStatus).not.toHaveBeenCalled();
+  });
+
+  it('a send that could not be read back goes on: whether the charger joins tells', async () => {
+    const { deps, screen } = await mounted();
+    deps.ble.setWifiConfig.mockResolvedValue({ kind: 'notReadBack', failure: new Error('Response timeout') });
+    void screen.provision('Home', 'pw');
+    await vi.advanceTimersByTimeAsync(WHOLE_RUN_MS);
+    expect(deps.ble.getNetworkStatus).toHaveBeenCalled();
+    expect(screen.phase.value).toBe('success');
   });
 
   it('succeeds when the configured call fails', async () => {

@@ -3,6 +3,7 @@
  * (scan on Android, typed in on iOS), the drawers, and the four provisioning steps with their
  * fixed waits. Leaving the screen cancels a running provisioning.
  */
+import type { SetOutcome } from '@/api/bluetooth';
 import type { MessageKey, Translate } from '@/i18n';
 import { ENTRY_PAGE, type TabPath } from '@/shell/pages';
 import { computed, ref, shallowRef } from 'vue';
@@ -32,7 +33,7 @@ export interface WifiConfigDeps {
     disconnectDevice: (deviceId: string) => Promise<unknown>;
     startNotificationListener: () => void;
     stopNotificationListener: () => void;
-    setWifiConfig: (ssid: string, password: string) => Promise<unknown>;
+    setWifiConfig: (ssid: string, password: string) => Promise<SetOutcome>;
     getNetworkStatus: () => Promise<{ status: number }>;
   };
   wifi: WifiScanner;
@@ -308,8 +309,11 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
       await wait(PROVISIONING_WAITS_MS.beforeSend);
       await ensureLink(task);
       stillMine();
-      await deps.ble.setWifiConfig(ssid, password);
+      const sent = await deps.ble.setWifiConfig(ssid, password);
       stillMine();
+      // Sent but not read back: whether the charger joins tells the rest.
+      if (sent.kind === 'notApplied') throw new Error(t('bluetooth.notApplied'));
+      if (sent.kind === 'failed') throw sent.failure;
       step.value = 1;
       await wait(PROVISIONING_WAITS_MS.joining);
       step.value = 2;

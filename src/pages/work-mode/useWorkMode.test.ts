@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { WorkModeChanges } from '@/api/bluetooth';
+import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
 import type { ToastOptions } from '@/shell/feedback';
 import type { DeviceMode } from '@/store/deviceDataStore';
 import { rfidModeFor, useWorkMode, type WorkModeDeps } from './useWorkMode';
@@ -25,9 +25,10 @@ function setup(mode: Partial<DeviceMode> = {}, options: { read?: boolean; modelI
     device: () => ({ name: 'WT9000002', modelId: options.modelId ?? 1, featureId: options.featureId ?? 2 }),
     mode: () => record,
     hasRead: () => options.read ?? true,
-    // The charger holds what it was sent, except that it keeps its grounding check on.
-    saveWorkMode: vi.fn(async (changes: WorkModeChanges) => {
-      Object.assign(record, changes, { groundingStatus: 1 });
+    // The charger holds what it was sent; the store takes its read-back.
+    saveWorkMode: vi.fn(async (changes: WorkModeChanges): Promise<SetOutcome> => {
+      Object.assign(record, changes);
+      return { kind: 'saved' };
     }),
     feedback: { showToast: (toast) => toasts.push(toast), showLoading: vi.fn(), hideLoading: vi.fn() },
     t: (key) => key,
@@ -69,18 +70,23 @@ describe('work-mode screen', () => {
     screen.grounding.value = false;
     await screen.save();
     expect(deps.saveWorkMode).toHaveBeenCalledWith({ workingMode: 3, networkMode: 2, groundingStatus: 0, rfidMode: 3 });
-    expect(screen.grounding.value).toBe(true);
+    expect([screen.workingMode.value, screen.grounding.value]).toEqual([3, false]);
     expect(toasts.map((toast) => toast.title)).toEqual(['workMode.saveSuccess']);
   });
 
-  it('a failed write keeps the selection and the store as they were', async () => {
-    const { screen, deps, record, toasts } = setup();
-    deps.saveWorkMode = vi.fn(() => Promise.reject(new Error('Response timeout')));
+  it.each<[string, SetOutcome, string]>([
+    ['the charger holds another value', { kind: 'notApplied' }, 'workMode.saveFailed: bluetooth.notApplied'],
+    ['the read-back failed', { kind: 'notReadBack', failure: new Error('Response timeout') }, 'deviceSetting.savedNotReread：Response timeout'],
+    ['the set failed', { kind: 'failed', failure: new Error('Command error') }, 'workMode.saveFailed: Command error'],
+    ['the set failed without a message', { kind: 'failed', failure: new Error('') }, 'workMode.saveFailed: workMode.unknownError'],
+  ])('when %s it says so once and keeps the selection', async (_case, outcome, title) => {
+    const { screen, deps, toasts } = setup();
+    deps.saveWorkMode = vi.fn(async () => outcome);
     screen.chooseWorkMode(6);
     await screen.save();
     expect(screen.workingMode.value).toBe(6);
-    expect(record.workingMode).toBe(1);
-    expect(toasts.map((toast) => toast.title)).toEqual(['workMode.saveFailed: Response timeout']);
+    expect(toasts.map((toast) => toast.title)).toEqual([title]);
+    expect(screen.saving.value).toBe(false);
   });
 
   it('without this visit having read the record, nothing is sent', async () => {

@@ -5,11 +5,11 @@
  * holds then.
  */
 import { computed, ref } from 'vue';
-import type { WorkModeChanges } from '@/api/bluetooth';
+import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
+import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import type { DeviceMode } from '@/store/deviceDataStore';
 import { buildNetworkModeOptions, buildWorkModeOptions, NETWORK_MODE, WORKING_MODE, type CapabilityIndex } from '@/utils/capabilities';
-import { errorText } from '@/utils/errors';
 import type { Translate } from '@/i18n';
 
 export interface WorkModeDeps {
@@ -17,8 +17,8 @@ export interface WorkModeDeps {
   mode: () => DeviceMode;
   /** This visit has read the charger's work-mode record. */
   hasRead: (name: string) => boolean;
-  /** Resolves once a re-read shows the charger holds the change; the store is updated from that read. */
-  saveWorkMode: (changes: WorkModeChanges) => Promise<unknown>;
+  /** Writes the change and reads the record back; the store takes what the charger holds. */
+  saveWorkMode: (changes: WorkModeChanges) => Promise<SetOutcome>;
   feedback: {
     showToast: (options: ToastOptions) => void;
     showLoading: (options: LoadingOptions) => void;
@@ -77,18 +77,26 @@ export function useWorkMode(deps: WorkModeDeps) {
     saving.value = true;
     feedback.showLoading({ title: t('workMode.saving') });
     try {
-      await deps.saveWorkMode({
+      const outcome = await deps.saveWorkMode({
         workingMode: workingMode.value,
         networkMode: networkMode.value,
         groundingStatus: grounding.value ? 1 : 0,
         rfidMode: rfidModeFor(workingMode.value),
       });
       feedback.hideLoading();
-      takeFromRecord();
-      feedback.showToast({ title: t('workMode.saveSuccess'), icon: 'success', duration: 3000 });
-    } catch (error) {
-      feedback.hideLoading();
-      feedback.showToast({ title: `${t('workMode.saveFailed')}: ${errorText(error, t('workMode.unknownError'))}`, duration: 3000 });
+      // Saved: the selections show what the charger holds now. Otherwise they stay as chosen, for another try.
+      if (outcome.kind === 'saved') takeFromRecord();
+      feedback.showToast(
+        saveOutcomeToast(
+          outcome,
+          {
+            saved: { title: t('workMode.saveSuccess'), icon: 'success', duration: 3000 },
+            failed: (reason) => `${t('workMode.saveFailed')}: ${reason}`,
+            unknownError: t('workMode.unknownError'),
+          },
+          t,
+        ),
+      );
     } finally {
       saving.value = false;
     }

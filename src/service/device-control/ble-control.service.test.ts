@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SetOutcome } from '@/api/bluetooth';
 import { t } from '@/i18n';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
@@ -44,23 +45,18 @@ describe('controlKind', () => {
 });
 
 describe('setCurrent over BLE', () => {
-  it('changes the work mode and records the preset current, leaving progress and success to the caller', async () => {
-    bluetooth.setWorkMode.mockResolvedValue({} as Awaited<ReturnType<ControlBle['setWorkMode']>>);
-    await control.setCurrent('ignored', 20);
+  it.each<[string, SetOutcome, boolean]>([
+    ['saved', { kind: 'saved' }, true],
+    ['not applied', { kind: 'notApplied' }, false],
+    ['not read back', { kind: 'notReadBack', failure: new Error(t('bluetooth.responseTimeout')) }, false],
+    ['failed', { kind: 'failed', failure: new Error(t('bluetooth.responseTimeout')) }, false],
+  ])('a change that ends %s is passed on as it is, recorded only when saved, and shows nothing', async (_case, outcome, recorded) => {
+    bluetooth.setWorkMode.mockResolvedValue(outcome);
+    await expect(control.setCurrent('ignored', 20)).resolves.toEqual(outcome);
     expect(bluetooth.setWorkMode).toHaveBeenCalledWith({ chargingCurrent: 20 });
-    expect(store.updateDeviceStatus).toHaveBeenCalledWith({ presetCurrent: '20' });
+    expect(store.updateDeviceStatus.mock.calls).toEqual(recorded ? [[{ presetCurrent: '20' }]] : []);
     expect(feedback.loadingHistory).toEqual([]);
     expect(feedback.toasts).toEqual([]);
-  });
-
-  it.each([
-    ['a time-out', t('bluetooth.responseTimeout')],
-    ['a change the charger did not take', t('bluetooth.notApplied')],
-  ])('after %s shows its failure text once and fails the caller', async (_case, message) => {
-    bluetooth.setWorkMode.mockRejectedValue(new Error(message));
-    await expect(control.setCurrent('ignored', 20)).rejects.toThrow(message);
-    expect(feedback.toasts).toEqual([{ title: t('bleControl.setFailedRetry'), duration: 3000 }]);
-    expect(store.updateDeviceStatus).not.toHaveBeenCalled();
   });
 });
 

@@ -1,9 +1,7 @@
 /** Charger status and control over the current BLE link. */
-import { setWorkMode } from '@/api/bluetooth';
+import { setWorkMode, type SetOutcome } from '@/api/bluetooth';
 import type { ChargingRecordPage } from '@/api/types';
 import { t, type MessageKey, type Translate } from '@/i18n';
-import { showToast } from '@/shell/feedback';
-import { toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import type { DeviceDataWriter } from './http-control.service';
 import { EMPTY_RECORD_PAGE, type DeviceControl, type DeviceStatusRecord } from './types';
@@ -51,20 +49,15 @@ export class BleDeviceControl implements DeviceControl {
   }
 
   /**
-   * Sets the current through the work-mode record, which the charger re-reads after the change.
-   * The caller shows the progress and the success; a failure (also a re-read that shows the
-   * charger kept another current) shows "Setting failed, please retry", as the cloud control
-   * shows its own failure text, and fails the caller so the screen puts its slider back.
+   * Sets the current through the work-mode record, read back in the same exchange. Tells the
+   * caller what the charger holds afterwards and shows nothing: the screen that asked gives the
+   * progress and the one message, and puts its control back when the change did not hold.
    */
-  async setCurrent(_deviceName: string, amperes: number): Promise<void> {
-    try {
-      await this.ble.setWorkMode({ chargingCurrent: amperes });
-    } catch (error) {
-      log.warn('Setting the current over BLE failed', error);
-      showToast({ title: this.translate('bleControl.setFailedRetry'), duration: 3000 });
-      throw toError(error);
-    }
-    this.store.updateDeviceStatus({ presetCurrent: String(amperes) });
+  async setCurrent(_deviceName: string, amperes: number): Promise<SetOutcome> {
+    const outcome = await this.ble.setWorkMode({ chargingCurrent: amperes });
+    if (outcome.kind === 'saved') this.store.updateDeviceStatus({ presetCurrent: String(amperes) });
+    else log.warn('Setting the current over BLE did not hold', outcome.kind);
+    return outcome;
   }
 
   /** Chargers keep no records over BLE. */

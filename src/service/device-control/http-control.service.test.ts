@@ -115,15 +115,15 @@ describe('start and stop', () => {
 describe('setCurrent', () => {
   it('records the new preset current', async () => {
     directive.changeCurrent.mockReturnValue(ok(null));
-    await control.setCurrent('ORV-1', 20);
+    await expect(control.setCurrent('ORV-1', 20)).resolves.toEqual({ kind: 'saved' });
     expect(directive.changeCurrent).toHaveBeenCalledWith('ORV-1', 20);
     expect(store.updateDeviceStatus).toHaveBeenCalledWith({ presetCurrent: '20' });
   });
 
-  it('shows "Modify failed," with the message and fails', async () => {
+  it('passes a refusal on and shows nothing itself: the cloud client or the screen tells the user', async () => {
     directive.changeCurrent.mockReturnValue(refused('Out of range'));
     await expect(control.setCurrent('ORV-1', 40)).rejects.toThrow('Out of range');
-    expect(feedback.toasts).toEqual([{ title: `${t('httpControl.modifyFailed')}Out of range` }]);
+    expect(feedback.toasts).toEqual([]);
     expect(store.updateDeviceStatus).not.toHaveBeenCalled();
   });
 });

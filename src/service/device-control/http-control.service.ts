@@ -1,10 +1,9 @@
 /** Charger status and control relayed through the cloud. */
+import type { SetOutcome } from '@/api/bluetooth';
 import type { ChargingRecordPage, StatusRecord } from '@/api/types';
 import * as device from '@/api/device';
 import * as directive from '@/api/directive';
 import { t, type MessageKey, type Translate } from '@/i18n';
-import { showToast } from '@/shell/feedback';
-import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import { getStatusName } from '@/utils/charger-status';
 import type { ChargingRecordFilter, CountdownSchedule, DeviceControl, DeviceStatusRecord } from './types';
@@ -103,15 +102,14 @@ export class HttpDeviceControl implements DeviceControl {
     return this.directiveThenStatus(deviceName, isWanted, 'httpControl.stopChargingFailed', () => this.cloud.stopCharging(deviceName));
   }
 
-  async setCurrent(deviceName: string, amperes: number): Promise<void> {
-    try {
-      await this.logged('httpControl.setCurrentFailed', () => this.cloud.changeCurrent(deviceName, amperes));
-    } catch (error) {
-      const message = errorText(error);
-      showToast(`${this.translate('httpControl.modifyFailed')}${message}`);
-      throw error;
-    }
+  /**
+   * The cloud took the change. A failure is passed on as it came: the cloud client has told the
+   * user already, except for a failure the asking screen reports (`isCallerReported`).
+   */
+  async setCurrent(deviceName: string, amperes: number): Promise<SetOutcome> {
+    await this.logged('httpControl.setCurrentFailed', () => this.cloud.changeCurrent(deviceName, amperes));
     this.store.updateDeviceStatus({ presetCurrent: String(amperes) });
+    return { kind: 'saved' };
   }
 
   async setSchedule(deviceName: string, schedule: CountdownSchedule): Promise<boolean> {
