@@ -138,6 +138,8 @@ describe('opening', () => {
     expect(screen.maxCurrent.value).toBe(32);
     expect(deps.ble.startNotificationListener).toHaveBeenCalled();
     expect(screen.currentValue.value).toBe(16);
+    screen.openFirmwareSelector();
+    expect(screen.firmwareSelectorOpen.value).toBe(true);
   });
 
   it('a charger not found refreshes the list, waits 3 s, then tells and stays usable without a link', async () => {
@@ -150,9 +152,15 @@ describe('opening', () => {
     await opening;
     expect(world.deps.ble.refreshDeviceList).toHaveBeenCalledOnce();
     expect(titles(world.toasts)).toEqual(['bluetooth.connectFailedToast: bluetooth.deviceNotFoundAfterRefresh']);
-    screen.openWorkMode();
-    expect(titles(world.toasts).at(-1)).toBe('deviceSetting.connectBluetoothFirst');
+    // Every gated row answers a tap without a link with the same toast, and does nothing else.
+    const gatedRows = [screen.openWorkMode, screen.openOcpp, screen.openTimeZone, screen.openNetwork, screen.openProtection, screen.openFirmwareSelector, screen.openPasswordDialog, screen.openScreenOffPicker];
+    for (const tap of gatedRows) {
+      const before = world.toasts.length;
+      tap();
+      expect(titles(world.toasts).slice(before)).toEqual(['deviceSetting.connectBluetoothFirst']);
+    }
     expect(world.deps.navigation.open).not.toHaveBeenCalled();
+    expect(screen.firmwareSelectorOpen.value).toBe(false);
     screen.close();
     expect(world.deps.ble.disconnectDevice).not.toHaveBeenCalled();
   });

@@ -283,6 +283,10 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     return { saved, failed: (reason) => `${t(failure)}：${reason}`, unknownError: t('deviceSetting.unknownError') };
   }
 
+  /** The firmware-type selector, gated like the other security rows. */
+  const firmwareSelectorOpen = ref(false);
+  const openFirmwareSelector = () => gated(() => (firmwareSelectorOpen.value = true));
+
   function openScreenOffPicker(): void {
     gated(() => (screenOffPickerOpen.value = true), true);
   }
@@ -449,6 +453,8 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     close,
     changeCurrent: current.change,
     openScreenOffPicker,
+    firmwareSelectorOpen,
+    openFirmwareSelector,
     chooseScreenOff,
     closeScreenOffPicker: () => (screenOffPickerOpen.value = false),
     openPasswordDialog,
