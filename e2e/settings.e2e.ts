@@ -349,6 +349,50 @@ describe('under fault knobs', () => {
     }
   });
 
+  it('after a failed OCPP record read, the typed address is saved and the unread record left as the charger holds it', async () => {
+    const page = await openSettings(CHARGER);
+    const before = (await settingsOf(CHARGER)).ocpp;
+    // GET_OCPP_CONFIG answered with an error frame: that record cannot be read in this visit.
+    await knobs(CHARGER, { refusedCode: 0x90 });
+    await page.evaluate(() => (window as unknown as { orvenShell: { openPage(path: string): Promise<void> } }).orvenShell.openPage('/pages/ocpp-setting/ocpp-setting'));
+    await onTop(page, 'page-ocpp-setting');
+    await toast(page, 'Failed to get OCPP config').waitFor(NEXT);
+    await noOverlay(page);
+    await shown(page, 'ocpp-read-again').waitFor();
+    await shown(page, 'ocpp-address-row').click();
+    await shown(page, 'ocpp-address-input').locator('textarea').fill('wss://typed.example/ocpp');
+    await shown(page, 'ocpp-address-confirm').click();
+    await shown(page, 'ocpp-save').click();
+    await toast(page, 'The OCPP address was saved').waitFor(NEXT);
+    const after = (await settingsOf(CHARGER)).ocpp;
+    expect(after.url).toBe('wss://typed.example/ocpp');
+    expect({ idTag: after.idTag, vendor: after.vendor }).toEqual({ idTag: before.idTag, vendor: before.vendor });
+    await knobs(CHARGER, { reset: true });
+    await shown(page, 'ocpp-read-again').click();
+    await expect.poll(() => page.getByTestId('ocpp-read-again').filter({ visible: true }).count(), NEXT).toBe(0);
+  });
+
+  it('without a link, the gated rows look disabled and a tap says to connect first', async () => {
+    await knobs(CHARGER, { refuseConnection: true });
+    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
+    const { page } = app;
+    await signIn(page, world.demo.email, world.demo.password);
+    await shown(page, `device-item-${CHARGER}`).click();
+    await onTop(page, 'nav-button-0');
+    await shown(page, 'nav-button-0').click();
+    await onTop(page, 'page-device-setting');
+    await authorizeScanIfAsked(page, 'Authorize');
+    await shown(page, 'setting-not-linked').waitFor({ timeout: 40_000 });
+    await noOverlay(page);
+    for (const row of ['setting-firmware-update', 'setting-password', 'setting-time-zone']) {
+      expect(await shown(page, row).getAttribute('aria-disabled')).toBe('true');
+      await shown(page, row).click();
+      await toast(page, 'Please connect device Bluetooth first').waitFor();
+    }
+    await onTop(page, 'page-device-setting');
+    await knobs(CHARGER, { reset: true });
+  });
+
   it('lost answers during a save end with the failure text, nothing written, and the screen as it was', async () => {
     const page = await openSettings(CHARGER);
     const before = (await settingsOf(CHARGER)).workMode.screenOffTime;

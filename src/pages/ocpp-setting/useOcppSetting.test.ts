@@ -48,14 +48,63 @@ describe('OCPP screen', () => {
     expect(screen.canSave.value).toBe(true);
   });
 
-  it('a failed read offers no save', async () => {
+  it('with both reads failed and nothing typed, offers no save but a read again', async () => {
     const { screen, deps, toasts } = setup();
+    deps.ble.getOcppUrl = () => Promise.reject(new Error('Response timeout'));
     deps.ble.getOcppConfig = () => Promise.reject(new Error('Response timeout'));
     await screen.open();
-    expect(titles(toasts)).toEqual(['ocppSetting.getOcppConfigFailed: Response timeout']);
-    expect(screen.canSave.value).toBe(false);
+    expect(titles(toasts)).toEqual(['ocppSetting.getOcppUrlFailed: Response timeout', 'ocppSetting.getOcppConfigFailed: Response timeout']);
+    expect([screen.canSave.value, screen.readFailed.value]).toEqual([false, true]);
     await screen.save();
     expect(deps.ble.setOcppUrl).not.toHaveBeenCalled();
+    expect(deps.ble.setOcppConfig).not.toHaveBeenCalled();
+  });
+
+  it('after a failed record read, Save writes the address it read and says the rest was not written', async () => {
+    const { screen, deps, held, toasts } = setup();
+    deps.ble.getOcppConfig = vi.fn(() => Promise.reject(new Error('Response timeout')));
+    await screen.open();
+    expect(screen.address.value).toBe('ws://cs');
+    screen.address.value = 'ws://new';
+    await screen.save();
+    expect(held.address).toBe('ws://new');
+    expect(deps.ble.setOcppConfig).not.toHaveBeenCalled();
+    expect(titles(toasts).at(-1)).toBe('ocppSetting.addressOnlySaved：ocppSetting.notReadNotWritten');
+  });
+
+  it('after a failed address read, the record is written once every field of it was given, and the address never', async () => {
+    const { screen, deps, held, toasts } = setup();
+    deps.ble.getOcppUrl = vi.fn(() => Promise.reject(new Error('Response timeout')));
+    deps.ble.getOcppConfig = vi.fn(() => Promise.reject(new Error('Response timeout')));
+    await screen.open();
+    screen.editText('idTag');
+    screen.draft.value = 'NEWTAG';
+    screen.confirmText();
+    // Only part of the record given: nothing to write yet.
+    expect(screen.canSave.value).toBe(false);
+    screen.editText('vendor');
+    screen.draft.value = 'Volt';
+    screen.confirmText();
+    screen.plugAndPlay.value = true;
+    expect(screen.canSave.value).toBe(true);
+    await screen.save();
+    expect(deps.ble.setOcppUrl).not.toHaveBeenCalled();
+    expect(held.config).toMatchObject({ plugAndPlaySwitch: true, idTag: 'NEWTAG', vendor: 'Volt' });
+    expect(titles(toasts).at(-1)).toBe('ocppSetting.configOnlySaved');
+  });
+
+  it('a read tried again reads what failed and fills the form from it', async () => {
+    const { screen, deps } = setup();
+    deps.ble.getOcppConfig = vi.fn().mockRejectedValueOnce(new Error('Response timeout')).mockImplementation(async () => {
+      Object.assign(deps.ocpp(), { plugAndPlaySwitch: true, idTag: 'TAG1', vendor: 'Acme' });
+    });
+    await screen.open();
+    expect(screen.readFailed.value).toBe(true);
+    await screen.readAgain();
+    expect(deps.ble.getOcppUrl).toHaveBeenCalledOnce();
+    expect(deps.ble.getOcppConfig).toHaveBeenCalledTimes(2);
+    expect(screen.readFailed.value).toBe(false);
+    expect([screen.idTag.value, screen.vendor.value]).toEqual(['TAG1', 'Acme']);
   });
 
   it('saves both records and shows what the charger holds then (an id tag of 10 characters kept as 8)', async () => {

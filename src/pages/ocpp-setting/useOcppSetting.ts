@@ -1,7 +1,9 @@
 /**
  * The OCPP screen: the central system's address, plug and play, ID tag and vendor of the charger
- * the settings screen has linked. Both OCPP records are read on opening and written on saving;
- * nothing is written until this visit has read both from this charger.
+ * the settings screen has linked. Both OCPP records are read on opening and written on saving.
+ * A record is written only when this visit read it from this charger or the user gave every field
+ * of it: after a failed read the form keeps what was typed, Save writes what is known and says
+ * what it left, and the read can be tried again.
  */
 import { computed, ref, watch } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
@@ -49,16 +51,45 @@ export function useOcppSetting(deps: OcppSettingDeps) {
   const draft = ref('');
   let left = false;
 
-  const canSave = computed(() => urlRead.value && configRead.value && !busy.value);
+  /** Fields the user gave in this visit: what a record that could not be read may be written from. */
+  const given = ref({ address: false, plugAndPlay: false, idTag: false, vendor: false });
+  const urlKnown = computed(() => urlRead.value || given.value.address);
+  const configKnown = computed(() => configRead.value || (given.value.plugAndPlay && given.value.idTag && given.value.vendor));
+  const canSave = computed(() => !busy.value && (urlKnown.value || configKnown.value));
+  const readFailed = computed(() => !busy.value && (!urlRead.value || !configRead.value));
 
+  let filling = false;
+  /** The fields of what was just read from this charger (a read puts its record in the store). */
+  function fillFromRead(records: { url: boolean; config: boolean }): void {
+    const record = deps.ocpp();
+    filling = true;
+    if (records.url) address.value = record.address ?? '';
+    if (records.config) {
+      plugAndPlay.value = record.plugAndPlaySwitch === true;
+      idTag.value = record.idTag ?? '';
+      vendor.value = record.vendor ?? '';
+    }
+    filling = false;
+  }
+  /** Every field from the store, when the store's records are this charger's, but what the user gave. */
   function fill(): void {
     if (!deps.holdsCharger()) return;
     const record = deps.ocpp();
-    address.value = record.address ?? '';
-    plugAndPlay.value = record.plugAndPlaySwitch === true;
-    idTag.value = record.idTag ?? '';
-    vendor.value = record.vendor ?? '';
+    const mine = given.value;
+    filling = true;
+    if (!mine.address) address.value = record.address ?? '';
+    if (!mine.plugAndPlay) plugAndPlay.value = record.plugAndPlaySwitch === true;
+    if (!mine.idTag) idTag.value = record.idTag ?? '';
+    if (!mine.vendor) vendor.value = record.vendor ?? '';
+    filling = false;
   }
+  // The address is edited in place and the switch toggled in place: a change that no read made is the user's.
+  watch(address, () => {
+    if (!filling) given.value.address = true;
+  }, { flush: 'sync' });
+  watch(plugAndPlay, () => {
+    if (!filling) given.value.plugAndPlay = true;
+  }, { flush: 'sync' });
   /** While a save runs the fields hold what is being written; the read-backs refill them once it ends. */
   let saving = false;
   watch(
@@ -69,24 +100,34 @@ export function useOcppSetting(deps: OcppSettingDeps) {
     { immediate: true },
   );
 
+  /** Reads what this visit has not read yet; on opening that is both records. */
   async function open(): Promise<void> {
+    busy.value = true;
     feedback.showLoading({ title: t('ocppSetting.loading') });
-    try {
-      await deps.ble.getOcppUrl();
-      urlRead.value = true;
-    } catch (error) {
-      if (!left) feedback.showToast({ title: `${t('ocppSetting.getOcppUrlFailed')}: ${errorText(error)}`, duration: 3000 });
+    if (!urlRead.value) {
+      try {
+        await deps.ble.getOcppUrl();
+        urlRead.value = true;
+        fillFromRead({ url: true, config: false });
+      } catch (error) {
+        if (!left) feedback.showToast({ title: `${t('ocppSetting.getOcppUrlFailed')}: ${errorText(error)}`, duration: 3000 });
+      }
     }
-    try {
-      await deps.ble.getOcppConfig();
-      configRead.value = true;
+    if (!configRead.value) {
+      try {
+        await deps.ble.getOcppConfig();
+        configRead.value = true;
+        fillFromRead({ url: false, config: true });
+        feedback.hideLoading();
+      } catch (error) {
+        feedback.hideLoading();
+        if (!left) feedback.showToast({ title: `${t('ocppSetting.getOcppConfigFailed')}: ${errorText(error)}`, duration: 3000 });
+      }
+    } else {
       feedback.hideLoading();
-    } catch (error) {
-      feedback.hideLoading();
-      if (!left) feedback.showToast({ title: `${t('ocppSetting.getOcppConfigFailed')}: ${errorText(error)}`, duration: 3000 });
     }
+    // A record read now has replaced what the form held; one still unread keeps what the user typed.
     if (urlRead.value && configRead.value) deps.markRead();
-    fill();
     busy.value = false;
   }
 
@@ -105,10 +146,22 @@ export function useOcppSetting(deps: OcppSettingDeps) {
         failed: (reason: string) => `${t('ocppSetting.saveFailed')}：${reason}`,
         unknownError: t('deviceSetting.unknownError'),
       };
+      if (!urlKnown.value) {
+        const config = await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
+        feedback.hideLoading();
+        if (config.kind === 'notApplied' || config.kind === 'failed') feedback.showToast(saveOutcomeToast(config, texts, t));
+        else feedback.showToast({ title: t('ocppSetting.configOnlySaved'), duration: FAILURE_TOAST_MS });
+        return;
+      }
       const url = await deps.ble.setOcppUrl(address.value);
       if (url.kind === 'notApplied' || url.kind === 'failed') {
         feedback.hideLoading();
         feedback.showToast(saveOutcomeToast(url, texts, t));
+        return;
+      }
+      if (!configKnown.value) {
+        feedback.hideLoading();
+        feedback.showToast({ title: `${t('ocppSetting.addressOnlySaved')}：${t('ocppSetting.notReadNotWritten')}`, duration: FAILURE_TOAST_MS });
         return;
       }
       const config = await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
@@ -119,7 +172,10 @@ export function useOcppSetting(deps: OcppSettingDeps) {
       } else {
         feedback.showToast(saveOutcomeToast(url.kind === 'notReadBack' ? url : config, texts, t));
         // Both held: the fields show the charger's values (an ID tag cut to its 8 characters, say).
-        if (url.kind === 'saved' && config.kind === 'saved') fill();
+        if (url.kind === 'saved' && config.kind === 'saved') {
+          given.value = { address: false, plugAndPlay: false, idTag: false, vendor: false };
+          fill();
+        }
       }
     } finally {
       saving = false;
@@ -135,6 +191,7 @@ export function useOcppSetting(deps: OcppSettingDeps) {
   function confirmText(): void {
     if (editing.value === 'idTag') idTag.value = draft.value;
     else if (editing.value === 'vendor') vendor.value = draft.value;
+    if (editing.value) given.value[editing.value] = true;
     editing.value = null;
   }
 
@@ -145,10 +202,12 @@ export function useOcppSetting(deps: OcppSettingDeps) {
     vendor,
     busy,
     canSave,
+    readFailed,
     addressDialogOpen,
     editing,
     draft,
     open,
+    readAgain: open,
     save,
     editText,
     confirmText,
