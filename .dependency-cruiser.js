@@ -14,8 +14,13 @@ const TESTS = ['\\.test\\.ts$', '^src/test-support/'];
  */
 const LEAVES = ['^src/utils/(logger|query|async|errors)\\.ts$', '^src/config\\.ts$', '^src/(static|theme)/'];
 
-/** The BLE transaction layer: it keeps its module name in utils/ but holds the link's state. */
-const BLE_TRANSACTIONS = '^src/utils/bluetooth\\.ts$';
+/**
+ * The BLE transaction layer: it keeps its module name in utils/ but holds the link's state. It is
+ * the entry point `utils/bluetooth` and the stateful modules behind it: the session's link and its
+ * queue, the notification listener, and the link's preparation and closing. The frames, the CRCs
+ * and the text codec (`bleFrame`, `bleText`) and the link object (`bleLink`) stay pure.
+ */
+const BLE_TRANSACTIONS = '^src/utils/(bluetooth|bleSessionLink|bleListener|bleConnection)\\.ts$';
 
 /** The rows of the app from the top down; each may import only from itself, the rows below it and the leaves. */
 const LAYERS = [
@@ -50,7 +55,7 @@ export default {
       name: 'upward-from-ble-transactions',
       severity: 'error',
       comment:
-        'utils/bluetooth, the BLE transaction layer, reads the current link from the BLE session store and so may import stores, but nothing else above utils.',
+        'utils/bluetooth and the stateful BLE modules behind it (bleSessionLink, bleListener, bleConnection), the BLE transaction layer, read the current link from the BLE session store and so may import stores, but nothing else above utils.',
       from: { path: BLE_TRANSACTIONS },
       to: { path: rowsAbove('utils'), pathNot: ['^src/store/', ...LEAVES] },
     },

@@ -13,9 +13,9 @@ import { useBleSession } from '@/store/bleSession';
 import { useLegacyConfigStore } from '@/store/legacyConfigStore';
 import { APP_EVENTS, off, on } from '@/shell/eventBus';
 import { LegacyDeviceService } from '@/service/legacyDeviceService';
-import { createSectorLink, SECTOR_READ_PAUSE_MS, SECTOR_WRITE_PAUSE_MS } from '@/service/legacySectors';
+import { SECTOR_READ_PAUSE_MS, SECTOR_WRITE_PAUSE_MS } from '@/service/legacySectors';
 import { LegacyDeviceWriteService } from '@/service/legacyDeviceWriteService';
-import { BLE_MTU, discoverServices, startNotificationListener, type BluetoothDataEvent } from '@/utils/bluetooth';
+import { BLE_MTU, discoverServices, sessionExchangeLink, startNotificationListener, type BluetoothDataEvent } from '@/utils/bluetooth';
 import { buildSectorReadFrame, buildSectorWriteFrame, SECTOR_COUNT } from '@/utils/legacyConfigImage';
 
 const CHARGER = 'KTQ000003';
@@ -84,7 +84,7 @@ export async function legacyTimes(): Promise<LegacyTimes> {
   }
 
   const store = useLegacyConfigStore();
-  const link = createSectorLink();
+  const link = sessionExchangeLink();
   let started = performance.now();
   await new LegacyDeviceService({ link, store, updateDeviceMode: () => undefined }).readDeviceConfig();
   const readMs = performance.now() - started;

@@ -9,7 +9,8 @@ import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { t } from '@/i18n';
 import { useBleSession } from '@/store/bleSession';
 import { buildCommandFrame, clearLinkState, sendCommand, startNotificationListener } from '@/utils/bluetooth';
-import { BleDeviceService, CONNECT_TIMEOUT_MS, ConnectAborted } from './bluetooth';
+import { CONNECT_TIMEOUT_MS, ConnectAborted } from './bleConnector';
+import { BleDeviceService } from './bluetooth';
 import { mayScanWithoutAsking } from './presenceScan';
 
 let ble: FakeBle;

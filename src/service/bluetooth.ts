@@ -1,5 +1,6 @@
 /**
- * Finding chargers over BLE, connecting to one and preparing the link, disconnecting.
+ * Finding chargers over BLE, connecting to one (through `service/bleConnector`) and preparing
+ * the link, disconnecting.
  * One shared instance; screens bind to its `deviceList` and `isScanning`.
  */
 import { reactive, ref } from 'vue';
@@ -11,6 +12,7 @@ import { errorText, toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import { BLE_MTU, clearLinkState, closeConnection, discoverServices, holdExchanges } from '@/utils/bluetooth';
 import { useBleSession, type BleSession } from '@/store/bleSession';
+import { ConnectAborted, establishLink } from './bleConnector';
 import {
   androidScanKind,
   mayScanWithoutAsking,
@@ -27,8 +29,6 @@ export interface BleDeviceEntry {
   connected: boolean;
 }
 
-export const CONNECT_TIMEOUT_MS = 10000;
-export const IOS_CONNECT_POLL_MS = 1000;
 export const AFTER_CONNECT_MS = 2000;
 export const REFRESH_SCAN_MS = 2000;
 export const MTU_ANSWER_TIMEOUT_MS = 5000;
@@ -51,19 +51,10 @@ const OTHER_PRODUCT_PICTURE = '/static/images/products-image/PK4.png';
 
 const SERVICE_FAILURE_PREFIX = 'Failed to get the Bluetooth service: ';
 
-
 /** A charger name as advertised: 9 characters after W, K, P or H; 8 after O. */
 function isChargerName(name: string): boolean {
   const initial = name[0] ?? '';
   return (CHARGER_INITIALS.includes(initial) && name.length === NAME_LENGTH) || (initial === SHORT_NAME_INITIAL && name.length === SHORT_NAME_LENGTH);
-}
-
-/** A connection attempt ended because its screen no longer wanted the link. */
-export class ConnectAborted extends Error {
-  constructor() {
-    super('Connecting was abandoned');
-    this.name = 'ConnectAborted';
-  }
 }
 
 interface AfterConnect {
@@ -230,70 +221,9 @@ export class BleDeviceService {
     if (this.BLEStore.isBLEConnected && this.BLEStore.deviceId) await this.disconnectDevice(this.BLEStore.deviceId);
     if (options.signal?.aborted) throw new ConnectAborted();
     showLoading({ title: t('bluetooth.connecting') });
-    await this.establish(deviceId, options.signal);
+    await establishLink(deviceId, options.signal);
     await this.handleConnectSuccess(deviceId);
     return true;
-  }
-
-  /**
-   * Resolves when the link is up by whichever sign comes first: the platform's confirmation,
-   * or on iOS the known-device poll (a link can be up unconfirmed there). A confirmation
-   * after the time-out is not a success: that late link is closed.
-   */
-  private establish(deviceId: string, signal: AbortSignal | undefined): Promise<void> {
-    const ble = this.ble;
-    const isIos = this.platform === 'ios';
-    return new Promise<void>((resolve, reject) => {
-      let outcome: 'pending' | 'connected' | 'failed' = 'pending';
-      const decide = (result: 'connected' | 'failed', then: () => void) => {
-        if (outcome !== 'pending') return;
-        outcome = result;
-        clearTimeout(timeout);
-        clearInterval(poll);
-        signal?.removeEventListener('abort', aborted);
-        then();
-      };
-      const connected = () => decide('connected', resolve);
-      const failed = (error: Error, toast: string, duration: number) =>
-        decide('failed', () => {
-          hideLoading();
-          showToast({ title: toast, icon: 'none', duration });
-          reject(error);
-        });
-      const aborted = () =>
-        decide('failed', () => {
-          hideLoading();
-          reject(new ConnectAborted());
-        });
-      signal?.addEventListener('abort', aborted, { once: true });
-      const timedOut = () => failed(new Error(t('bluetooth.connectionTimeout')), t('bluetooth.connectionTimeoutMessage'), 2000);
-      const isUp = async () => (await ble.getKnownDevices()).some((device) => device.deviceId === deviceId && device.connected);
-
-      const timeout = setTimeout(() => {
-        if (!isIos) return timedOut();
-        isUp().then((up) => (up ? connected() : timedOut()), timedOut);
-      }, CONNECT_TIMEOUT_MS);
-      const poll = isIos
-        ? setInterval(() => {
-            isUp().then(
-              (up) => up && connected(),
-              (failure: unknown) => log.warn('Listing known devices failed', toError(failure)),
-            );
-          }, IOS_CONNECT_POLL_MS)
-        : undefined;
-
-      ble.connect(deviceId, CONNECT_TIMEOUT_MS).then(
-        () => {
-          if (outcome === 'failed') {
-            void ble.disconnect(deviceId).catch((failure: unknown) => log.warn('Closing a late link failed', toError(failure)));
-            return;
-          }
-          if (outcome === 'pending') this.BLEStore.setIsBLEConnected(true);
-          connected();
-        },
-        (failure: unknown) => failed(toError(failure), t('bluetooth.connectionFailedMessage'), 3000),
-      );
-    });
   }
 
   /** The steps after a link came up: record it, prepare it, and on Android widen the MTU. */

@@ -111,15 +111,20 @@ function recordedLink(record: LinkRecord): FirmwareLink {
   const link = createFirmwareLink();
   return {
     ...link,
-    exclusive: (run, signal) =>
+    exclusive: (run, options) =>
       link.exclusive(
         (exchange) =>
           run({
             signal: exchange.signal,
-            write: (frame, options) => exchange.write(frame, options).then(() => void record.confirmedWrites++),
-            nextFrame: (take, options) => exchange.nextFrame(take, options).then((frame) => (record.taken.push(frame), frame)),
+            write: (frame, writeOptions) => exchange.write(frame, writeOptions).then(() => void record.confirmedWrites++),
+            nextFrame: (matcher, waitOptions) =>
+              exchange.nextFrame((frame) => {
+                const taken = matcher(frame);
+                if (taken !== undefined) record.taken.push(frame);
+                return taken;
+              }, waitOptions),
           }),
-        signal,
+        options,
       ),
   };
 }

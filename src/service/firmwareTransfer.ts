@@ -7,8 +7,8 @@
  * one. It always ends in exactly one result, and a stop ends it before its next write.
  */
 import { sleep } from '@/utils/async';
-import { bytesToHex, parseResponseFrame } from '@/utils/bluetooth';
-import { isLinkClosed } from '@/utils/bleLink';
+import { bytesToHex, refusalOf } from '@/utils/bleFrame';
+import { isLinkClosed, type ExchangeLink, type FrameExchange } from '@/utils/bleLink';
 import { errorText, toError } from '@/utils/errors';
 import {
   buildEndFrame,
@@ -44,24 +44,8 @@ export const STOPPED_MESSAGE = 'Firmware transfer interrupted by user';
 /** One reason for every ended attempt: aborting without one would build an exception each time. */
 const ATTEMPT_OVER = new Error('The attempt has ended');
 
-/** One exchange on the link: its frames are this transfer's alone while it runs. */
-export interface FirmwareExchange {
-  /** Aborts when the exchange must end: the transfer was stopped, or the link closed. */
-  readonly signal: AbortSignal;
-  /** One acknowledged write of the whole frame; from its start, earlier frames are strays. */
-  write(frame: Uint8Array, options: { timeoutMs: number; signal: AbortSignal }): Promise<void>;
-  /**
-   * The first frame since the latest write that `take` accepts (frames it declines are skipped).
-   * Rejects with `timeoutError()` after `timeoutMs`, or with the signal's reason when it aborts.
-   */
-  nextFrame(take: (frame: Uint8Array) => boolean, options: { timeoutMs: number; timeoutError: () => Error; signal: AbortSignal }): Promise<Uint8Array>;
-}
-
-/** What the transfer needs of the charger link. */
-export interface FirmwareLink {
-  /** Runs `run` as one exchange on the link's queue; aborting `signal` ends it at once. */
-  exclusive<T>(run: (exchange: FirmwareExchange) => Promise<T>, signal: AbortSignal): Promise<T>;
-  isConnected(): boolean;
+/** What the transfer needs of the charger link besides its exchange queue. */
+export interface FirmwareLink extends ExchangeLink {
   /** The link's MTU, or null when the platform does not tell. */
   mtu(): Promise<number | null>;
   /** Makes sure the app's one notification listener runs on this link. */
@@ -131,14 +115,7 @@ class Failed extends Error {
 }
 
 /** The error frame's message ("Command length error", ...). */
-function refusal(frame: Uint8Array): string {
-  try {
-    parseResponseFrame(frame, -1);
-  } catch (failure) {
-    return errorText(failure);
-  }
-  return 'Unknown error(0xFE)';
-}
+const refusal = (frame: Uint8Array): string => refusalOf(frame).message;
 
 /** Sends the whole file; resolves with the one result, never rejects. */
 export function transferFirmware(file: Uint8Array, options: TransferOptions): Promise<TransferResult> {
@@ -158,7 +135,7 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
   const stopped = () => fail({ kind: 'stopped' }, STOPPED_MESSAGE);
 
   /** The exchange the transfer runs in, once it holds the link. */
-  let io: FirmwareExchange | null = null;
+  let io: FrameExchange | null = null;
   /** Ends the transfer when it was stopped or its exchange is over (the link closed). */
   const stopIfAsked = () => {
     if (signal.aborted) throw new Failed({ kind: 'stopped' }, STOPPED_MESSAGE);
@@ -171,10 +148,14 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
    * the attempt's failure.
    */
   async function attempt(frame: Uint8Array, label: string, take: (frame: Uint8Array) => boolean, timeoutMs: number, timeoutError: () => Error): Promise<Uint8Array> {
-    const exchange = io as FirmwareExchange;
+    const exchange = io as FrameExchange;
     const attemptEnd = new AbortController();
-    const written = exchange.write(frame, { timeoutMs: FIRMWARE_TIMING.writeTimeoutMs, signal: attemptEnd.signal });
-    const answered = exchange.nextFrame(take, { timeoutMs, timeoutError, signal: attemptEnd.signal });
+    const written = exchange.write(frame, { timeout: FIRMWARE_TIMING.writeTimeoutMs, signal: attemptEnd.signal });
+    const answered = exchange.nextFrame((received) => (take(received) ? received : undefined), {
+      timeout: timeoutMs,
+      onTimeout: timeoutError,
+      signal: attemptEnd.signal,
+    });
     answered.catch(() => undefined);
     try {
       try {
@@ -295,7 +276,7 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
     return null;
   }
 
-  async function run(exchange: FirmwareExchange): Promise<TransferResult> {
+  async function run(exchange: FrameExchange): Promise<TransferResult> {
     io = exchange;
     try {
       link.startListener();
@@ -324,7 +305,7 @@ export function transferFirmware(file: Uint8Array, options: TransferOptions): Pr
   const sizeProblem = firmwareSizeProblem(file.length, protocol.chunkSize);
   if (sizeProblem === 'empty') return Promise.resolve(fail({ kind: 'emptyFile' }, 'Firmware file is empty'));
   if (sizeProblem) return Promise.resolve(fail({ kind: 'invalidSize' }, `A file of ${file.length} bytes is no whole number of packets`));
-  if (!link.isConnected()) return Promise.resolve(fail({ kind: 'notConnected' }, 'No Bluetooth link'));
+  if (!link.isLinked()) return Promise.resolve(fail({ kind: 'notConnected' }, 'No Bluetooth link'));
   // The exchange ends at once on a stop or a closed link, whatever step it is at.
-  return link.exclusive(run, signal).catch(resultOf);
+  return link.exclusive(run, { signal }).catch(resultOf);
 }

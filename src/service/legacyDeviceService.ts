@@ -10,24 +10,22 @@ import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useLegacyConfigStore, type LegacyConfigStore } from '@/store/legacyConfigStore';
 import { sleep } from '@/utils/async';
 import { buildSectorReadFrame, SECTOR_COUNT, type LegacyParsedConfig } from '@/utils/legacyConfigImage';
+import { sessionExchangeLink, type ExchangeLink, type FrameExchange } from '@/utils/bluetooth';
 import { createLogger } from '@/utils/logger';
 import {
   classifyLinkFailure,
-  createSectorLink,
   LEGACY_FAILURES,
   LegacyTransferError,
   readSector,
   SECTOR_ANSWER_TIMEOUT_MS,
   SECTOR_READ_PAUSE_MS,
-  type SectorExchange,
-  type SectorLink,
   type TransferProgress,
 } from './legacySectors';
 
 const log = createLogger('service/legacyDeviceService');
 
 export interface LegacyDeviceServiceDeps {
-  link: SectorLink;
+  link: ExchangeLink;
   store: Pick<LegacyConfigStore, 'setRawConfigData' | 'parsedConfig'>;
   updateDeviceMode: (changes: { workingMode: number }) => void;
 }
@@ -41,7 +39,7 @@ export interface SectorReadOptions {
 }
 
 /** The 16 sectors in order, 800 ms between an answer and the next read, within one exchange. */
-export async function readSectors(exchange: SectorExchange, link: SectorLink, options: SectorReadOptions = {}): Promise<Uint8Array[]> {
+export async function readSectors(exchange: FrameExchange, link: ExchangeLink, options: SectorReadOptions = {}): Promise<Uint8Array[]> {
   const frames = Array.from({ length: SECTOR_COUNT }, (_, sector) => buildSectorReadFrame(sector));
   const read: Uint8Array[] = [];
   for (let sector = 0; sector < SECTOR_COUNT; sector++) {
@@ -106,7 +104,7 @@ function cancelled(): LegacyTransferError {
 function defaultReadDeps(): LegacyDeviceServiceDeps {
   const deviceData = useDeviceDataStore();
   return {
-    link: createSectorLink(),
+    link: sessionExchangeLink(),
     store: useLegacyConfigStore(),
     updateDeviceMode: (changes) => deviceData.updateDeviceMode(changes),
   };

@@ -20,16 +20,15 @@ import {
   type ImageDifferences,
   type LegacyConfigForm,
 } from '@/utils/legacyConfigImage';
+import { sessionExchangeLink, type ExchangeLink } from '@/utils/bluetooth';
 import { createLogger } from '@/utils/logger';
 import { readSectors } from './legacyDeviceService';
 import {
   classifyLinkFailure,
-  createSectorLink,
   LegacyTransferError,
   SECTOR_WRITE_PAUSE_MS,
   writeSectorFrame,
   type LegacyFailureKind,
-  type SectorLink,
 } from './legacySectors';
 
 const log = createLogger('service/legacyDeviceWriteService');
@@ -63,7 +62,7 @@ export interface WriteOptions {
 }
 
 export interface LegacyDeviceWriteServiceDeps {
-  link: SectorLink;
+  link: ExchangeLink;
   store: Pick<LegacyConfigStore, 'rawConfigData'>;
 }
 
@@ -76,7 +75,7 @@ function heldDifferences(image: Uint8Array, held: ReadonlyMap<number, Uint8Array
 }
 
 export class LegacyDeviceWriteService {
-  constructor(private readonly deps: LegacyDeviceWriteServiceDeps = { link: createSectorLink(), store: useLegacyConfigStore() }) {}
+  constructor(private readonly deps: LegacyDeviceWriteServiceDeps = { link: sessionExchangeLink(), store: useLegacyConfigStore() }) {}
 
   /** The patched 2048-byte image; fails without touching anything when the image read is incomplete or a value does not fit. */
   convertFormDataToHex(form: LegacyConfigForm): Uint8Array {

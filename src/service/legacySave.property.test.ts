@@ -12,7 +12,7 @@ import { useLegacyConfigStore } from '@/store/legacyConfigStore';
 import type { LegacyConfigForm } from '@/utils/legacyConfigImage';
 import { LegacyDeviceService } from './legacyDeviceService';
 import { LegacyDeviceWriteService, LegacyWriteError } from './legacyDeviceWriteService';
-import { createSectorLink } from './legacySectors';
+import { sessionExchangeLink } from '@/utils/bluetooth';
 
 const RUNS = Number(process.env.LEGACY_SAVE_RUNS ?? 40);
 /** Longer than the charger's quiet spell, after which a write that stopped half-way is over. */
@@ -117,7 +117,7 @@ describe('random saves to a simulated legacy charger under its fault knobs', () 
         const read = await outcomeWithin(new LegacyDeviceService().readDeviceConfig(), 120000, 250);
         expect(read).toHaveProperty('value');
         for (const [name, value] of Object.entries(faults)) expect(charger.setFault(name, value).ok).toBe(true);
-        const writer = new LegacyDeviceWriteService({ link: createSectorLink(), store: useLegacyConfigStore() });
+        const writer = new LegacyDeviceWriteService({ link: sessionExchangeLink(), store: useLegacyConfigStore() });
         const first = writer.convertFormDataToHex(firstForm);
         await saveOnce(charger, writer, first);
         if (second === null) return;

@@ -4,9 +4,8 @@
  * choose their text by. The image read and the image write (with its read-back) are built on
  * these, each as one exclusive exchange on the link's queue.
  */
-import { useBleSession } from '@/store/bleSession';
 import { withTimeout } from '@/utils/async';
-import { isLinkClosed, parseResponseFrame, runExclusive, type LinkExchange } from '@/utils/bluetooth';
+import { isLinkClosed, parseResponseFrame, type ExchangeLink, type FrameExchange } from '@/utils/bluetooth';
 import { LINK_WRITE_TIMEOUT_MS } from '@/utils/bleLink';
 import { errorText } from '@/utils/errors';
 import { SECTOR_READ_ANSWER_CODE, SECTOR_SIZE } from '@/utils/legacyConfigImage';
@@ -41,28 +40,8 @@ export class LegacyTransferError extends Error {
   }
 }
 
-/** One exclusive exchange on the link: its writes and the frames that arrive after its latest write. */
-export type SectorExchange = Pick<LinkExchange, 'signal' | 'write' | 'nextFrame'>;
-
-/** The link as the sector transfers need it. */
-export interface SectorLink {
-  /** Runs the whole transfer as one exchange: nothing else reaches the charger meanwhile. */
-  exclusive<T>(work: (exchange: SectorExchange) => Promise<T>, options?: { signal?: AbortSignal }): Promise<T>;
-  /** A link is up with its service and write characteristic known. */
-  isLinked(): boolean;
-}
-
-/** The app's link: the queue of the link the session holds now, and the session's link flag. */
-export function createSectorLink(): SectorLink {
-  const session = useBleSession();
-  return {
-    isLinked: () => session.isBLEConnected && session.deviceId !== '' && session.serviceId !== '' && session.WriteCharacteristicId !== '',
-    exclusive: (work, options = {}) => runExclusive(work, options),
-  };
-}
-
 /** A failure told apart by what happened (its type, the link's state), not by its words. */
-export function classifyLinkFailure(link: SectorLink, failure: unknown): LegacyTransferError {
+export function classifyLinkFailure(link: ExchangeLink, failure: unknown): LegacyTransferError {
   if (failure instanceof LegacyTransferError) return failure;
   const message = errorText(failure, 'Write failed');
   if (isLinkClosed(failure) || !link.isLinked()) return new LegacyTransferError('disconnected', message);
@@ -75,7 +54,7 @@ export type TransferProgress = (sectorsDone: number, sectorCount: number) => voi
  * Writes one frame and waits for the platform's confirmation, at most 5000 ms. The timer is our
  * own so that its failure carries its kind.
  */
-export function writeSectorFrame(exchange: SectorExchange, frame: Uint8Array, signal?: AbortSignal): Promise<void> {
+export function writeSectorFrame(exchange: FrameExchange, frame: Uint8Array, signal?: AbortSignal): Promise<void> {
   return withTimeout(
     exchange.write(frame, { timeout: 0, signal }),
     LINK_WRITE_TIMEOUT_MS,
@@ -89,7 +68,7 @@ export function writeSectorFrame(exchange: SectorExchange, frame: Uint8Array, si
  * may come before the write's confirmation; a write that fails before an answer was taken fails
  * the read. Answers for another sector and frames that are not sector answers are passed over.
  */
-export async function readSector(exchange: SectorExchange, link: SectorLink, frame: Uint8Array, sector: number, timeoutMs = SECTOR_ANSWER_TIMEOUT_MS): Promise<Uint8Array> {
+export async function readSector(exchange: FrameExchange, link: ExchangeLink, frame: Uint8Array, sector: number, timeoutMs = SECTOR_ANSWER_TIMEOUT_MS): Promise<Uint8Array> {
   const stop = new AbortController();
   const written = writeSectorFrame(exchange, frame, stop.signal).catch((failure: unknown) => {
     throw classifyLinkFailure(link, failure);

@@ -1,9 +1,9 @@
 /** A link for the sector transfers, answering from an image the test holds, with timed answers. */
 import { buildCommandFrame } from '@/utils/bluetooth';
 import { BleLink } from '@/utils/bleLink';
-import type { SectorLink } from '@/service/legacySectors';
+import type { ExchangeLink } from '@/utils/bleLink';
 
-export interface FakeSectorLink extends SectorLink {
+export interface FakeSectorLink extends ExchangeLink {
   /** Every frame written, with the fake clock's time of the write. */
   readonly writes: { at: number; frame: Uint8Array }[];
   linked: boolean;

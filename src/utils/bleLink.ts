@@ -54,7 +54,15 @@ export interface LinkWriteOptions {
 }
 
 export const LINK_WRITE_TIMEOUT_MS = 5000;
-export const LINK_WRITE_FAILURES = { cancelled: '操作已取消', writeTimeout: '命令发送超时' } as const;
+const LINK_WRITE_FAILURES = { cancelled: '操作已取消', writeTimeout: '命令发送超时' } as const;
+
+/** A write that did not go out: stopped by the caller's check, or not confirmed in time. The message is for the log. */
+export class LinkWriteError extends Error {
+  constructor(readonly kind: keyof typeof LINK_WRITE_FAILURES) {
+    super(LINK_WRITE_FAILURES[kind]);
+    this.name = 'LinkWriteError';
+  }
+}
 
 /** Where a link's frames go: the platform's acknowledged write to the charger's write characteristic. */
 export type LinkWriter = (value: Uint8Array) => Promise<void>;
@@ -74,6 +82,20 @@ export interface ExclusiveOptions {
   /** Aborting it fails the exchange at once with the signal's reason (a stop button, a screen left). */
   signal?: AbortSignal;
 }
+
+/** What multi-frame work (the firmware transfer, the legacy sector transfers) does inside its exchange. */
+export type FrameExchange = Pick<LinkExchange, 'signal' | 'write' | 'nextFrame'>;
+
+/** The link as multi-frame work needs it: whether it is linked, and one exchange on its queue. */
+export interface ExchangeLink {
+  /** A link is up with the charger's service and write characteristic known. */
+  isLinked(): boolean;
+  /** Runs `work` as one exchange: nothing else reaches the charger meanwhile. */
+  exclusive<T>(work: (exchange: FrameExchange) => Promise<T>, options?: ExclusiveOptions): Promise<T>;
+}
+
+/** Whether the link's notifications reach the app: switched on once per link. */
+export type ListenerState = 'inactive' | 'enabling' | 'active';
 
 let linkCount = 0;
 
@@ -131,14 +153,14 @@ class Exchange implements LinkExchange {
   write(frame: Uint8Array | readonly number[], options: LinkWriteOptions = {}): Promise<void> {
     if (this.ended || this.signal.aborted) return Promise.reject(this.stopReason());
     const { timeout = LINK_WRITE_TIMEOUT_MS, shouldStopCheck, onTimeout } = options;
-    if (shouldStopCheck?.()) return Promise.reject(new Error(LINK_WRITE_FAILURES.cancelled));
+    if (shouldStopCheck?.()) return Promise.reject(new LinkWriteError('cancelled'));
     // From this moment an answer may be on its way; anything received before was not for it.
     this.inbox = [];
     const confirmed = abortable(this.link.writeRaw(Uint8Array.from(frame)), this.signal, options.signal);
     if (timeout <= 0) return confirmed;
     return withTimeout(confirmed, timeout, () => {
       onTimeout?.();
-      return new Error(LINK_WRITE_FAILURES.writeTimeout);
+      return new LinkWriteError('writeTimeout');
     });
   }
 
@@ -217,6 +239,8 @@ export class BleLink {
   private readonly lifetime = new AbortController();
   private tail: Promise<unknown> = Promise.resolve();
   private current: Exchange | null = null;
+  /** The notification listener belongs to its link: a new link starts without one. */
+  listener: ListenerState = 'inactive';
 
   constructor(
     readonly deviceId: string,

@@ -21,6 +21,7 @@ import {
   getLinkGeneration,
   hexToBytes,
   holdExchanges,
+  FrameError,
   parseResponseFrame,
   runExclusive,
   sendCommand,
@@ -120,22 +121,29 @@ describe('parseResponseFrame', () => {
   const withCrcOf = (bytes: number[]) => [...bytes, ...crc16Modbus(bytes)];
 
   it.each([
-    ['wrong header, right CRC', withCrcOf([0xa4, 0, 0, 0x1b, 1, 2]), 0x1b, 'Invalid frame header'],
-    ['empty notification', [], 0x1b, 'Invalid frame header'],
-    ['error frame 0x70', [0xa5, 0, 0, 0xfe, 1, 0x70, 0, 0], 0x1b, 'Frame identification error'],
-    ['error frame 0x71', [0xa5, 0, 0, 0xfe, 1, 0x71], 0x1b, 'Command error'],
-    ['error frame 0x72, bad CRC, other code expected', [0xa5, 1, 2, 0xfe, 1, 0x72, 9, 9], 0x71, 'Command length error'],
-    ['error frame 0x73', [0xa5, 0, 0, 0xfe, 1, 0x73], 0x1b, 'Check error'],
-    ['error frame with another code', [0xa5, 0, 0, 0xfe, 1, 0x10], 0x1b, 'Unknown error(0xFE)'],
-    ['error frame without its code byte', [0xa5, 0, 0, 0xfe], 0x1b, 'Unknown error(0xFE)'],
-    ['wrong answer code names both in decimal', [...frame(0x1b, [2])], 0x71, '响应指令码错误: 期望113，实际27'],
-    ['bad CRC', [...good.subarray(0, -1), good.at(-1)! ^ 1], 0x1b, 'CRC check failed'],
-    ['length byte claims more than arrived', [0xa5, 0, 0, 0x1b, 5, 1, 2], 0x1b, 'CRC check failed'],
-    ['cut off before the CRC', [...good.subarray(0, -2)], 0x1b, 'CRC check failed'],
-    ['cut off before the code', [0xa5, 0, 0], 0x1b, 'CRC check failed'],
-    ['cut off before the length', [0xa5, 0, 0, 0x1b], 0x1b, 'CRC check failed'],
-  ])('%s fails with its message', (_case, bytes, expected, message) => {
-    expect(() => parseResponseFrame(Uint8Array.from(bytes), expected)).toThrow(message);
+    ['wrong header, right CRC', withCrcOf([0xa4, 0, 0, 0x1b, 1, 2]), 0x1b, 'Invalid frame header', 'invalidHeader', undefined],
+    ['empty notification', [], 0x1b, 'Invalid frame header', 'invalidHeader', undefined],
+    ['error frame 0x70', [0xa5, 0, 0, 0xfe, 1, 0x70, 0, 0], 0x1b, 'Frame identification error', 'refused', 0x70],
+    ['error frame 0x71', [0xa5, 0, 0, 0xfe, 1, 0x71], 0x1b, 'Command error', 'refused', 0x71],
+    ['error frame 0x72, bad CRC, other code expected', [0xa5, 1, 2, 0xfe, 1, 0x72, 9, 9], 0x71, 'Command length error', 'refused', 0x72],
+    ['error frame 0x73', [0xa5, 0, 0, 0xfe, 1, 0x73], 0x1b, 'Check error', 'refused', 0x73],
+    ['error frame with another code', [0xa5, 0, 0, 0xfe, 1, 0x10], 0x1b, 'Unknown error(0xFE)', 'refused', 0x10],
+    ['error frame without its code byte', [0xa5, 0, 0, 0xfe], 0x1b, 'Unknown error(0xFE)', 'refused', undefined],
+    ['wrong answer code names both in decimal', [...frame(0x1b, [2])], 0x71, '响应指令码错误: 期望113，实际27', 'otherCode', undefined],
+    ['bad CRC', [...good.subarray(0, -1), good.at(-1)! ^ 1], 0x1b, 'CRC check failed', 'damaged', undefined],
+    ['length byte claims more than arrived', [0xa5, 0, 0, 0x1b, 5, 1, 2], 0x1b, 'CRC check failed', 'damaged', undefined],
+    ['cut off before the CRC', [...good.subarray(0, -2)], 0x1b, 'CRC check failed', 'damaged', undefined],
+    ['cut off before the code', [0xa5, 0, 0], 0x1b, 'CRC check failed', 'damaged', undefined],
+    ['cut off before the length', [0xa5, 0, 0, 0x1b], 0x1b, 'CRC check failed', 'damaged', undefined],
+  ])('%s fails with its message and kind', (_case, bytes, expected, message, kind, reason) => {
+    let failure: unknown;
+    try {
+      parseResponseFrame(Uint8Array.from(bytes), expected);
+    } catch (thrown) {
+      failure = thrown;
+    }
+    expect(failure).toBeInstanceOf(FrameError);
+    expect(failure).toMatchObject({ message, kind, reason });
   });
 
   it('takes as much data as the length byte says, shorter than the usual answer or not', () => {
@@ -201,7 +209,7 @@ describe('writeFrame', () => {
 
   it('writes nothing when asked to stop', async () => {
     connectFakeCharger();
-    await expect(writeFrame([1], { shouldStopCheck: () => true })).rejects.toThrow('操作已取消');
+    await expect(writeFrame([1], { shouldStopCheck: () => true })).rejects.toMatchObject({ kind: 'cancelled', message: '操作已取消' });
     expect(ble.write).not.toHaveBeenCalled();
   });
 
@@ -211,7 +219,7 @@ describe('writeFrame', () => {
     vi.mocked(ble.write).mockReturnValue(new Promise(() => undefined));
     const onTimeout = vi.fn();
     const written = writeFrame([1], { onTimeout });
-    const failure = expect(written).rejects.toThrow('命令发送超时');
+    const failure = expect(written).rejects.toMatchObject({ kind: 'writeTimeout', message: '命令发送超时' });
     await vi.advanceTimersByTimeAsync(5000);
     await failure;
     expect(onTimeout).toHaveBeenCalledOnce();

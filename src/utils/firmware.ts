@@ -3,7 +3,7 @@
  * transfer, what counts as an acknowledgement, and the texts the update screens show (sizes,
  * speeds, durations, the name of a downloaded file). Nothing here touches the radio or a clock.
  */
-import { crc16Modbus, FRAME_HEADER } from '@/utils/bluetooth';
+import { crc16Modbus, FRAME_HEADER } from '@/utils/bleFrame';
 import { encodeText, textByteLength } from '@/utils/bleText';
 import type { MessageKey } from '@/i18n';
 import type { PagePath } from '@/shell/pages';

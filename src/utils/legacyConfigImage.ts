@@ -5,7 +5,7 @@
  *
  * Pure code: no store, no radio, no clock. Bytes that no layout row names are never touched.
  */
-import { buildCommandFrame, bytesToHex, crc32 } from '@/utils/bluetooth';
+import { buildCommandFrame, bytesToHex, crc32 } from '@/utils/bleFrame';
 import { decodeTextField, encodeTextField } from '@/utils/bleText';
 
 export const IMAGE_SIZE = 2048;
