@@ -134,6 +134,9 @@ export class ApiError extends Error {
   }
 }
 
+/** Whether a call failed because the cloud was not reached (no answer, or a gateway's failure page). */
+export const isCloudUnreachable = (error: unknown): boolean => error instanceof ApiError && error.kind === 'network';
+
 export class ResponseFormatError extends Error {
   constructor(message: string) {
     super(message);
