@@ -45,6 +45,8 @@ export interface DeviceRecord {
   iotStatus?: ConnectivityText;
   isInBluetoothRange?: boolean;
   status?: string;
+  /** False when the cloud could not be reached to ask for the connectivity. */
+  isStatusKnown?: boolean;
 }
 
 export interface BindResult {
