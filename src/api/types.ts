@@ -253,6 +253,7 @@ export const deviceRecord = record<DeviceRecord>({
   iotStatus: optional(connectivity),
   isInBluetoothRange: optional(bool),
   status: optional(text),
+  isStatusKnown: optional(bool),
 });
 
 export const bindResult = record<BindResult>({ individualConfig: integer });

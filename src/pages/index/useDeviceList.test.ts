@@ -422,7 +422,7 @@ describe('a load that ends while another screen is shown', () => {
     ['the page hid', (list: ReturnType<typeof useDeviceList>) => list.hide()],
     ['Add was tapped', (list: ReturnType<typeof useDeviceList>) => void list.openAddDevice()],
     ['provisioning was chosen', (list: ReturnType<typeof useDeviceList>) => {
-      list.tapDevice({ ...charger('PTQ000003', { individualConfig: 3, isNetworkConfigured: false }), isOnline: false, iotStatus: 'OFFLINE', isInBluetoothRange: false, status: 'offline' });
+      list.tapDevice({ ...charger('PTQ000003', { individualConfig: 3, isNetworkConfigured: false }), isOnline: false, iotStatus: 'OFFLINE', isInBluetoothRange: false, status: 'offline', isStatusKnown: true });
       list.confirmOfflineDialog();
     }],
   ])('ends its own scan when %s, then leaves the found list and the adapter alone, and still shows the list', async (_case, leave) => {
