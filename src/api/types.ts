@@ -45,6 +45,8 @@ export interface DeviceRecord {
   iotStatus?: ConnectivityText;
   isInBluetoothRange?: boolean;
   status?: string;
+  /** False when the cloud could not be reached to ask for the connectivity. */
+  isStatusKnown?: boolean;
 }
 
 export interface BindResult {
@@ -133,6 +135,9 @@ export class ApiError extends Error {
     this.code = envelope?.code;
   }
 }
+
+/** Whether a call failed because the cloud was not reached (no answer, or a gateway's failure page). */
+export const isCloudUnreachable = (error: unknown): boolean => error instanceof ApiError && error.kind === 'network';
 
 export class ResponseFormatError extends Error {
   constructor(message: string) {
@@ -248,6 +253,7 @@ export const deviceRecord = record<DeviceRecord>({
   iotStatus: optional(connectivity),
   isInBluetoothRange: optional(bool),
   status: optional(text),
+  isStatusKnown: optional(bool),
 });
 
 export const bindResult = record<BindResult>({ individualConfig: integer });

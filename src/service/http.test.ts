@@ -11,7 +11,7 @@ import { drainMicrotasks } from '@/test-support/settle';
 import { connectUserSession, fakePlatform, recordingFeedback, recordingNavigator, type RecordingFeedback, type RecordingNavigator } from '@/test-support/fakes';
 import { ApiError, record, text } from '@/api/types';
 import { setLogSink } from '@/utils/logger';
-import { apiRequest, resetHttpStateForTests } from './http';
+import { apiRequest, OUTAGE_TOAST_QUIET_MS, resetHttpStateForTests } from './http';
 
 const BASE = 'https://cloud.example.com';
 
@@ -125,7 +125,8 @@ describe('envelope and failures', () => {
   it.each([
     ['another code with a message', envelope(500, null, 'Device busy'), 'Device busy', 'envelope'],
     ['another code without a message', envelope(400), 'Request error', 'envelope'],
-    ['a body that is no envelope', { status: 502, body: '<html>Bad gateway</html>' }, 'Request error', 'format'],
+    ['a body that is no envelope', { status: 200, body: '<html>Portal</html>' }, 'Request error', 'format'],
+    ['a gateway failure without an envelope', { status: 503, body: 'Service Unavailable' }, 'The cloud cannot be reached, please try again later', 'network'],
     ['an envelope without a whole-number code', { status: 200, body: { code: '200', data: 1 } }, 'Request error', 'format'],
   ])('%s: toast, list-load failure, rejected', async (_case, answer, toast, kind) => {
     setup(() => answer);
@@ -152,6 +153,44 @@ describe('envelope and failures', () => {
     await expect(apiRequest({ url: '/app/x' })).rejects.toMatchObject({ kind: 'network', message });
     expect(feedback.toasts.map((t) => t.title)).toEqual([toast]);
     expect(failures).toBe(1);
+  });
+
+  it('an outage toasts once for many failed calls, each still failing its list, and again after the cloud answered', async () => {
+    vi.useFakeTimers();
+    let down = true;
+    setup(() => (down ? { status: 503, body: 'Service Unavailable' } : envelope(200)));
+    const calls = ['/app/a', '/app/b', '/app/c'].map((url) => apiRequest({ url }).catch((e: unknown) => e));
+    expect(await Promise.all(calls)).toEqual([expect.any(ApiError), expect.any(ApiError), expect.any(ApiError)]);
+    await apiRequest({ url: '/app/d' }).catch(() => undefined);
+    expect(feedback.toasts.map((t) => t.title)).toEqual(['The cloud cannot be reached, please try again later']);
+    expect(failures).toBe(4);
+
+    down = false;
+    await apiRequest({ url: '/app/e' });
+    down = true;
+    await apiRequest({ url: '/app/f' }).catch(() => undefined);
+    expect(feedback.toasts).toHaveLength(2);
+  });
+
+  it('an outage that lasts is told again after the quiet time, a timeout in the same way', async () => {
+    vi.useFakeTimers();
+    setup(() => new Error('request:fail timeout'));
+    await apiRequest({ url: '/app/a' }).catch(() => undefined);
+    vi.advanceTimersByTime(OUTAGE_TOAST_QUIET_MS - 1);
+    await apiRequest({ url: '/app/b' }).catch(() => undefined);
+    expect(feedback.toasts.map((t) => t.title)).toEqual(['Request timeout']);
+    vi.advanceTimersByTime(1);
+    await apiRequest({ url: '/app/c' }).catch(() => undefined);
+    expect(feedback.toasts.map((t) => t.title)).toEqual(['Request timeout', 'Request timeout']);
+  });
+
+  it('an answer of the cloud is toasted whatever outage came before', async () => {
+    let answer: Answer = new Error('connect ECONNREFUSED');
+    setup(() => answer);
+    await apiRequest({ url: '/app/a' }).catch(() => undefined);
+    answer = envelope(500, null, 'Device busy');
+    await apiRequest({ url: '/app/b' }).catch(() => undefined);
+    expect(feedback.toasts.map((t) => t.title)).toEqual(['Network error, please try another network', 'Device busy']);
   });
 
   it('a field of the wrong type fails with a message naming it', async () => {

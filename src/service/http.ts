@@ -20,6 +20,11 @@ const log = createLogger('service/http');
 
 export const REQUEST_TIMEOUT_MS = 15000;
 export const RELAUNCH_DELAY_MS = 800;
+/**
+ * While the cloud stays unreachable, its toast is shown once in this long: a screen that loads
+ * through several calls, or polls, would otherwise stack one toast per call.
+ */
+export const OUTAGE_TOAST_QUIET_MS = 30000;
 
 const CODE_SUCCESS = 200;
 const CODE_TOKEN_EXPIRED = 1001;
@@ -149,6 +154,8 @@ let renewing = false;
 let renewalEnded: Promise<void> = Promise.resolve();
 let queue: Waiting[] = [];
 let loginExpiredPending = false;
+/** When the toast of the outage under way was shown; null while the cloud answers. */
+let outageToastAt: number | null = null;
 
 function waitForRenewal(options: ApiRequestOptions): Promise<Envelope> {
   return new Promise((resolve, reject) => queue.push({ options, resolve, reject }));
@@ -204,6 +211,7 @@ export function resetHttpStateForTests(): void {
   renewalEnded = Promise.resolve();
   queue = [];
   loginExpiredPending = false;
+  outageToastAt = null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -218,6 +226,22 @@ function reportFailure(text: string): void {
   emit(APP_EVENTS.listLoadFailure);
 }
 
+/** The cloud was not reached: one toast for the calls of one outage, every call still fails its list. */
+function reportUnreachable(text: string): void {
+  const now = Date.now();
+  if (outageToastAt === null || now - outageToastAt >= OUTAGE_TOAST_QUIET_MS) {
+    outageToastAt = now;
+    showToast(text);
+  }
+  emit(APP_EVENTS.listLoadFailure);
+}
+
+/**
+ * An answer without an envelope and with a server-side status came from a proxy or gateway in
+ * front of the cloud, not from the cloud itself: as unreachable as no answer at all.
+ */
+const isGatewayFailure = (status: number, envelope: Envelope | undefined) => envelope === undefined && status >= 500;
+
 /** `repeated`: sent again after a renewal, so a second 1001 is a plain failure, not another renewal. */
 async function send(options: ApiRequestOptions, repeated = false): Promise<Envelope> {
   const renewal = options.tokenRenewal === true;
@@ -229,16 +253,25 @@ async function send(options: ApiRequestOptions, repeated = false): Promise<Envel
   if (options.data !== undefined) request.body = options.data;
 
   let body: unknown;
+  let status: number;
   try {
-    ({ body } = await getPlatform().http.request(request));
+    ({ body, status } = await getPlatform().http.request(request));
   } catch (error) {
     const message = errorMessage(error);
     log.warn('No answer', method, request.url, message);
-    if (!renewal) reportFailure(t(/timeout/i.test(message) ? 'http.requestTimeout' : 'http.networkError'));
+    if (!renewal) reportUnreachable(t(/timeout/i.test(message) ? 'http.requestTimeout' : 'http.networkError'));
     throw new ApiError('network', message);
   }
 
   const envelope = readEnvelope(body);
+  if (isGatewayFailure(status, envelope)) {
+    const message = t('http.cloudUnreachable');
+    log.warn('Cloud unreachable', method, request.url, status);
+    if (!renewal) reportUnreachable(message);
+    throw new ApiError('network', message);
+  }
+  // The cloud itself answered: a later outage is a new one and gets its own toast.
+  if (envelope) outageToastAt = null;
   if (envelope?.code === CODE_SUCCESS) return envelope;
   const message = envelope?.message || t('http.requestError');
   log.warn('Request failed', method, request.url, envelope?.code ?? 'no envelope', message);

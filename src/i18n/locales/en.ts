@@ -23,6 +23,7 @@ export const en = {
   'index.refreshDefault': 'Release',
   'index.offlineMode': 'Offline Mode',
   'index.networkOffline': 'Network disconnected, showing cached device list',
+  'index.cloudUnreachable': 'The cloud cannot be reached, showing the last known device list',
   'index.confirm': 'Confirm',
 
   'deviceItem.unbind': 'Unbind',
@@ -149,6 +150,7 @@ export const en = {
   'http.requestError': 'Request error',
   'http.networkError': 'Network error, please try another network',
   'http.requestTimeout': 'Request timeout',
+  'http.cloudUnreachable': 'The cloud cannot be reached, please try again later',
 
   'common.authorize': 'Authorize',
   'common.cancel': 'Cancel',
@@ -209,6 +211,10 @@ export const en = {
 
   'deviceDetail.status.online': 'Online',
   'deviceDetail.status.offline': 'Offline',
+  'deviceDetail.status.unknown': 'Status unknown',
+  'deviceDetail.cloudUnreachable': 'The cloud cannot be reached, so this charger\'s status is unknown.',
+  'deviceDetail.bluetoothNearby': 'The charger is nearby: its settings, including the charging current, can still be changed over Bluetooth.',
+  'deviceDetail.openBluetoothSettings': 'Settings over Bluetooth',
   'deviceDetail.startCharging': 'Start Charging',
   'deviceDetail.stopCharging': 'Stop Charging',
   'deviceDetail.totalPower': 'Total Power',
@@ -321,6 +327,7 @@ export const en = {
   'deviceStatus.connection': 'Connection',
   'deviceStatus.ready': 'Ready',
   'deviceStatus.offline': 'Offline',
+  'deviceStatus.statusUnknown': 'Status unknown',
   'deviceStatus.stopped': 'Stopped',
   'deviceStatus.unavailable': 'Unavailable',
   'deviceStatus.ended': 'Ended',

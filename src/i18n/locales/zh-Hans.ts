@@ -26,6 +26,7 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'index.refreshDefault': '释放刷新',
   'index.offlineMode': '离线模式',
   'index.networkOffline': '网络已断开，正在显示缓存的设备列表',
+  'index.cloudUnreachable': '无法连接云端，正在显示上次的设备列表',
   'index.confirm': '确定',
 
   'deviceItem.unbind': '解绑',
@@ -152,6 +153,7 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'http.requestError': '请求错误',
   'http.networkError': '网络错误，请尝试更换网络',
   'http.requestTimeout': '请求超时',
+  'http.cloudUnreachable': '无法连接云端，请稍后再试',
 
   'common.authorize': '授权',
   'common.cancel': '取消',
@@ -212,6 +214,10 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
 
   'deviceDetail.status.online': '在线',
   'deviceDetail.status.offline': '离线',
+  'deviceDetail.status.unknown': '状态未知',
+  'deviceDetail.cloudUnreachable': '无法连接云端，此充电桩的状态未知。',
+  'deviceDetail.bluetoothNearby': '充电桩就在附近：仍可通过蓝牙更改其设置，包括充电电流。',
+  'deviceDetail.openBluetoothSettings': '通过蓝牙设置',
   'deviceDetail.startCharging': '开始充电',
   'deviceDetail.stopCharging': '停止充电',
   'deviceDetail.totalPower': '总功率',
@@ -324,6 +330,7 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'deviceStatus.connection': '连接状态',
   'deviceStatus.ready': '准备状态',
   'deviceStatus.offline': '离线',
+  'deviceStatus.statusUnknown': '状态未知',
   'deviceStatus.stopped': '车辆主动停止',
   'deviceStatus.unavailable': '不可用',
   'deviceStatus.ended': '结束',

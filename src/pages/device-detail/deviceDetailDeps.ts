@@ -13,7 +13,7 @@ export function createDeviceDetailDeps(userStore: ReturnType<typeof useUserStore
     // The detail screen always works through the cloud.
     createControl: () => createControlService({ isOnline: true }),
     getConnectivity: async (deviceName) => (await getIotStatus(deviceName)).data,
-    setOnline: (isOnline) => userStore.updateCurrentDeviceInfo({ isOnline }),
+    setConnectivity: (connectivity) => userStore.updateCurrentDeviceInfo(connectivity),
     resetStatus: () => dataStore.resetDeviceStatus(),
     openPage,
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceRecord } from '@/api/types';
+import { ApiError, type DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
 import type { DeviceControl, DeviceStatusRecord } from '@/service/device-control/types';
 import { deferred, type Deferred } from '@/test-support/deferred';
@@ -49,8 +49,8 @@ function delayedWorld(device: DeviceRecord = charger) {
       connectivityCalls.push(answer);
       return answer.promise;
     }),
-    setOnline: vi.fn((isOnline: boolean) => {
-      state.device.isOnline = isOnline;
+    setConnectivity: vi.fn((connectivity: { isOnline: boolean; isStatusKnown: boolean }) => {
+      Object.assign(state.device, connectivity);
     }),
     resetStatus: vi.fn(() => {
       state.status = {};
@@ -144,7 +144,7 @@ describe('late answers', () => {
 
     await world.answerLoad(0, { status: '1' }, 'OFFLINE');
     expect(world.state.status).toEqual({ status: '3' });
-    expect(world.deps.setOnline).toHaveBeenCalledTimes(1);
+    expect(world.deps.setConnectivity).toHaveBeenCalledTimes(1);
     expect(world.state.device.isOnline).toBe(true);
   });
 
@@ -253,6 +253,54 @@ describe('failures', () => {
     expect(done).toHaveBeenLastCalledWith(false);
     expect(feedback.toasts.at(-1)).toEqual({ title: t('deviceDetail.loadStatusFailed') });
     expect(detail.polling.value).toBe(false);
+  });
+});
+
+describe('an unreachable cloud', () => {
+  const inRange: DeviceRecord = { ...charger, isOnline: false, isStatusKnown: false, isInBluetoothRange: true };
+
+  it('keeps the status unknown, not offline, and still stops polling after three loads', async () => {
+    const world = promptWorld([{ status: '1' }], { ...charger, isOnline: true });
+    world.deps.getConnectivity.mockImplementation(() => Promise.reject(new ApiError('network', 'request:fail timeout')));
+    const detail = useDeviceDetail(world.deps);
+    detail.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(detail.isOnline.value).toBe(false);
+    expect(detail.statusUnknown.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 4);
+    expect(world.deps.getConnectivity).toHaveBeenCalledTimes(3);
+    expect(feedback.toasts).toEqual([{ title: t('deviceDetail.deviceConnectionError') }]);
+  });
+
+  it('a refusal of the cloud leaves the connectivity as it was', async () => {
+    const world = promptWorld([{ status: '1' }], { ...charger, isOnline: true, isStatusKnown: true });
+    world.deps.getConnectivity.mockImplementation(() => Promise.reject(new ApiError('envelope', 'Device busy', { code: 500, message: 'Device busy', data: null })));
+    const detail = useDeviceDetail(world.deps);
+    detail.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.deps.setConnectivity).not.toHaveBeenCalled();
+    expect(detail.statusUnknown.value).toBe(false);
+  });
+
+  it.each([
+    ['in BLE range', inRange, true],
+    ['out of BLE range', { ...inRange, isInBluetoothRange: false }, false],
+    ['known offline in range', { ...inRange, isStatusKnown: true }, false],
+  ])('%s: Bluetooth offered %s', (_case, device, offered) => {
+    const world = delayedWorld(device);
+    const detail = useDeviceDetail(world.deps);
+    expect(detail.bluetoothOffered.value).toBe(offered);
+  });
+
+  it('offers the settings screen of a nearby charger, and knows it again once the cloud answers', async () => {
+    const world = delayedWorld(inRange);
+    const detail = useDeviceDetail(world.deps);
+    detail.openSettings();
+    expect(world.deps.openPage).toHaveBeenCalledWith('/pages/device-setting/device-setting', { deviceName: 'ORV-1' });
+    detail.mount();
+    await world.answerLoad(0, { status: '1' }, 'OFFLINE');
+    expect(detail.statusUnknown.value).toBe(false);
+    expect(detail.bluetoothOffered.value).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@
  * that arrives after a newer load, or after the user left, changes nothing.
  */
 import { computed, ref } from 'vue';
-import type { DeviceRecord } from '@/api/types';
+import { isCloudUnreachable, type DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
 import { isChargingStatus, statusCode, STATUS_CHARGING, STATUS_READY } from '@/utils/charger-status';
 import type { DeviceControl } from '@/service/device-control/types';
@@ -36,7 +36,8 @@ export interface DeviceDetailDeps {
   createControl: () => DeviceControl;
   /** The cloud's connectivity text for the charger ("ONLINE", "OFFLINE", ...). */
   getConnectivity: (deviceName: string) => Promise<string>;
-  setOnline: (isOnline: boolean) => void;
+  /** Records the cloud's answer; `known` false when the cloud could not be reached to ask. */
+  setConnectivity: (connectivity: { isOnline: boolean; isStatusKnown: boolean }) => void;
   resetStatus: () => void;
   openPage: (path: PagePath, query?: PageQuery) => Promise<void>;
   /** The settings screens by generation; the page table's by default. */
@@ -54,6 +55,10 @@ export function useDeviceDetail(deps: DeviceDetailDeps) {
   const failures = ref(0);
   const charging = computed(() => isChargingStatus(deps.status().status));
   const isOnline = computed(() => deps.device()?.isOnline === true);
+  /** The cloud could not be reached to tell: the charger may be fine, so it is not called offline. */
+  const statusUnknown = computed(() => !isOnline.value && deps.device()?.isStatusKnown === false);
+  /** Without the cloud, a charger in BLE range is still reached over BLE through its settings screen. */
+  const bluetoothOffered = computed(() => statusUnknown.value && deps.device()?.isInBluetoothRange === true);
 
   let control: DeviceControl | null = null;
   let active = true;
@@ -89,7 +94,7 @@ export function useDeviceDetail(deps: DeviceDetailDeps) {
     try {
       const connectivity = await deps.getConnectivity(name);
       if (!isCurrent()) return;
-      deps.setOnline(connectivity === 'ONLINE');
+      deps.setConnectivity({ isOnline: connectivity === 'ONLINE', isStatusKnown: true });
       await control.getDeviceStatus(name, isCurrent);
       if (!isCurrent()) return;
       failures.value = 0;
@@ -97,6 +102,7 @@ export function useDeviceDetail(deps: DeviceDetailDeps) {
     } catch (error) {
       if (!isCurrent()) return;
       log.warn('Loading the charger status failed', error);
+      if (isCloudUnreachable(error)) deps.setConnectivity({ isOnline: false, isStatusKnown: false });
       endRefresh(false);
       failures.value += 1;
       if (failures.value >= FAILURE_LIMIT) {
@@ -182,13 +188,16 @@ export function useDeviceDetail(deps: DeviceDetailDeps) {
     }
   }
 
-  /** Navigation-bar buttons: 0 the charger's settings, 1 sharing. */
-  function onNavigationButton(index: number) {
-    const device = deps.device();
-    const opening =
-      index === 0 ? deps.openPage(settingsPage(), { deviceName: deviceName() }) : deps.openPage(SHARE_PAGE, { deviceId: device?.id ?? '' });
-    opening.catch((error: unknown) => log.warn('Navigation failed', error));
+  /** The settings screen, which reaches the charger over BLE when the cloud cannot. */
+  function openSettings() {
+    deps.openPage(settingsPage(), { deviceName: deviceName() }).catch((error: unknown) => log.warn('Navigation failed', error));
   }
 
-  return { busy, polling, failures, charging, isOnline, mount, show, hide, unmount, load, refresh, toggleCharging, onNavigationButton };
+  /** Navigation-bar buttons: 0 the charger's settings, 1 sharing. */
+  function onNavigationButton(index: number) {
+    if (index === 0) return openSettings();
+    deps.openPage(SHARE_PAGE, { deviceId: deps.device()?.id ?? '' }).catch((error: unknown) => log.warn('Navigation failed', error));
+  }
+
+  return { busy, polling, failures, charging, isOnline, statusUnknown, bluetoothOffered, openSettings, mount, show, hide, unmount, load, refresh, toggleCharging, onNavigationButton };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkType } from '@/platform/types';
+import { ApiError } from '@/api/types';
 import { APP_EVENTS, emit, subscriberCount } from '@/shell/eventBus';
 import {
   isNameInRange,
@@ -299,6 +300,78 @@ describe('the load', () => {
   });
 });
 
+describe('an unreachable cloud', () => {
+  const noAnswer = () => new ApiError('network', 'request:fail connect ECONNREFUSED');
+  const refused = () => new ApiError('envelope', 'Device busy', { code: 500, message: 'Device busy', data: null });
+  const shownAs = (list: ReturnType<typeof useDeviceList>) =>
+    list.entries.value.map(({ name, isOnline, isStatusKnown, isInBluetoothRange, status }) => ({ name, isOnline, isStatusKnown, isInBluetoothRange, status }));
+
+  it('shows the cached chargers with their status unknown, presence still checked, and ends the placeholder', async () => {
+    const { deps, advertise } = fakeDeps();
+    deps.cloud.getChargers.mockRejectedValue(noAnswer());
+    deps.ble.startDiscovery.mockImplementation(() => (advertise('WTQ000001'), Promise.resolve()));
+    const list = useDeviceList(deps);
+    expect(await settle(list.load())).toBe(false);
+    // The cloud did not answer for the list: it is not asked once more for the connectivity.
+    expect(deps.cloud.batchIotStatus).not.toHaveBeenCalled();
+    expect(shownAs(list)).toEqual([{ name: 'WTQ000001', isOnline: false, isStatusKnown: false, isInBluetoothRange: true, status: 'offline&bleConnected' }]);
+    expect(list.cloudReachable.value).toBe(false);
+    expect(list.loading.value).toBe(false);
+  });
+
+  it.each([
+    ['no answer for the connectivity', noAnswer, false, false],
+    ['the connectivity refused by the cloud', refused, true, true],
+  ])('%s', async (_case, failure, known, reachable) => {
+    const { deps } = fakeDeps();
+    deps.cloud.batchIotStatus.mockRejectedValue(failure());
+    const list = useDeviceList(deps);
+    await settle(list.load());
+    expect(list.entries.value.map((device) => [device.isOnline, device.isStatusKnown])).toEqual([
+      [false, known],
+      [false, known],
+    ]);
+    expect(list.cloudReachable.value).toBe(reachable);
+  });
+
+  it('a cloud that only times out still ends the placeholder, once, after its one time-out', async () => {
+    const { deps } = fakeDeps();
+    deps.cloud.getChargers.mockImplementation(() => new Promise((_resolve, reject) => setTimeout(() => reject(new ApiError('network', 'request:fail timeout')), 15000)));
+    const list = useDeviceList(deps);
+    void list.load();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(list.loading.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(list.loading.value).toBe(false);
+    expect(list.entries.value.map((device) => device.isStatusKnown)).toEqual([false]);
+  });
+
+  it('tells the chargers again once the cloud answers', async () => {
+    const { deps } = fakeDeps();
+    deps.cloud.getChargers.mockRejectedValueOnce(noAnswer());
+    const list = useDeviceList(deps);
+    await settle(list.load());
+    await settle(list.load());
+    expect(list.cloudReachable.value).toBe(true);
+    expect(shownAs(list).map(({ name, isOnline, isStatusKnown }) => [name, isOnline, isStatusKnown])).toEqual([
+      ['WT9 00001', true, true],
+      ['KTV000002', false, true],
+    ]);
+  });
+
+  it('opens the detail of a charger of unknown status without the offline dialog', async () => {
+    const { deps } = fakeDeps();
+    deps.cloud.getChargers.mockRejectedValue(noAnswer());
+    const list = useDeviceList(deps);
+    await settle(list.load());
+    list.tapDevice(list.entries.value[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list.offlineDialog.value).toBeNull();
+    expect(deps.session.setCurrentDeviceInfo).toHaveBeenCalledWith(expect.objectContaining({ name: 'WTQ000001', isStatusKnown: false }));
+    expect(deps.navigation.open).toHaveBeenCalledWith('/pages/device-detail/device-detail', { deviceId: 'WTQ000001', deviceName: 'WTQ000001' });
+  });
+});
+
 describe('presence scan ownership', () => {
   it('stops its own scan when the page hides, and not again later', async () => {
     const { deps } = fakeDeps();
@@ -349,7 +422,7 @@ describe('a load that ends while another screen is shown', () => {
     ['the page hid', (list: ReturnType<typeof useDeviceList>) => list.hide()],
     ['Add was tapped', (list: ReturnType<typeof useDeviceList>) => void list.openAddDevice()],
     ['provisioning was chosen', (list: ReturnType<typeof useDeviceList>) => {
-      list.tapDevice({ ...charger('PTQ000003', { individualConfig: 3, isNetworkConfigured: false }), isOnline: false, iotStatus: 'OFFLINE', isInBluetoothRange: false, status: 'offline' });
+      list.tapDevice({ ...charger('PTQ000003', { individualConfig: 3, isNetworkConfigured: false }), isOnline: false, iotStatus: 'OFFLINE', isInBluetoothRange: false, status: 'offline', isStatusKnown: true });
       list.confirmOfflineDialog();
     }],
   ])('ends its own scan when %s, then leaves the found list and the adapter alone, and still shows the list', async (_case, leave) => {

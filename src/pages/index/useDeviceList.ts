@@ -10,6 +10,7 @@ import type { KeyValueStorage, NetworkType } from '@/platform/types';
 import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { APP_EVENTS, on } from '@/shell/eventBus';
 import type { PageQuery } from '@/shell/navigation';
+import { isCloudUnreachable } from '@/api/types';
 import { PRESENCE_SCAN_MS } from '@/service/presenceScan';
 import { sleep } from '@/utils/async';
 import { isAwaitingProvisioning } from '@/utils/capabilities';
@@ -33,6 +34,8 @@ export type ListedCharger<R extends ChargerRecord = ChargerRecord> = R & {
   iotStatus: string;
   isInBluetoothRange: boolean;
   status: ChargerStatus;
+  /** False when the cloud could not be reached to ask: the charger counts as offline, but may well not be. */
+  isStatusKnown: boolean;
 };
 
 export type DisplayMode = 'list' | 'grid';
@@ -147,6 +150,8 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
   const tipText = ref(t('index.refreshDefault'));
   const network = ref<NetworkState>({ isConnected: true, networkType: 'unknown', isWifi: false, isMobile: false });
   const offlineDialog = shallowRef<OfflineDialog<R> | null>(null);
+  /** The last load reached the cloud (or had no network to try it). */
+  const cloudReachable = ref(true);
 
   /** Each load takes a number; only the newest one may change what is shown. */
   let loadNumber = 0;
@@ -209,34 +214,43 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
     }
   }
 
-  async function fetchList(state: NetworkState): Promise<{ list: R[]; failed: boolean; fresh: boolean }> {
-    if (!state.isConnected) return { list: deps.session.cachedDevices() ?? [], failed: false, fresh: false };
+  interface FetchedList {
+    list: R[];
+    failed: boolean;
+    fresh: boolean;
+    unreachable: boolean;
+  }
+
+  async function fetchList(state: NetworkState): Promise<FetchedList> {
+    if (!state.isConnected) return { list: deps.session.cachedDevices() ?? [], failed: false, fresh: false, unreachable: false };
     try {
-      return { list: (await deps.cloud.getChargers(deps.session.userId())) ?? [], failed: false, fresh: true };
+      return { list: (await deps.cloud.getChargers(deps.session.userId())) ?? [], failed: false, fresh: true, unreachable: false };
     } catch (error) {
       log.warn('Device list unavailable, showing the cached one', error);
-      return { list: deps.session.cachedDevices() ?? [], failed: true, fresh: false };
+      return { list: deps.session.cachedDevices() ?? [], failed: true, fresh: false, unreachable: isCloudUnreachable(error) };
     }
   }
 
-  async function fetchStatuses(state: NetworkState, list: R[]): Promise<Record<string, string>> {
+  /** The cloud's connectivity texts by name; null when the cloud could not be reached to ask. */
+  async function fetchStatuses(state: NetworkState, list: R[]): Promise<Record<string, string> | null> {
     if (!state.isConnected || list.length === 0) return {};
     try {
       return (await deps.cloud.batchIotStatus(list.map((device) => device.name))) ?? {};
     } catch (error) {
-      log.warn('Connectivity unavailable, every charger shown offline', error);
-      return {};
+      log.warn('Connectivity unavailable', error);
+      // A refusal of the cloud tells every charger offline; no answer tells nothing about them.
+      return isCloudUnreachable(error) ? null : {};
     }
   }
 
-  function withConnectivity(list: R[], statuses: Record<string, string>, connected: boolean): ListedCharger<R>[] {
+  function withConnectivity(list: R[], statuses: Record<string, string> | null, connected: boolean): ListedCharger<R>[] {
     const found = deps.ble.foundNames();
     return list.map((device) => {
-      const iotStatus = (connected && statuses[device.name]) || 'OFFLINE';
+      const iotStatus = (connected && statuses?.[device.name]) || 'OFFLINE';
       const isOnline = iotStatus === 'ONLINE';
       const isInBluetoothRange = isNameInRange(device.name, found);
       const status: ChargerStatus = isOnline ? 'online' : isInBluetoothRange ? 'offline&bleConnected' : 'offline';
-      return { ...device, isOnline, iotStatus, isInBluetoothRange, status };
+      return { ...device, isOnline, iotStatus, isInBluetoothRange, status, isStatusKnown: statuses !== null };
     });
   }
 
@@ -267,14 +281,16 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
       const state = await queryNetworkState(deps.getNetworkType);
       if (!current()) return newestLoad;
       network.value = state;
-      const { list, failed, fresh } = await fetchList(state);
+      const { list, failed, fresh, unreachable } = await fetchList(state);
       if (!current()) return newestLoad;
       if (fresh) deps.session.setDeviceList(list);
       if (failed) tipText.value = t('index.refreshFailed');
       else if (!state.isConnected) tipText.value = t('index.offlineMode');
 
-      const statuses = await fetchStatuses(state, list);
+      // A cloud that did not answer for the list is not asked again for the connectivity.
+      const statuses = unreachable ? null : await fetchStatuses(state, list);
       if (!current()) return newestLoad;
+      cloudReachable.value = statuses !== null;
       upcoming.value = withConnectivity(list, statuses, state.isConnected);
       await presence;
       if (!current()) return newestLoad;
@@ -388,7 +404,8 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
         buttonText: t('index.deviceOffline.wifiConfig'),
         action: 'configure',
       };
-    } else if (device.isOnline) {
+    } else if (device.isOnline || !device.isStatusKnown) {
+      // Without the cloud's word the charger may be fine: the detail screen tells what it can.
       openDetail(device);
     } else {
       offlineDialog.value = {
@@ -472,6 +489,7 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
     displayMode,
     tipText,
     network,
+    cloudReachable,
     offlineDialog,
     open,
     load,
