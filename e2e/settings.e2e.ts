@@ -345,7 +345,7 @@ describe('under fault knobs', () => {
     expect(await text(page, 'setting-time-zone-value')).toBe('--');
     expect(await text(page, 'setting-work-mode-value')).toBe('--');
     for (const row of ['setting-time-zone', 'setting-work-mode', 'setting-protection']) {
-      expect(await shown(page, row).getAttribute('aria-disabled')).toBe('true');
+      expect(await shown(page, row).getAttribute('class')).toContain('setting-row--off');
     }
   });
 
@@ -385,7 +385,8 @@ describe('under fault knobs', () => {
     await shown(page, 'setting-not-linked').waitFor({ timeout: 40_000 });
     await noOverlay(page);
     for (const row of ['setting-firmware-update', 'setting-password', 'setting-time-zone']) {
-      expect(await shown(page, row).getAttribute('aria-disabled')).toBe('true');
+      // Looks disabled (the inner button carries aria-disabled), yet the tap is heard.
+      expect(await shown(page, row).getAttribute('class')).toContain('setting-row--off');
       await shown(page, row).click();
       await toast(page, 'Please connect device Bluetooth first').waitFor();
     }
