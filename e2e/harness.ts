@@ -19,6 +19,8 @@ export interface LaunchOptions {
   platform?: 'android' | 'ios';
   /** Page to open first, with a leading "/". */
   path?: string;
+  /** The phone's light or dark setting. */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface AppSession {
@@ -41,7 +43,7 @@ function chromiumPath(): string {
 }
 
 export async function launchApp(world: World, options: LaunchOptions = {}): Promise<AppSession> {
-  const { locale = 'en-US', platform = 'android', path = '/' } = options;
+  const { locale = 'en-US', platform = 'android', path = '/', colorScheme = 'light' } = options;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -52,6 +54,7 @@ export async function launchApp(world: World, options: LaunchOptions = {}): Prom
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
+    colorScheme,
   });
   const page = await context.newPage();
   const logs: string[] = [];

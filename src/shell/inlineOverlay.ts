@@ -59,3 +59,15 @@ export function followInSequence(shown: Ref<boolean>): (wanted: boolean) => void
     });
   };
 }
+
+/**
+ * Names an inline sheet or dialog after its own heading as it opens (a screen reader says the
+ * name on entering it). Ionic draws the dialog role inside the overlay's shadow root, where an
+ * `aria-labelledby` from the page's markup cannot reach, so the name is set there.
+ */
+export function nameDialogByHeading(event: Event): void {
+  const overlay = event.target as HTMLElement;
+  const dialog = overlay.shadowRoot?.querySelector('[role="dialog"]');
+  const heading = overlay.querySelector('h1, h2, h3, ion-title, [data-dialog-title]')?.textContent?.trim();
+  if (dialog && heading && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', heading);
+}
