@@ -1,8 +1,9 @@
 /**
- * The accessibility audit (axe-core) of every page of the page table, signed in, with each
- * sheet and dialog a page opens audited once open. A file runs it for one language and theme,
- * in Android and iOS modes, one session per mode; the figures of each page are printed, and
- * every critical or serious violation fails the file's last road with where it was found.
+ * A walk over every page of the page table, signed in, with each sheet and dialog a page opens
+ * looked at once open; and on it the accessibility audit (axe-core). An audit file runs it for
+ * one language and theme, in Android and iOS modes, one session per mode; the figures of each
+ * page are printed, and every critical or serious violation fails the file's last road with
+ * where it was found. Moderate and minor ones are printed with the figures.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
@@ -195,13 +196,8 @@ function describeNodes(view: string, violation: Result): string[] {
   return violation.nodes.map((node) => `${view}: ${violation.id} at ${node.target.join(' > ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`);
 }
 
-function printFigures(combination: string, figures: Figures[]) {
-  const lines = figures.map(({ view, counts, rules }) => `  ${view.padEnd(62)} ${IMPACTS.map((impact) => `${impact} ${counts[impact]}`).join(', ')}${rules.length ? `  [${rules.join('; ')}]` : ''}`);
-  console.log(`Accessibility audit, ${combination}:\n${lines.join('\n')}`);
-}
-
-/** Answers the simulated Android phone's Bluetooth question, auditing it while it is open. */
-async function auditPermissionQuestion(page: Page, texts: Texts, record: (view: string) => Promise<void>) {
+/** Answers the simulated Android phone's Bluetooth question, looking at it while it is open. */
+async function answerPermissionQuestion(page: Page, texts: Texts, record: (view: string) => Promise<void>) {
   const button = page.locator('ion-alert button', { hasText: texts['common.authorize']! });
   if (await button.waitFor({ timeout: 4000 }).then(() => true, () => false)) {
     await standing(page);
@@ -210,11 +206,27 @@ async function auditPermissionQuestion(page: Page, texts: Texts, record: (view: 
   }
 }
 
-export function defineAudit(locale: 'en-US' | 'zh-CN', colorScheme: 'light' | 'dark') {
-  const texts: Texts = { ...en, ...(locale === 'zh-CN' ? zhHans : {}) };
+/** How a walk looks at one view: a line of figures, and what must not be there. */
+export type Inspect = (page: Page, view: string) => Promise<{ figures: string; blocking: string[] }>;
+
+export interface WalkSession {
+  name: string;
+  launch: Parameters<typeof launchApp>[1];
+  /** Runs once the browser is open, before the app is signed in to (text size, window size). */
+  prepare?: (app: AppSession) => Promise<void>;
+  /** Whether overlays are opened and looked at too. */
+  overlays: boolean;
+}
+
+/**
+ * Walks every page of the page table in each session, signed in, and `inspect`s each page (and
+ * each sheet and dialog it opens): prints the figures per session, and the file's last road
+ * fails with every blocking finding.
+ */
+export function definePageWalk(title: string, sessions: WalkSession[], inspect: Inspect) {
   let world: World;
   const blocking: string[] = [];
-  let audited = 0;
+  let inspected = 0;
   beforeAll(async () => {
     world = await startWorld();
   });
@@ -222,23 +234,24 @@ export function defineAudit(locale: 'en-US' | 'zh-CN', colorScheme: 'light' | 'd
     await world?.close();
   });
 
-  describe.each(['android', 'ios'] as const)(`${locale}, ${colorScheme}, %s`, (platform) => {
-    const combination = `${locale}, ${colorScheme}, ${platform}`;
+  describe.each(sessions.map((session) => [session.name, session] as const))(`${title}, %s`, (combination, session) => {
+    const texts: Texts = { ...en, ...(session.launch?.locale?.startsWith('zh') ? zhHans : {}) };
     let app: AppSession;
     let page: Page;
-    const figures: Figures[] = [];
+    const figures: string[] = [];
     const record = async (view: string) => {
-      const outcome = await audit(page, view);
-      figures.push(outcome.figures);
-      audited++;
+      const outcome = await inspect(page, view);
+      figures.push(`  ${view.padEnd(62)} ${outcome.figures}`);
+      inspected++;
       blocking.push(...outcome.blocking.map((line) => `${combination}: ${line}`));
     };
     beforeAll(async () => {
-      app = await launchApp(world, { locale, platform, colorScheme });
+      app = await launchApp(world, session.launch);
       page = app.page;
+      await session.prepare?.(app);
     });
     afterAll(async () => {
-      printFigures(combination, figures);
+      console.log(`${title}, ${combination}:\n${figures.join('\n')}`);
       await app?.close();
     });
 
@@ -248,7 +261,8 @@ export function defineAudit(locale: 'en-US' | 'zh-CN', colorScheme: 'light' | 'd
 
     it.each(visits(texts, () => world.demo).map((visit) => [visit.path, visit] as const))('%s', async (path, visit) => {
       if (path === '/pages/device-setting-legacy/device-setting-legacy') {
-        await openInApp(page, '/pages/index/index');
+        // A fresh start on Home: the stack above it is deep by now.
+        await app.goto('/');
         await onTop(page, `device-item-${LEGACY}`);
         await shown(page, `device-item-${LEGACY}`).click();
         await onTop(page, 'nav-button-0');
@@ -260,19 +274,19 @@ export function defineAudit(locale: 'en-US' | 'zh-CN', colorScheme: 'light' | 'd
       }
       await page.waitForURL((url) => url.pathname === path, NEXT);
       if (path === '/pages/device-setting/device-setting' || path === '/pages/device-add/device-found' || path === '/pages/device-setting-legacy/device-setting-legacy') {
-        await auditPermissionQuestion(page, texts, (view) => record(`${path} + ${view}`));
+        await answerPermissionQuestion(page, texts, session.overlays ? (view) => record(`${path} + ${view}`) : () => Promise.resolve());
       }
       await standing(page);
       if (path === '/pages/device-setting-legacy/device-setting-legacy') {
         const loading = page.locator('ion-loading').filter({ visible: true });
-        if (await loading.count()) await record(`${path} + image read in progress`);
+        if (session.overlays && (await loading.count())) await record(`${path} + image read in progress`);
         await loading.waitFor({ state: 'detached', timeout: 40_000 });
       }
       await visit.ready?.(page);
       await page.locator('ion-loading').filter({ visible: true }).waitFor({ state: 'detached', ...NEXT });
       await standing(page);
       await record(path);
-      for (const overlay of visit.overlays?.(texts) ?? []) {
+      for (const overlay of session.overlays ? (visit.overlays?.(texts) ?? []) : []) {
         await overlay.open(page);
         await overlay.shows(page).waitFor(NEXT);
         await standing(page);
@@ -283,9 +297,21 @@ export function defineAudit(locale: 'en-US' | 'zh-CN', colorScheme: 'light' | 'd
     });
   });
 
-  it('has no critical or serious violation on any page or open overlay', () => {
-    expect(audited).toBeGreaterThan(0);
-    if (blocking.length) console.log(`Critical and serious violations:\n${blocking.join('\n')}`);
+  it(`${title}: nothing blocking on any page`, () => {
+    expect(inspected).toBeGreaterThan(0);
+    if (blocking.length) console.log(`${title}, blocking findings:\n${blocking.join('\n')}`);
     expect(blocking).toEqual([]);
   });
+}
+
+/** The audit of one language and theme, in Android and iOS modes. */
+export function defineAudit(locale: 'en-US' | 'zh-CN', colorScheme: 'light' | 'dark') {
+  definePageWalk(
+    'Accessibility audit',
+    (['android', 'ios'] as const).map((platform) => ({ name: `${locale}, ${colorScheme}, ${platform}`, launch: { locale, platform, colorScheme }, overlays: true })),
+    async (page, view) => {
+      const { figures, blocking } = await audit(page, view);
+      return { figures: `${IMPACTS.map((impact) => `${impact} ${figures.counts[impact]}`).join(', ')}${figures.rules.length ? `  [${figures.rules.join('; ')}]` : ''}`, blocking };
+    },
+  );
 }

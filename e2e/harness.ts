@@ -21,6 +21,8 @@ export interface LaunchOptions {
   path?: string;
   /** The phone's light or dark setting. */
   colorScheme?: 'light' | 'dark';
+  /** The window; a 390 x 844 phone when absent. */
+  viewport?: { width: number; height: number };
 }
 
 export interface AppSession {
@@ -43,13 +45,13 @@ function chromiumPath(): string {
 }
 
 export async function launchApp(world: World, options: LaunchOptions = {}): Promise<AppSession> {
-  const { locale = 'en-US', platform = 'android', path = '/', colorScheme = 'light' } = options;
+  const { locale = 'en-US', platform = 'android', path = '/', colorScheme = 'light', viewport = { width: 390, height: 844 } } = options;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     locale,
     isMobile: true,
     hasTouch: true,

@@ -240,6 +240,8 @@ export const en = {
 
   'chargingRecords.timeFilter': 'Time Filter',
   'chargingRecords.selectDateRange': 'Select Date Range',
+  'chargingRecords.chartPeriod': 'Period from',
+  'chargingRecords.chartEnergy': 'Energy',
   'chargingRecords.today': 'Today',
   'chargingRecords.last7Days': '7 Days',
   'chargingRecords.last30Days': '30 Days',

@@ -243,6 +243,8 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
 
   'chargingRecords.timeFilter': '时间筛选',
   'chargingRecords.selectDateRange': '选择日期范围',
+  'chargingRecords.chartPeriod': '起始日期',
+  'chargingRecords.chartEnergy': '电量',
   'chargingRecords.today': '今天',
   'chargingRecords.last7Days': '7 天',
   'chargingRecords.last30Days': '30 天',

@@ -1,0 +1,71 @@
+/**
+ * Large text and small phones: with the phone's text at 200 % every page of the page table shows
+ * its text whole (no element whose text is cut: its scroll size larger than its box where it hides
+ * what overflows), and on a phone 320 px wide no button's label is cut or breaks onto a second line.
+ * The in-app web page's frame is the cloud's document and is left out.
+ */
+import type { Page } from 'playwright-core';
+import { definePageWalk } from './audit';
+
+/** Text elements (through shadow roots) whose text is cut, and buttons whose label wraps. */
+function cutTexts(page: Page, view: string, buttonsOnOneLine: boolean): Promise<string[]> {
+  return page.evaluate(
+    ({ view, buttonsOnOneLine }) => {
+      const found: string[] = [];
+      const onTop = (element: Element) => !element.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"] .visually-hidden, .visually-hidden');
+      const visit = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll<HTMLElement>('*')) {
+          if (element.shadowRoot) visit(element.shadowRoot);
+          if (element.tagName === 'IFRAME' || !onTop(element)) continue;
+          const text = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent?.trim() ?? '').join(' ').trim();
+          const slotted = element.tagName === 'SLOT' || element.querySelector(':scope > slot') !== null;
+          if (!text && !slotted) continue;
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          const style = getComputedStyle(element);
+          const hidesX = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+          const hidesY = style.overflowY !== 'visible' || style.webkitLineClamp !== 'none';
+          const label = (text || element.textContent?.trim() || '').slice(0, 40);
+          if (hidesX && element.scrollWidth > element.clientWidth + 1) found.push(`${view}: "${label}" cut across (${element.scrollWidth} > ${element.clientWidth} px)`);
+          if (hidesY && element.scrollHeight > element.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll') found.push(`${view}: "${label}" cut below (${element.scrollHeight} > ${element.clientHeight} px)`);
+        }
+      };
+      visit(document);
+      if (buttonsOnOneLine) {
+        for (const button of document.querySelectorAll<HTMLElement>('ion-button, button, ion-segment-button')) {
+          if (!onTop(button) || button.offsetParent === null) continue;
+          const label = button.textContent?.trim() ?? '';
+          if (!label) continue;
+          const range = document.createRange();
+          range.selectNodeContents(button);
+          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) found.push(`${view}: button "${label.slice(0, 40)}" breaks onto ${lines.size} lines`);
+        }
+      }
+      return found;
+    },
+    { view, buttonsOnOneLine },
+  );
+}
+
+definePageWalk(
+  'Text whole',
+  [
+    {
+      name: 'text at 200 %',
+      launch: { locale: 'en-US' },
+      overlays: false,
+      // The phone's text size as a web view takes it: the default font size, which rem follows.
+      prepare: async ({ context, page }) => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      },
+    },
+    { name: '320 px wide', launch: { locale: 'en-US', viewport: { width: 320, height: 640 } }, overlays: false },
+  ],
+  async (page, view) => {
+    const narrow = (page.viewportSize()?.width ?? 390) <= 320;
+    const cut = await cutTexts(page, view, narrow);
+    return { figures: cut.length ? `${cut.length} cut` : 'whole', blocking: cut };
+  },
+);
