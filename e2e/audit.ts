@@ -76,6 +76,8 @@ async function openInApp(page: Page, path: string) {
 
 /** Page transitions and overlay animations have ended (spinners loop for ever and are left out). */
 async function standing(page: Page) {
+  // A toast comes and goes by itself (and is looked at half-faded otherwise).
+  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
   );

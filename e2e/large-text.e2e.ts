@@ -25,21 +25,28 @@ function cutTexts(page: Page, view: string, buttonsOnOneLine: boolean): Promise<
           const style = getComputedStyle(element);
           const hidesX = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
           const hidesY = style.overflowY !== 'visible' || style.webkitLineClamp !== 'none';
-          const label = (text || element.textContent?.trim() || '').slice(0, 40);
-          if (hidesX && element.scrollWidth > element.clientWidth + 1) found.push(`${view}: "${label}" cut across (${element.scrollWidth} > ${element.clientWidth} px)`);
-          if (hidesY && element.scrollHeight > element.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll') found.push(`${view}: "${label}" cut below (${element.scrollHeight} > ${element.clientHeight} px)`);
+          const shownText = text || (element instanceof HTMLSlotElement ? element.assignedNodes({ flatten: true }).map((node) => node.textContent ?? '').join('') : element.textContent ?? '');
+          const label = `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? `.${element.className.split(' ')[0]}` : ''} "${shownText.trim().slice(0, 40)}"`;
+          if (hidesX && element.scrollWidth > element.clientWidth + 1) found.push(`${view}: ${label} cut across (${element.scrollWidth} > ${element.clientWidth} px)`);
+          if (hidesY && element.scrollHeight > element.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll') found.push(`${view}: ${label} cut below (${element.scrollHeight} > ${element.clientHeight} px)`);
         }
       };
       visit(document);
       if (buttonsOnOneLine) {
-        for (const button of document.querySelectorAll<HTMLElement>('ion-button, button, ion-segment-button')) {
+        // A button's label: the text of an ion-button or a segment button (rows and cards may wrap).
+        for (const button of document.querySelectorAll<HTMLElement>('ion-button, ion-segment-button')) {
           if (!onTop(button) || button.offsetParent === null) continue;
           const label = button.textContent?.trim() ?? '';
           if (!label) continue;
-          const range = document.createRange();
-          range.selectNodeContents(button);
-          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
-          if (lines.size > 1) found.push(`${view}: button "${label.slice(0, 40)}" breaks onto ${lines.size} lines`);
+          const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+          const tops: number[] = [];
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            if (!node.textContent?.trim()) continue;
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const rect of range.getClientRects()) if (rect.width > 0 && !tops.some((top) => Math.abs(top - rect.top) < rect.height / 2)) tops.push(rect.top);
+          }
+          if (tops.length > 1) found.push(`${view}: button "${label.slice(0, 40)}" breaks onto ${tops.length} lines`);
         }
       }
       return found;
