@@ -76,12 +76,16 @@ async function openInApp(page: Page, path: string) {
 
 /** Page transitions and overlay animations have ended (spinners loop for ever and are left out). */
 async function standing(page: Page) {
-  // A toast comes and goes by itself (and is looked at half-faded otherwise).
-  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
-  );
-  await page.waitForTimeout(150);
+  // A toast comes and goes by itself, sometimes a moment after the page (and half-faded it reads as no contrast at all).
+  const toasts = page.locator('ion-toast');
+  for (let look = 0; look < 3; look++) {
+    await toasts.first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+    );
+    await page.waitForTimeout(300);
+    if ((await toasts.count()) === 0) return;
+  }
 }
 
 /** The views a session visits, in order: each page of the table once, the overlays it opens after it. */

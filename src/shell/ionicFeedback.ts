@@ -80,12 +80,18 @@ export function createIonicFeedback(): Feedback {
       return { confirm: role === 'confirm', cancel: role !== 'confirm' };
     },
     showLoading({ title }) {
-      const previous = loading;
-      loading = loadingController.create({ message: title, backdropDismiss: false, cssClass: 'app-loading' });
       announce(title);
-      const mine = loading;
+      // A shown overlay takes the new text in place: long work updates it step by step ("3/16").
+      const shown = loading;
+      if (shown) {
+        void shown.then((overlay) => {
+          if (loading === shown) overlay.message = title;
+        });
+        return;
+      }
+      const mine = loadingController.create({ message: title, backdropDismiss: false, cssClass: 'app-loading' });
+      loading = mine;
       void inOverlaySequence(async () => {
-        await close(await previous);
         const overlay = await mine;
         if (loading === mine) await overlay.present();
         else overlay.remove();
