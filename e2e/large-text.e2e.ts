@@ -1,7 +1,8 @@
 /**
  * Large text and small phones: with the phone's text at 200 % every page of the page table shows
  * its text whole (no element whose text is cut: its scroll size larger than its box where it hides
- * what overflows), and on a phone 320 px wide no button's label is cut or breaks onto a second line.
+ * what overflows), and on a phone 320 px wide no button's label is cut or breaks onto a second line
+ * and every control is at least 44 x 44 CSS px.
  * The in-app web page's frame is the cloud's document and is left out.
  */
 import type { Page } from 'playwright-core';
@@ -47,6 +48,13 @@ function cutTexts(page: Page, view: string, buttonsOnOneLine: boolean): Promise<
             for (const rect of range.getClientRects()) if (rect.width > 0 && !tops.some((top) => Math.abs(top - rect.top) < rect.height / 2)) tops.push(rect.top);
           }
           if (tops.length > 1) found.push(`${view}: button "${label.slice(0, 40)}" breaks onto ${tops.length} lines`);
+        }
+        // Every control at least 44 x 44 CSS px.
+        for (const control of document.querySelectorAll<HTMLElement>('ion-button, button, ion-back-button, ion-segment-button, ion-tab-button')) {
+          if (!onTop(control) || control.offsetParent === null) continue;
+          const { width, height } = control.getBoundingClientRect();
+          const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+          if (width < 44 || height < 44) found.push(`${view}: control "${name.slice(0, 40)}" is ${Math.round(width)} x ${Math.round(height)} px`);
         }
       }
       return found;
