@@ -8,28 +8,52 @@
 import type { Page } from 'playwright-core';
 import { definePageWalk } from './audit';
 
-/** Text elements (through shadow roots) whose text is cut, and buttons whose label wraps. */
+/** Texts (through shadow roots and slots) that a box cuts, and buttons whose label wraps. */
 function cutTexts(page: Page, view: string, buttonsOnOneLine: boolean): Promise<string[]> {
   return page.evaluate(
     ({ view, buttonsOnOneLine }) => {
       const found: string[] = [];
       const onTop = (element: Element) => !element.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"] .visually-hidden, .visually-hidden');
+      // A text is cut where a box that hides its overflow (not one that scrolls) ends before the text does.
+      const up = (node: Node): Element | null => {
+        if (node instanceof Element && node.assignedSlot) return node.assignedSlot;
+        if (node.nodeType === Node.TEXT_NODE && (node as Text).assignedSlot) return (node as Text).assignedSlot;
+        const parent = node.parentNode;
+        return parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
+      };
       const visit = (root: Document | ShadowRoot) => {
-        for (const element of root.querySelectorAll<HTMLElement>('*')) {
-          if (element.shadowRoot) visit(element.shadowRoot);
-          if (element.tagName === 'IFRAME' || !onTop(element)) continue;
-          const text = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent?.trim() ?? '').join(' ').trim();
-          const slotted = element.tagName === 'SLOT' || element.querySelector(':scope > slot') !== null;
-          if (!text && !slotted) continue;
-          const box = element.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
-          const style = getComputedStyle(element);
-          const hidesX = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-          const hidesY = style.overflowY !== 'visible' || style.webkitLineClamp !== 'none';
-          const shownText = text || (element instanceof HTMLSlotElement ? element.assignedNodes({ flatten: true }).map((node) => node.textContent ?? '').join('') : element.textContent ?? '');
-          const label = `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? `.${element.className.split(' ')[0]}` : ''} "${shownText.trim().slice(0, 40)}"`;
-          if (hidesX && element.scrollWidth > element.clientWidth + 1) found.push(`${view}: ${label} cut across (${element.scrollWidth} > ${element.clientWidth} px)`);
-          if (hidesY && element.scrollHeight > element.clientHeight + 1 && style.overflowY !== 'auto' && style.overflowY !== 'scroll') found.push(`${view}: ${label} cut below (${element.scrollHeight} > ${element.clientHeight} px)`);
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node instanceof Element) {
+            if (node.shadowRoot) visit(node.shadowRoot);
+            continue;
+          }
+          const text = node.textContent?.trim() ?? '';
+          const holder = node.parentElement;
+          if (!text || !holder || holder.closest('iframe, script, style') || !onTop(holder)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+          if (rects.length === 0) continue;
+          const right = Math.max(...rects.map((rect) => rect.right));
+          const bottom = Math.max(...rects.map((rect) => rect.bottom));
+          for (let box = up(node); box; box = up(box)) {
+            const style = getComputedStyle(box);
+            if (['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY)) break;
+            const edge = box.getBoundingClientRect();
+            if (edge.width === 0 || edge.height === 0) continue;
+            const hidesX = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+            const hidesY = style.overflowY !== 'visible' || style.webkitLineClamp !== 'none';
+            const what = `${box.tagName.toLowerCase()} "${text.slice(0, 40)}"`;
+            if (hidesX && right > edge.right + 1) {
+              found.push(`${view}: ${what} cut across (${Math.round(right - edge.left)} > ${Math.round(edge.width)} px)`);
+              break;
+            }
+            if (hidesY && bottom > edge.bottom + 1) {
+              found.push(`${view}: ${what} cut below (${Math.round(bottom - edge.top)} > ${Math.round(edge.height)} px)`);
+              break;
+            }
+          }
         }
       };
       visit(document);
