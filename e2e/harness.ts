@@ -19,6 +19,10 @@ export interface LaunchOptions {
   platform?: 'android' | 'ios';
   /** Page to open first, with a leading "/". */
   path?: string;
+  /** The phone's light or dark setting. */
+  colorScheme?: 'light' | 'dark';
+  /** The window; a 390 x 844 phone when absent. */
+  viewport?: { width: number; height: number };
 }
 
 export interface AppSession {
@@ -41,17 +45,18 @@ function chromiumPath(): string {
 }
 
 export async function launchApp(world: World, options: LaunchOptions = {}): Promise<AppSession> {
-  const { locale = 'en-US', platform = 'android', path = '/' } = options;
+  const { locale = 'en-US', platform = 'android', path = '/', colorScheme = 'light', viewport = { width: 390, height: 844 } } = options;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     locale,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
+    colorScheme,
   });
   const page = await context.newPage();
   const logs: string[] = [];

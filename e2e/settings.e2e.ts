@@ -374,24 +374,28 @@ describe('under fault knobs', () => {
 
   it('without a link, the gated rows look disabled and a tap says to connect first', async () => {
     await knobs(CHARGER, { refuseConnection: true });
-    app = await launchApp(world, { locale: 'en-US', platform: 'android' });
-    const { page } = app;
-    await signIn(page, world.demo.email, world.demo.password);
-    await shown(page, `device-item-${CHARGER}`).click();
-    await onTop(page, 'nav-button-0');
-    await shown(page, 'nav-button-0').click();
-    await onTop(page, 'page-device-setting');
-    await authorizeScanIfAsked(page, 'Authorize');
-    await shown(page, 'setting-not-linked').waitFor({ timeout: 40_000 });
-    await noOverlay(page);
-    for (const row of ['setting-firmware-update', 'setting-password', 'setting-time-zone']) {
-      // Looks disabled (the inner button carries aria-disabled), yet the tap is heard.
-      expect(await shown(page, row).getAttribute('class')).toContain('setting-row--off');
-      await shown(page, row).click();
-      await toast(page, 'Please connect device Bluetooth first').waitFor();
+    try {
+      app = await launchApp(world, { locale: 'en-US', platform: 'android' });
+      const { page } = app;
+      await signIn(page, world.demo.email, world.demo.password);
+      await shown(page, `device-item-${CHARGER}`).click();
+      await onTop(page, 'nav-button-0');
+      await shown(page, 'nav-button-0').click();
+      await onTop(page, 'page-device-setting');
+      await authorizeScanIfAsked(page, 'Authorize');
+      await shown(page, 'setting-not-linked').waitFor({ timeout: 40_000 });
+      await noOverlay(page);
+      for (const row of ['setting-firmware-update', 'setting-password', 'setting-time-zone']) {
+        // Looks disabled (the inner button carries aria-disabled), yet the tap is heard.
+        expect(await shown(page, row).getAttribute('class')).toContain('setting-row--off');
+        await shown(page, row).click();
+        // The toast of the tap before may still be leaving.
+        await toast(page, 'Please connect device Bluetooth first').last().waitFor();
+      }
+      await onTop(page, 'page-device-setting');
+    } finally {
+      await knobs(CHARGER, { reset: true });
     }
-    await onTop(page, 'page-device-setting');
-    await knobs(CHARGER, { reset: true });
   });
 
   it('lost answers during a save end with the failure text, nothing written, and the screen as it was', async () => {

@@ -40,7 +40,9 @@ export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPla
   const restored = restorePersistentStores(pinia);
   const store = useUserStore(pinia);
   const router = createAppRouter({ ready: restored, signedIn: () => store.accessToken !== '' });
-  const app = createApp(App).use(IonicVue, { mode: platform.name === 'ios' ? 'ios' : 'md' }).use(pinia).use(router);
+  // Page transitions and overlay animations stand still for a phone set to reduce motion.
+  const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const app = createApp(App).use(IonicVue, { mode: platform.name === 'ios' ? 'ios' : 'md', animated }).use(pinia).use(router);
   await restored;
   await router.isReady();
   app.mount('#app');

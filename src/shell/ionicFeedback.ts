@@ -5,6 +5,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { t } from '@/i18n';
 import { DEFAULT_TOAST_DURATION, type Feedback } from './feedback';
+import { inOverlaySequence } from './overlaySequence';
 
 const TOAST_ICONS = { success: checkmarkCircleOutline, error: closeCircleOutline, none: undefined } as const;
 
@@ -13,7 +14,25 @@ async function close(overlay: HTMLIonLoadingElement | null | undefined): Promise
   if (overlay && !(await overlay.dismiss())) overlay.remove();
 }
 
-/** The feedback primitives drawn with Ionic's overlays (this module is loaded on first need). */
+/**
+ * A polite live region beside the app, not inside it: while a loading overlay is up, the app's
+ * root is hidden from assistive technology, and the overlay's changing text (a read's "3/16")
+ * would otherwise go unsaid.
+ */
+function progressAnnouncer(): (text: string) => void {
+  const region = document.createElement('div');
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  region.className = 'visually-hidden';
+  region.dataset.testid = 'progress-announcer';
+  document.body.append(region);
+  return (text) => (region.textContent = text);
+}
+
+/**
+ * The feedback primitives drawn with Ionic's overlays (this module is loaded on first need).
+ * Every overlay is shown and closed in its turn (`inOverlaySequence`), a dialog's button too.
+ */
 export function createIonicFeedback(): Feedback {
   defineAlert();
   defineLoading();
@@ -21,12 +40,11 @@ export function createIonicFeedback(): Feedback {
   // Overlays are created asynchronously; hiding must act on the one shown last, even while it is still being created.
   let loading: Promise<HTMLIonLoadingElement> | null = null;
   let currentToast: HTMLIonToastElement | null = null;
-  /** Settles when the dialog answered last has left the screen. */
-  let leaving: Promise<unknown> = Promise.resolve();
+  const announce = progressAnnouncer();
 
   return {
     showToast({ title, icon = 'none', duration = DEFAULT_TOAST_DURATION }) {
-      void (async () => {
+      void inOverlaySequence(async () => {
         const previous = currentToast;
         const toast = await toastController.create({
           message: title,
@@ -38,43 +56,53 @@ export function createIonicFeedback(): Feedback {
         currentToast = toast;
         await previous?.dismiss();
         await toast.present();
-      })();
+      });
     },
     async showModal({ title, content, showCancel = true, confirmText, cancelText }) {
+      // A button closes its dialog in the dialog's turn, not at once beside another overlay's close.
+      const closeAs = (role: string) => () => {
+        void inOverlaySequence(() => alert.dismiss(undefined, role));
+        return false;
+      };
       const buttons = [
-        ...(showCancel ? [{ text: cancelText ?? t('common.cancel'), role: 'cancel' }] : []),
-        { text: confirmText ?? t('common.confirm'), role: 'confirm' },
+        ...(showCancel ? [{ text: cancelText ?? t('common.cancel'), role: 'cancel', handler: closeAs('cancel') }] : []),
+        { text: confirmText ?? t('common.confirm'), role: 'confirm', handler: closeAs('confirm') },
       ];
-      // One dialog on screen at a time: the next one waits until the one before has left.
-      await leaving;
-      const alert = await alertController.create({
+      const alert: HTMLIonAlertElement = await alertController.create({
         header: title,
         message: content,
         buttons,
         backdropDismiss: false,
         cssClass: 'app-modal',
       });
-      await alert.present();
-      // The answer is known once a button is tapped; the dialog's leave animation need not hold up what follows.
+      await inOverlaySequence(() => alert.present());
+      // The answer is known once a button is tapped; the queue still holds the next overlay until this one has left.
       const { role } = await alert.onWillDismiss();
-      leaving = alert.onDidDismiss();
       return { confirm: role === 'confirm', cancel: role !== 'confirm' };
     },
     showLoading({ title }) {
-      const previous = loading;
-      loading = loadingController.create({ message: title, backdropDismiss: false, cssClass: 'app-loading' });
-      const mine = loading;
-      void (async () => {
-        await close(await previous);
+      announce(title);
+      // A shown overlay takes the new text in place: long work updates it step by step ("3/16").
+      const shown = loading;
+      if (shown) {
+        void shown.then((overlay) => {
+          if (loading === shown) overlay.message = title;
+        });
+        return;
+      }
+      const mine = loadingController.create({ message: title, backdropDismiss: false, cssClass: 'app-loading' });
+      loading = mine;
+      void inOverlaySequence(async () => {
         const overlay = await mine;
         if (loading === mine) await overlay.present();
         else overlay.remove();
-      })();
+      });
     },
     hideLoading() {
       const current = loading;
       loading = null;
-      void current?.then(close);
+      announce('');
+      if (current) void inOverlaySequence(async () => close(await current));
     },
   };
 }

@@ -3,10 +3,11 @@
  * a page above and when the app returns to the foreground), hide, unload, back press and
  * navigation-bar button taps.
  */
-import { computed, inject, onMounted, onUnmounted, provide, readonly, ref, type InjectionKey, type Ref } from 'vue';
+import { computed, inject, onMounted, onUnmounted, provide, readonly, ref, watch, type InjectionKey, type Ref } from 'vue';
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import { getPlatform } from '@/platform';
+import { followInSequence } from './inlineOverlay';
 
 export type PageQueryValues = Record<string, string>;
 
@@ -39,13 +40,17 @@ let activeBackPress: (() => boolean | void) | null = null;
 const ALWAYS_ON_SCREEN = readonly(ref(true));
 
 /**
- * Whether a sheet or dialog of a page may be open: only while its page is on screen. Ionic keeps
+ * Whether a sheet or dialog of a page is open: only while its page is on screen. Ionic keeps
  * a presented inline overlay when its page is popped (Back, hardware back), and nothing on the
- * gone page could close it then, so overlays close as their page leaves.
+ * gone page could close it then, so overlays close as their page leaves. Opening and closing
+ * take their turn with the other overlays, and focus goes back to the control that opened it.
  */
 export function useOverlayOpen(open: () => boolean): Readonly<Ref<boolean>> {
   const onScreen = inject(PAGE_FRAME_KEY, null)?.onScreen ?? ALWAYS_ON_SCREEN;
-  return computed(() => open() && onScreen.value);
+  const wanted = computed(() => open() && onScreen.value);
+  const shown = ref(wanted.value);
+  watch(wanted, followInSequence(shown));
+  return readonly(shown);
 }
 
 /** The shown page's back-press handler; true means the page dealt with the press itself. */

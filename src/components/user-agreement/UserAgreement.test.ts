@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setCloudBaseUrl } from '@/config';
 import { recordingNavigator, type RecordingNavigator } from '@/test-support/fakes';
@@ -41,11 +41,12 @@ describe('UserAgreement', () => {
   it('"Agree and Continue" ticks the box, closes the sheet and then reports agree', async () => {
     const wrapper = mount(UserAgreement, STUBS);
     (wrapper.vm as unknown as { showAgreementDialog(): void }).showAgreementDialog();
-    await wrapper.vm.$nextTick();
+    // The sheet opens and closes in its turn among the overlays.
+    await flushPromises();
     await wrapper.find('[data-testid="agreement-agree"]').trigger('click');
     expect(wrapper.emitted('update:modelValue')).toEqual([[true]]);
     expect(wrapper.emitted('agree')).toHaveLength(1);
-    await wrapper.vm.$nextTick();
+    await flushPromises();
     expect(wrapper.find('.sheet').exists()).toBe(false);
   });
 });
