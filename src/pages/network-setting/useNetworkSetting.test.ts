@@ -110,7 +110,8 @@ describe('network screen', () => {
   it('a Wi-Fi save whose read-back fails says saved and that it could not be read back', async () => {
     const { screen, deps, toasts } = setup('wifi');
     await screen.mount();
-    screen.takeCredentials({ ssid: 'Garage-Ext', password: 'garage-2468' });
+    screen.takeSsid('Garage-Ext');
+    screen.takePassword('garage-2468');
     deps.ble.getWifiConfig = () => Promise.reject(new Error('Response timeout'));
     await screen.saveWifi();
     expect(deps.ble.setWifiConfig).toHaveBeenCalledWith('Garage-Ext', 'garage-2468');
