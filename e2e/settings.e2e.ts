@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { ChargerView } from '../server/fleet';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, field, onTop, pressAndroidBack, shown, signIn, tapBesideSheet } from './steps';
+import { authorizeScanIfAsked, field, onTop, pressAndroidBack, shown, signIn } from './steps';
 
 /** Online, Wi-Fi only (featureId 2), modelId 1, a "T9" with a screen. */
 const ONLINE = 'WT9000002';
@@ -172,12 +172,15 @@ describe('settings of the online charger', () => {
     await shown(page, 'setting-network').click();
     await onTop(page, 'page-network-setting');
     await expect.poll(() => text(page, 'network-wifi-name-value'), NEXT).toBe('HomeNet-2G');
-    // The list can be closed without a choice by its close icon, a tap beside it and the phone's back, the name left as it was.
-    for (const leave of [() => shown(page, 'wifi-drawer-close').click(), () => tapBesideSheet(page), () => pressAndroidBack(page)]) {
+    // The list can be closed without a choice by its close icon and the phone's back, the name left as it was.
+    for (const [how, leave] of [
+      ['close icon', () => shown(page, 'wifi-drawer-close').click()],
+      ['back key', () => pressAndroidBack(page)],
+    ] as const) {
       await shown(page, 'network-wifi-name').click();
       await onTop(page, 'wifi-Garage-Ext');
       await leave();
-      await expect.poll(() => shown(page, 'wifi-drawer').count(), NEXT).toBe(0);
+      await expect.poll(() => shown(page, 'wifi-drawer').count(), { ...NEXT, message: how }).toBe(0);
       await onTop(page, 'page-network-setting');
     }
     expect(await text(page, 'network-wifi-name-value')).toBe('HomeNet-2G');

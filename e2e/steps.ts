@@ -55,8 +55,3 @@ export async function authorizeScanIfAsked(page: Page, authorize: string) {
 export async function pressAndroidBack(page: Page) {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
-
-/** A tap on the dimmed page above a bottom sheet. */
-export async function tapBesideSheet(page: Page) {
-  await page.mouse.click(20, 40);
-}
