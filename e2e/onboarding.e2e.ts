@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { field, onTop, shown, signIn } from './steps';
+import { field, onTop, pressAndroidBack, shown, signIn } from './steps';
 
 const WIFI = { ssid: 'HomeNet-2G', password: 'orven-demo-1' };
 const PROVISIONABLE = 'WT9000001';
@@ -257,14 +257,23 @@ describe('a charger bound but left without network', () => {
     await pullToRefresh(page);
     await expect.poll(() => shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts(), { timeout: 10_000 }).toEqual([texts['deviceStatus.unactive']]);
 
-    await shown(page, `device-item-${PROVISIONABLE}`).click();
-    const dialog = shown(page, 'offline-dialog');
-    await expect.poll(() => dialog.innerText(), { timeout: 5_000 }).toContain(texts['index.deviceOffline.wifiConfigTip']);
-    await shown(page, 'offline-dialog-confirm').click();
-    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
-    // Back only once the screen stands and its link is up: a Back inside the push transition is another road.
-    await onTop(page, `wifi-${WIFI.ssid}`);
-    await page.goBack();
+    const openProvisioning = async () => {
+      await shown(page, `device-item-${PROVISIONABLE}`).click();
+      const dialog = shown(page, 'offline-dialog');
+      await expect.poll(() => dialog.innerText(), { timeout: 5_000 }).toContain(texts['index.deviceOffline.wifiConfigTip']);
+      await shown(page, 'offline-dialog-confirm').click();
+      await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`/pages/wifi-config/wifi-config?deviceName=${PROVISIONABLE}`);
+      // Back only once the screen stands and its link is up: a Back inside the push transition is another road.
+      await onTop(page, `wifi-${WIFI.ssid}`);
+    };
+    // The network list closes by the phone's back key, the screen staying; the next back key leaves the screen.
+    await openProvisioning();
+    await pressAndroidBack(page);
+    await expect.poll(() => shown(page, 'wifi-drawer').count(), { timeout: 5_000 }).toBe(0);
+    await onTop(page, 'wifi-status-text');
+    expect(page.url()).toContain('/pages/wifi-config/wifi-config');
+    await pressAndroidBack(page);
+    await onTop(page, `device-item-${PROVISIONABLE}`);
 
     await (await onTop(page, `device-unbind-${PROVISIONABLE}`)).click();
     await answerAlert(page, texts['common.confirm']);

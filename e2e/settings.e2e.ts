@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { ChargerView } from '../server/fleet';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, field, onTop, shown, signIn } from './steps';
+import { authorizeScanIfAsked, field, onTop, pressAndroidBack, shown, signIn } from './steps';
 
 /** Online, Wi-Fi only (featureId 2), modelId 1, a "T9" with a screen. */
 const ONLINE = 'WT9000002';
@@ -165,27 +165,68 @@ describe('settings of the online charger', () => {
     expect((await settingsOf(ONLINE)).ocpp).toMatchObject({ url: 'wss://cs.example/ocpp', idTag: 'TAG00001', vendor: 'Acme' });
   });
 
-  it('gives the charger another Wi-Fi network picked from the scan', async () => {
+  it('gives the charger another Wi-Fi network picked from the scan, its password typed in its own drawer', async () => {
     const page = await openSettings(ONLINE);
     expect(await text(page, 'setting-network-label')).toBe('WiFi');
+    // The online charger is on the simulated home network, with that network's password.
     await shown(page, 'setting-network').click();
     await onTop(page, 'page-network-setting');
     await expect.poll(() => text(page, 'network-wifi-name-value'), NEXT).toBe('HomeNet-2G');
-    // The list can be closed without a choice, the name left as it was.
-    await shown(page, 'network-wifi-name').click();
-    await shown(page, 'wifi-drawer-close').click();
-    await expect.poll(() => shown(page, 'wifi-drawer').count(), NEXT).toBe(0);
+    // The list can be closed without a choice by its close icon and the phone's back, the name left as it was.
+    for (const [how, leave] of [
+      ['close icon', () => shown(page, 'wifi-drawer-close').click()],
+      ['back key', () => pressAndroidBack(page)],
+    ] as const) {
+      await shown(page, 'network-wifi-name').click();
+      await onTop(page, 'wifi-Garage-Ext');
+      await leave();
+      await expect.poll(() => shown(page, 'wifi-drawer').count(), { ...NEXT, message: how }).toBe(0);
+      await onTop(page, 'page-network-setting');
+    }
     expect(await text(page, 'network-wifi-name-value')).toBe('HomeNet-2G');
+    // A pick fills the name and closes the list; no other drawer follows.
     await shown(page, 'network-wifi-name').click();
     await shown(page, 'wifi-Garage-Ext').click();
-    await field(page, 'wifi-password-input').fill('garage-2468');
-    await page.keyboard.press('Enter');
     await expect.poll(() => text(page, 'network-wifi-name-value')).toBe('Garage-Ext');
+    await expect.poll(() => shown(page, 'wifi-drawer').count(), NEXT).toBe(0);
+    expect(await shown(page, 'network-password-drawer').count()).toBe(0);
+    // The password drawer starts from the password the charger holds and confirms the new one.
+    await shown(page, 'network-wifi-password').click();
+    await onTop(page, 'network-password-drawer');
+    expect(await field(page, 'network-password-input').inputValue()).toBe('orven-demo-1');
+    expect(await text(page, 'network-password-confirm')).toBe('Confirm');
+    await field(page, 'network-password-input').fill('garage-2468');
+    await shown(page, 'network-password-confirm').click();
+    await expect.poll(() => shown(page, 'network-password-drawer').count(), NEXT).toBe(0);
     await shown(page, 'network-wifi-save').click();
     await toast(page, 'Saved').waitFor(NEXT);
     expect((await settingsOf(ONLINE)).wifi.ssid).toBe('Garage-Ext');
     // The password was right: the charger joins that network and reaches the cloud.
     await expect.poll(async () => (await settingsOf(ONLINE)).networkStatus, NEXT).toBe(2);
+  });
+
+  it('a name drawer emptied by hand hands over no name, and Save asks for one', async () => {
+    const page = await openSettings(ONLINE);
+    await shown(page, 'setting-network').click();
+    await onTop(page, 'page-network-setting');
+    const held = (await settingsOf(ONLINE)).wifi;
+    await expect.poll(() => text(page, 'network-wifi-name-value'), NEXT).toBe(held.ssid || 'Not Set');
+    await shown(page, 'network-wifi-name').click();
+    await shown(page, 'wifi-manual').click();
+    await onTop(page, 'network-ssid-drawer');
+    expect(await text(page, 'network-ssid-drawer')).toContain('Enter Wi-Fi name');
+    expect(await shown(page, 'network-ssid-drawer').locator('input').count()).toBe(1);
+    // Back from the name drawer returns to the list.
+    await shown(page, 'network-ssid-back').click();
+    await onTop(page, 'wifi-manual');
+    await shown(page, 'wifi-manual').click();
+    await onTop(page, 'network-ssid-drawer');
+    await field(page, 'network-ssid-input').fill('');
+    await shown(page, 'network-ssid-confirm').click();
+    await expect.poll(() => text(page, 'network-wifi-name-value'), NEXT).toBe('Not Set');
+    await shown(page, 'network-wifi-save').click();
+    await toast(page, 'Enter WiFi name').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).wifi).toEqual(held);
   });
 
   it('changes protection limits where the cloud allows it, and shows them read-only where it does not', async () => {
@@ -446,11 +487,15 @@ describe('on an iPhone', () => {
     await onTop(page, 'page-network-setting');
     await expect.poll(() => text(page, 'network-wifi-name-value'), NEXT).toBe('HomeNet-2G');
     await shown(page, 'network-wifi-name').click();
-    await onTop(page, 'manual-drawer');
-    await field(page, 'manual-ssid').fill('Garage-Ext');
-    await field(page, 'manual-password').fill('garage-2468');
-    await shown(page, 'manual-next').click();
+    await onTop(page, 'network-ssid-drawer');
+    // The iPhone's drawer has no back arrow: its close icon and Select Wi-Fi.
+    expect(await shown(page, 'network-ssid-back').count()).toBe(0);
+    await field(page, 'network-ssid-input').fill('Garage-Ext');
+    await shown(page, 'network-ssid-confirm').click();
     await expect.poll(() => text(page, 'network-wifi-name-value')).toBe('Garage-Ext');
+    await shown(page, 'network-wifi-password').click();
+    await field(page, 'network-password-input').fill('garage-2468');
+    await shown(page, 'network-password-confirm').click();
     await shown(page, 'network-wifi-save').click();
     await toast(page, 'Saved').waitFor(NEXT);
     expect((await settingsOf(CHARGER)).wifi.ssid).toBe('Garage-Ext');

@@ -50,3 +50,8 @@ export async function authorizeScanIfAsked(page: Page, authorize: string) {
   );
   if (asked) await button.click();
 }
+
+/** The Android phone's back key, as its web view hears it (not the browser's history back). */
+export async function pressAndroidBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

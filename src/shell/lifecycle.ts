@@ -3,7 +3,7 @@
  * a page above and when the app returns to the foreground), hide, unload, back press and
  * navigation-bar button taps.
  */
-import { computed, inject, onMounted, onUnmounted, provide, readonly, ref, watch, type InjectionKey, type Ref } from 'vue';
+import { computed, inject, onMounted, onScopeDispose, onUnmounted, provide, readonly, ref, watch, type InjectionKey, type Ref } from 'vue';
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import { getPlatform } from '@/platform';
@@ -53,8 +53,37 @@ export function useOverlayOpen(open: () => boolean): Readonly<Ref<boolean>> {
   return readonly(shown);
 }
 
-/** The shown page's back-press handler; true means the page dealt with the press itself. */
+/** The sheets on screen that answer the phone's back, the latest opened last. */
+const backClosableSheets: (() => void)[] = [];
+
+/**
+ * While `shown`, the phone's back goes to this sheet before its page: `answer` closes it, or
+ * keeps it (a sheet guarding unsaved work); either way the page stays.
+ */
+export function useSheetBackPress(shown: () => boolean, answer: () => void): void {
+  const entry = () => answer();
+  const remove = () => {
+    const index = backClosableSheets.indexOf(entry);
+    if (index >= 0) backClosableSheets.splice(index, 1);
+  };
+  watch(
+    shown,
+    (open) => {
+      remove();
+      if (open) backClosableSheets.push(entry);
+    },
+    { immediate: true },
+  );
+  onScopeDispose(remove);
+}
+
+/** The top sheet's, else the shown page's back-press handler; true means the press was dealt with. */
 export function dispatchBackPress(): boolean {
+  const sheet = backClosableSheets.at(-1);
+  if (sheet) {
+    sheet();
+    return true;
+  }
   return activeBackPress?.() === true;
 }
 

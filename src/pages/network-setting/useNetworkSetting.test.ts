@@ -7,7 +7,7 @@ import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
 import { useNetworkSetting, type NetworkSettingDeps } from './useNetworkSetting';
 import { WIFI_RECHECK_MS } from '@/components/wifi-drawer/useWifiScan';
 
-function setup(type: string | undefined, options: { wifiOn?: boolean } = {}) {
+function setup(type: string | undefined, options: { wifiOn?: boolean; isAndroid?: boolean } = {}) {
   const wifiConfig = reactive<WifiConfig>({ ssid: '', password: '' });
   const fourGConfig = reactive<FourGConfig>({ apnAddress: '', apnName: '', apnPassword: '', roamingSwitch: false });
   const toasts: ToastOptions[] = [];
@@ -26,7 +26,7 @@ function setup(type: string | undefined, options: { wifiOn?: boolean } = {}) {
     getConnectedWifi: vi.fn(async () => null),
   };
   const deps: NetworkSettingDeps = {
-    isAndroid: true,
+    isAndroid: options.isAndroid ?? true,
     holdsCharger: () => holds,
     wifiConfig: () => wifiConfig,
     fourGConfig: () => fourGConfig,
@@ -115,7 +115,8 @@ describe('network screen', () => {
   it('a Wi-Fi save the charger holds says saved once and shows what it holds', async () => {
     const { screen, deps, toasts } = setup('wifi');
     await screen.mount();
-    screen.takeCredentials({ ssid: 'Garage-Ext', password: 'garage-2468' });
+    screen.takeSsid('Garage-Ext');
+    screen.takePassword('garage-2468');
     await screen.saveWifi();
     expect(deps.ble.setWifiConfig).toHaveBeenCalledWith('Garage-Ext', 'garage-2468');
     expect(titles(toasts)).toEqual(['wifiConfig.saveSuccess']);
@@ -137,7 +138,8 @@ describe('network screen', () => {
     await screen.mount();
     deps.ble.setWifiConfig = vi.fn(async () => outcome);
     deps.ble.set4GConfig = vi.fn(async () => outcome);
-    screen.takeCredentials({ ssid: 'Garage-Ext', password: 'garage-2468' });
+    screen.takeSsid('Garage-Ext');
+    screen.takePassword('garage-2468');
     screen.apn.value = { ...screen.apn.value, apnName: 'typed' };
     await (type === 'wifi' ? screen.saveWifi() : screen.saveFourG());
     expect(titles(toasts)).toEqual([title]);
@@ -169,5 +171,52 @@ describe('network screen', () => {
     screen.close();
     expect([foreground.size, scanListeners.size]).toEqual([0, 0]);
     expect(wifi.stop).toHaveBeenCalledOnce();
+  });
+});
+
+describe('network screen drawers', () => {
+  const NETWORK = { value: 'Garage-Ext', text: 'Garage-Ext', strength: 60, secure: true };
+
+  it('a network picked from the list fills only the name and closes the list', async () => {
+    const { screen } = setup('wifi');
+    await screen.mount();
+    screen.tapName();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.wifiDrawerOpen.value).toBe(true);
+    screen.selectWifi(NETWORK);
+    expect(screen.form.value).toEqual({ ssid: 'Garage-Ext', password: 'orven-demo-1' });
+    expect([screen.wifiDrawerOpen.value, screen.passwordDrawerOpen.value, screen.manualDrawerOpen.value]).toEqual([false, false, false]);
+  });
+
+  it('the password row changes only the password', async () => {
+    const { screen } = setup('wifi');
+    await screen.mount();
+    screen.tapPassword();
+    expect(screen.passwordDrawerOpen.value).toBe(true);
+    screen.takePassword('garage-2468');
+    expect(screen.form.value).toEqual({ ssid: 'HomeNet-2G', password: 'garage-2468' });
+    expect(screen.passwordDrawerOpen.value).toBe(false);
+  });
+
+  it('an empty name from the name drawer is taken, and Save then asks for a name', async () => {
+    const { screen, deps, toasts } = setup('wifi');
+    await screen.mount();
+    screen.openManualInput();
+    screen.takeSsid('');
+    expect(screen.manualDrawerOpen.value).toBe(false);
+    await screen.saveWifi();
+    expect(titles(toasts)).toEqual(['wifiConfig.enterWifiName']);
+    expect(deps.ble.setWifiConfig).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('back from the name drawer on Android %s returns to the list: %s', async (isAndroid, list) => {
+    const { screen } = setup('wifi', { isAndroid });
+    await screen.mount();
+    screen.openManualInput();
+    screen.backToList();
+    expect([screen.manualDrawerOpen.value, screen.wifiDrawerOpen.value]).toEqual([false, list]);
   });
 });

@@ -167,11 +167,10 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
     }
   }
 
-  /** A network from the list: its name now, its password from the password drawer that follows. */
+  /** A network from the list fills only the name: the password row is the way to its password. */
   function selectWifi(network: WifiNetworkEntry): void {
     form.value = { ...form.value, ssid: network.text };
     wifiDrawerOpen.value = false;
-    passwordDrawerOpen.value = true;
   }
 
   function openManualInput(): void {
@@ -185,12 +184,16 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
     if (isAndroid) wifiDrawerOpen.value = true;
   }
 
-  /** The drawers hand back a name and a password together. */
-  function takeCredentials({ ssid, password }: { ssid: string; password: string }): void {
-    form.value = { ssid, password };
+  /** A typed name, empty too: Save then asks for one. */
+  function takeSsid(ssid: string): void {
+    form.value = { ...form.value, ssid };
     manualDrawerOpen.value = false;
     passwordDrawerOpen.value = false;
-    wifiDrawerOpen.value = false;
+  }
+
+  function takePassword(password: string): void {
+    form.value = { ...form.value, password };
+    passwordDrawerOpen.value = false;
   }
 
   // --- 4G prompts ------------------------------------------------------------------------------
@@ -232,7 +235,8 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
     selectWifi,
     openManualInput,
     backToList,
-    takeCredentials,
+    takeSsid,
+    takePassword,
     editApn,
     confirmApn,
     cancelApn: () => (editing.value = null),

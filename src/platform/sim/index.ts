@@ -28,6 +28,8 @@ export async function createBrowserPlatform(
   document.addEventListener('visibilitychange', () =>
     document.visibilityState === 'visible' ? phone.sim.goForeground() : phone.sim.goBackground(),
   );
+  // An Android web view hears the phone's back key as the document's "backbutton" event.
+  if (name === 'android') document.addEventListener('backbutton', () => phone.sim.pressBack());
   const followNetwork = () => phone.sim.setNetworkType(navigator.onLine ? 'wifi' : 'none');
   window.addEventListener('online', followNetwork);
   window.addEventListener('offline', followNetwork);
