@@ -93,6 +93,8 @@ function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial
     },
     createControl: () => control,
     unbind: vi.fn(async () => undefined),
+    recordChanges: vi.fn(),
+    changes: () => [],
     onTimezoneSelected: (handler) => {
       timezoneHandler = handler;
       return () => (timezoneHandler = null);

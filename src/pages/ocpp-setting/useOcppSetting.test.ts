@@ -30,6 +30,7 @@ function setup(charger: OcppConfig = { address: 'ws://cs', plugAndPlaySwitch: tr
         return { kind: 'saved' };
       }),
     },
+    recordChanges: vi.fn(),
     feedback: { showToast: (toast) => toasts.push(toast), showLoading: vi.fn(), hideLoading: vi.fn() },
     t: (key) => key,
   };
