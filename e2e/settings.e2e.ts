@@ -389,6 +389,54 @@ describe('under fault knobs', () => {
   });
 });
 
+describe('change record', () => {
+  it('after a current change, an OCPP change and a refused device password change shows three entries: verified, verified, not applied', async () => {
+    const page = await openSettings(ONLINE);
+    const record = page.getByTestId('change-record-entry').filter({ visible: true });
+    await shown(page, 'change-record-toggle').click();
+    await shown(page, 'change-record-empty').waitFor(NEXT);
+
+    const current = Number(await text(page, 'setting-current-value'));
+    await shown(page, 'setting-current-minus').click();
+    await expect.poll(async () => (await settingsOf(ONLINE)).workMode.chargingCurrent, NEXT).toBe(current - 1);
+    await expect.poll(() => record.count(), NEXT).toBe(1);
+
+    await shown(page, 'setting-ocpp').click();
+    await onTop(page, 'page-ocpp-setting');
+    await noOverlay(page);
+    await shown(page, 'ocpp-address-row').click();
+    await shown(page, 'ocpp-address-input').locator('textarea').fill('wss://record.example/ocpp');
+    await shown(page, 'ocpp-address-confirm').click();
+    await shown(page, 'ocpp-save').click();
+    await toast(page, 'Saved').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).ocpp.url).toBe('wss://record.example/ocpp');
+    await goBack(page, 'page-device-setting');
+
+    await shown(page, 'setting-password').click();
+    await onTop(page, 'setting-password-dialog');
+    await knobs(ONLINE, { staleAnswerRate: 1, refusedCode: 0xb2 });
+    await field(page, 'setting-password-current').fill('12345678');
+    await field(page, 'setting-password-new').fill('99998888');
+    await field(page, 'setting-password-confirm').fill('99998888');
+    await shown(page, 'setting-password-submit').click();
+    await toast(page, 'Password change failed：The charger did not apply the setting').waitFor({ timeout: 40_000 });
+    await knobs(ONLINE, { reset: true });
+    expect((await settingsOf(ONLINE)).devicePasswordSha256).toBe(sha256('12345678'));
+    await shown(page, 'setting-password-cancel').click();
+
+    await expect.poll(() => record.count(), NEXT).toBe(3);
+    const entries = await record.evaluateAll((items) =>
+      items.map((item) => ['change-record-setting', 'change-record-change', 'change-record-outcome'].map((id) => item.querySelector(`[data-testid="${id}"]`)?.textContent?.trim())),
+    );
+    expect(entries).toEqual([
+      ['Device password', 'changed', 'not applied'],
+      ['OCPP address', expect.stringMatching(/ → wss:\/\/record\.example\/ocpp$/), 'verified'],
+      ['Charging current', `${current} A → ${current - 1} A`, 'verified'],
+    ]);
+    expect(await shown(page, 'change-record').textContent()).not.toMatch(/12345678|99998888/);
+  });
+});
+
 describe('on an iPhone', () => {
   it('gives the charger a Wi-Fi network typed in by hand', async () => {
     const CHARGER = 'PPK400004';
