@@ -479,6 +479,76 @@ describe('under fault knobs', () => {
   });
 });
 
+describe('change record', () => {
+  it('after a current change, an OCPP change and a refused device password change shows three entries: verified, verified, not applied', async () => {
+    const page = await openSettings(ONLINE);
+    const record = page.getByTestId('change-record-entry').filter({ visible: true });
+    await shown(page, 'change-record-toggle').click();
+    await shown(page, 'change-record-empty').waitFor(NEXT);
+    // The OCPP row shows in OCPP control only; switching to it is a change of its own, recorded below the three.
+    const earlier = (await shown(page, 'setting-ocpp').count()) === 0 ? 1 : 0;
+    if (earlier) {
+      await shown(page, 'setting-work-mode').click();
+      await onTop(page, 'page-work-mode');
+      await shown(page, 'work-mode-row').click();
+      await shown(page, 'work-mode-picker-option-3').click();
+      await shown(page, 'work-mode-picker-confirm').click();
+      await shown(page, 'work-mode-save').click();
+      await toast(page, 'Success').waitFor(NEXT);
+      expect((await settingsOf(ONLINE)).workMode.workingMode).toBe(3);
+      await goBack(page, 'page-device-setting');
+      await expect.poll(() => record.count(), NEXT).toBe(1);
+    }
+
+    const current = Number(await text(page, 'setting-current-value'));
+    await shown(page, 'setting-current-minus').click();
+    await expect.poll(async () => (await settingsOf(ONLINE)).workMode.chargingCurrent, NEXT).toBe(current - 1);
+    await expect.poll(() => record.count(), NEXT).toBe(earlier + 1);
+
+    await shown(page, 'setting-ocpp').click();
+    await onTop(page, 'page-ocpp-setting');
+    await noOverlay(page);
+    await shown(page, 'ocpp-address-row').click();
+    await shown(page, 'ocpp-address-input').locator('textarea').fill('wss://record.example/ocpp');
+    await shown(page, 'ocpp-address-confirm').click();
+    await shown(page, 'ocpp-save').click();
+    await toast(page, 'Saved').waitFor(NEXT);
+    expect((await settingsOf(ONLINE)).ocpp.url).toBe('wss://record.example/ocpp');
+    await goBack(page, 'page-device-setting');
+
+    // The password the charger holds: its own, or the one an earlier test of this file gave it.
+    const held = (await settingsOf(ONLINE)).devicePasswordSha256;
+    const password = ['12345678', '24681357'].find((candidate) => sha256(candidate) === held)!;
+    const fill = async (current: string, next: string) => {
+      await field(page, 'setting-password-current').fill(current);
+      await field(page, 'setting-password-new').fill(next);
+      await field(page, 'setting-password-confirm').fill(next);
+      await shown(page, 'setting-password-submit').click();
+    };
+    await shown(page, 'setting-password').click();
+    await onTop(page, 'setting-password-dialog');
+    await fill('87654321', '99998888');
+    await toast(page, 'Wrong current password').waitFor(NEXT);
+    await knobs(ONLINE, { staleAnswerRate: 1, refusedCode: 0xb2 });
+    await fill(password, '99998888');
+    await toast(page, 'Password change failed：The charger did not apply the setting').waitFor({ timeout: 40_000 });
+    await knobs(ONLINE, { reset: true });
+    expect((await settingsOf(ONLINE)).devicePasswordSha256).toBe(held);
+    await shown(page, 'setting-password-cancel').click();
+
+    await expect.poll(() => record.count(), NEXT).toBe(earlier + 3);
+    const entries = await record.evaluateAll((items) =>
+      items.map((item) => ['change-record-setting', 'change-record-change', 'change-record-outcome'].map((id) => item.querySelector(`[data-testid="${id}"]`)?.textContent?.trim())),
+    );
+    expect(entries.slice(0, 3)).toEqual([
+      ['Device password', 'changed', 'not applied'],
+      ['OCPP address', expect.stringMatching(/ → wss:\/\/record\.example\/ocpp$/), 'verified'],
+      ['Charging current', `${current} A → ${current - 1} A`, 'verified'],
+    ]);
+    expect(await shown(page, 'change-record').textContent()).not.toMatch(/12345678|24681357|99998888/);
+  });
+});
+
 describe('on an iPhone', () => {
   it('gives the charger a Wi-Fi network typed in by hand', async () => {
     const CHARGER = 'PPK400004';

@@ -3,11 +3,13 @@ import { factoryResetDevice, getDeviceParams, getDevicePassword, getWorkMode, se
 import { unbindCharger } from '@/api/charger';
 import { t } from '@/i18n';
 import { getBleDeviceService } from '@/service/bluetooth';
+import { changeRecorder } from '@/components/save-outcome/changeRecord';
 import { controlKind, createControlService } from '@/service/device-control';
 import { APP_EVENTS, emit, on } from '@/shell/eventBus';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { openPage, switchTab } from '@/shell/navigation';
 import { useBleSession } from '@/store/bleSession';
+import { useChangeRecordStore } from '@/store/changeRecordStore';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useUserStore } from '@/store/userStore';
 import { startNotificationListener, stopNotificationListener } from '@/utils/bluetooth';
@@ -18,6 +20,8 @@ export function createDeviceSettingDeps(): DeviceSettingDeps {
   const session = useBleSession();
   const data = useDeviceDataStore();
   const user = useUserStore();
+  const changes = useChangeRecordStore();
+  const charger = () => user.currentDeviceInfo?.name ?? '';
   return {
     device: () => user.currentDeviceInfo,
     records: {
@@ -49,6 +53,8 @@ export function createDeviceSettingDeps(): DeviceSettingDeps {
       return { via: controlKind(device) === 'ble' ? 'ble' : 'cloud', setCurrent: (name, amperes) => control.setCurrent(name, amperes) };
     },
     unbind: (chargerId) => unbindCharger(chargerId),
+    recordChanges: changeRecorder(charger),
+    changes: () => changes.of(charger()),
     onTimezoneSelected: (handler) => on(APP_EVENTS.timezoneSelected, handler),
     emitDevicesChanged: () => emit(APP_EVENTS.refreshDevicesList),
     navigation: { open: openPage, switchTab },

@@ -8,6 +8,7 @@
 import type { Ref } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
 import { isCallerReported } from '@/api/types';
+import type { RecordChanges } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import { sleep } from '@/utils/async';
@@ -34,6 +35,7 @@ export interface CurrentChangeDeps {
   /** The current the store holds for this charger, when it holds this charger's record. */
   held: () => number | undefined;
   hasLeft: () => boolean;
+  recordChanges: RecordChanges;
   feedback: {
     showToast: (options: ToastOptions) => void;
     showLoading: (options: LoadingOptions) => void;
@@ -70,6 +72,7 @@ export function useCurrentChange(currentValue: Ref<number>, deps: CurrentChangeD
   async function send(control: CurrentControl, amperes: number): Promise<boolean> {
     const overBle = control.via === 'ble';
     if (overBle) feedback.showLoading({ title: t('bleControl.settingCurrent') });
+    const before = deps.held() ?? null;
     let outcome: SetOutcome;
     try {
       outcome = await control.setCurrent(deps.name, amperes);
@@ -79,6 +82,7 @@ export function useCurrentChange(currentValue: Ref<number>, deps: CurrentChangeD
       if (isCallerReported(error) && !deps.hasLeft()) feedback.showToast({ title: t('deviceSetting.setFailedRetry') });
       return false;
     }
+    deps.recordChanges([{ setting: 'chargingCurrent', from: before, to: amperes }], outcome);
     if (!overBle) return outcome.kind === 'saved';
     if (outcome.kind === 'saved') await sleep(CURRENT_SET_SETTLE_MS);
     feedback.hideLoading();

@@ -5,6 +5,7 @@
  */
 import { ref, type Ref } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
+import type { RecordChanges } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
@@ -23,6 +24,7 @@ export interface DevicePasswordDeps {
   forgetDevicePassword: () => void;
   /** Writes the new password and reads it back for comparison. */
   setDevicePassword: (password: string) => Promise<SetOutcome>;
+  recordChanges: RecordChanges;
   feedback: {
     showToast: (options: ToastOptions) => void;
     showLoading: (options: LoadingOptions) => void;
@@ -69,6 +71,7 @@ export function useDevicePassword(deps: DevicePasswordDeps) {
       feedback.showLoading({ title: t('deviceSetting.modifying') });
       const outcome = await deps.setDevicePassword(next);
       feedback.hideLoading();
+      deps.recordChanges([{ setting: 'devicePassword', from: current, to: next }], outcome);
       feedback.showToast(
         saveOutcomeToast(outcome, { saved: { title: t('deviceSetting.passwordChangeSuccess') }, failed, unknownError: t('deviceSetting.unknownError') }, t),
       );

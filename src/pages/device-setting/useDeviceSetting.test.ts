@@ -93,6 +93,8 @@ function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial
     },
     createControl: () => control,
     unbind: vi.fn(async () => undefined),
+    recordChanges: vi.fn(),
+    changes: () => [],
     onTimezoneSelected: (handler) => {
       timezoneHandler = handler;
       return () => (timezoneHandler = null);
@@ -471,5 +473,27 @@ describe('factory reset and unbind', () => {
     expect(titles(toasts)).toEqual(expected);
     expect(deps.navigation.switchTab).not.toHaveBeenCalled();
     expect(screen.unbinding.value).toBe(false);
+  });
+});
+
+describe('change record of the settings screen', () => {
+  it('a current change records what the screen had read before, though the read-back has replaced it', async () => {
+    const { screen, control, state, deps } = await opened({ via: 'ble' });
+    const before = state.mode.chargingCurrent;
+    control.setCurrent.mockImplementationOnce(async () => {
+      state.mode = { ...state.mode, chargingCurrent: 20 };
+      return { kind: 'saved' };
+    });
+    screen.changeCurrent(20);
+    await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS + CURRENT_SET_SETTLE_MS);
+    expect(deps.recordChanges).toHaveBeenCalledExactlyOnceWith([{ setting: 'chargingCurrent', from: before, to: 20 }], { kind: 'saved' });
+  });
+
+  it('a device password change is recorded once, with the outcome the charger gave', async () => {
+    const { screen, deps } = await opened();
+    vi.mocked(deps.ble.setDevicePassword).mockResolvedValueOnce({ kind: 'notApplied' });
+    screen.passwords.value = { current: '12345678', next: '24681357', confirm: '24681357' };
+    await screen.confirmPassword();
+    expect(deps.recordChanges).toHaveBeenCalledExactlyOnceWith([{ setting: 'devicePassword', from: '12345678', to: '24681357' }], { kind: 'notApplied' });
   });
 });

@@ -7,12 +7,14 @@
  */
 import { computed, ref, watch } from 'vue';
 import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
+import type { RecordChanges } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast, type SaveTexts } from '@/components/save-outcome/saveOutcome';
 import { isCallerReported, type DeviceRecord, type Id } from '@/api/types';
 import type { Unsubscribe } from '@/platform/types';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
 import { ENTRY_PAGE } from '@/shell/pages';
+import type { ChangeEntry } from '@/store/changeRecordStore';
 import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
 import { sleep } from '@/utils/async';
 import { isNetworkTypeSupported, NETWORK_MODE, WORKING_MODE } from '@/utils/capabilities';
@@ -89,6 +91,10 @@ export interface DeviceSettingDeps {
   /** The charger's current control (cloud when online, BLE in range); null when it cannot be made. */
   createControl: (device: DeviceRecord) => CurrentControl | null;
   unbind: (chargerId: Id) => Promise<unknown>;
+  /** Records a save's changes in this charger's change record. */
+  recordChanges: RecordChanges;
+  /** This charger's change record, newest first. */
+  changes: () => readonly ChangeEntry[];
   onTimezoneSelected: (handler: (entry: TimeZoneEntry) => void) => Unsubscribe;
   emitDevicesChanged: () => void;
   navigation: {
@@ -272,6 +278,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     maxCurrent: () => maxCurrent.value,
     held: () => (known.value ? deps.records.mode().chargingCurrent : undefined),
     hasLeft,
+    recordChanges: deps.recordChanges,
     feedback,
     t,
   });
@@ -296,8 +303,10 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     if (!linked.value || busy.value || !modeRead.value) return;
     await exclusive(async () => {
       feedback.showLoading({ title: t('deviceSetting.saving') });
+      const before = deps.records.mode().screenOffTime;
       const outcome = await deps.ble.saveWorkMode({ screenOffTime: milliseconds });
       feedback.hideLoading();
+      deps.recordChanges([{ setting: 'screenOffTime', from: before, to: milliseconds }], outcome);
       feedback.showToast(saveOutcomeToast(outcome, savedOrFailed({ title: t('deviceSetting.saveSuccess'), icon: 'success' }, 'deviceSetting.saveFailed'), t));
     });
   }
@@ -319,7 +328,9 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
         feedback.showToast({ title: t('deviceSetting.timezoneParseError'), duration: 3000 });
         return;
       }
+      const before = deps.records.mode().timeZone;
       const outcome = await deps.ble.saveWorkMode({ timeZone: byte });
+      deps.recordChanges([{ setting: 'timeZone', from: before, to: byte }], outcome);
       if (outcome.kind === 'saved') await sleep(TIMEZONE_SETTLE_MS);
       feedback.hideLoading();
       const saved: ToastOptions = { title: t('deviceSetting.timezoneSetSuccess'), icon: 'success', duration: 2000 };
@@ -335,6 +346,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     readDevicePassword: () => deps.ble.readDevicePassword(),
     forgetDevicePassword: () => deps.records.forgetDevicePassword(),
     setDevicePassword: (next) => deps.ble.setDevicePassword(next),
+    recordChanges: deps.recordChanges,
     feedback,
     t,
   });
@@ -447,6 +459,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     passwordDialogOpen: password.dialogOpen,
     passwords: password.passwords,
     unbinding,
+    changes: computed(() => deps.changes()),
     open,
     show,
     hide,

@@ -1,5 +1,6 @@
 /** The network screen's collaborators: the store's records, the four network commands, the phone's Wi-Fi. */
 import { get4GConfig, getWifiConfig, set4GConfig, setWifiConfig } from '@/api/bluetooth';
+import { changeRecorder } from '@/components/save-outcome/changeRecord';
 import { t } from '@/i18n';
 import { getPlatform } from '@/platform';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
@@ -28,6 +29,7 @@ export function createNetworkSettingDeps(): NetworkSettingDeps {
     wifi: platform.wifi,
     phone: platform.phone,
     readPhoneWifi: (options) => getCurrentConnectedWifi(options),
+    recordChanges: changeRecorder(() => user.currentDeviceInfo?.name ?? ''),
     requestLocationPermission: async () => (await platform.permissions.request('location')) === 'granted',
     feedback: { showToast, showModal, showLoading, hideLoading },
     t,

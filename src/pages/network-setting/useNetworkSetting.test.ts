@@ -52,6 +52,7 @@ function setup(type: string | undefined, options: { wifiOn?: boolean; isAndroid?
     },
     readPhoneWifi: vi.fn(async () => undefined),
     requestLocationPermission: vi.fn(async () => true),
+    recordChanges: vi.fn(),
     feedback: {
       showToast: (toast) => toasts.push(toast),
       showModal: vi.fn(async () => ({ confirm: true, cancel: false })),

@@ -6,6 +6,7 @@
  */
 import { computed, ref, watch } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
+import type { RecordChanges, SettingChange } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast, type SaveTexts } from '@/components/save-outcome/saveOutcome';
 import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
 import { errorText } from '@/utils/errors';
@@ -31,6 +32,8 @@ export interface NetworkSettingDeps extends WifiScanDeps {
     set4GConfig: (apnAddress: string, apnName: string, apnPassword: string, roaming: boolean) => Promise<SetOutcome>;
   };
   readPhoneWifi: (options: GetCurrentConnectedWifiOptions) => Promise<void>;
+  /** Records a save's changes in this charger's change record. */
+  recordChanges: RecordChanges;
 }
 
 export type ApnField = 'apnAddress' | 'apnName' | 'apnPassword';
@@ -101,13 +104,15 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
   }
 
   /** One save and its read-back, one message; what was typed stays unless the charger holds it. */
-  async function write(texts: { saving: MessageKey } & SaveTexts, send: () => Promise<SetOutcome>) {
+  async function write(texts: { saving: MessageKey } & SaveTexts, changes: () => SettingChange[], send: () => Promise<SetOutcome>) {
     if (!canSave.value) return;
     busy.value = true;
     feedback.showLoading({ title: t(texts.saving) });
     try {
+      const made = changes();
       const outcome = await send();
       feedback.hideLoading();
+      deps.recordChanges(made, outcome);
       feedback.showToast(saveOutcomeToast(outcome, texts, t));
     } finally {
       busy.value = false;
@@ -125,6 +130,13 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
         failed: (reason) => `${t('wifiConfig.saveFailed')}：${reason}`,
         unknownError: t('wifiConfig.unknownError'),
       },
+      () => {
+        const held = deps.wifiConfig();
+        return [
+          { setting: 'wifi', from: held.ssid, to: ssid },
+          { setting: 'wifiPassword', from: held.password, to: password },
+        ];
+      },
       () => deps.ble.setWifiConfig(ssid, password),
     );
   }
@@ -137,6 +149,15 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
         saved: { title: t('fourgConfig.saveSuccess'), icon: 'success' },
         failed: (reason) => `${t('fourgConfig.saveFailed')}${reason}`,
         unknownError: t('fourgConfig.unknownError'),
+      },
+      () => {
+        const held = deps.fourGConfig();
+        return [
+          { setting: 'apnAddress', from: held.apnAddress, to: apnAddress },
+          { setting: 'apnName', from: held.apnName, to: apnName },
+          { setting: 'apnPassword', from: held.apnPassword, to: apnPassword },
+          { setting: 'roaming', from: held.roamingSwitch, to: roaming },
+        ];
       },
       () => deps.ble.set4GConfig(apnAddress, apnName, apnPassword, roaming),
     );

@@ -30,6 +30,7 @@ function setup(charger: OcppConfig = { address: 'ws://cs', plugAndPlaySwitch: tr
         return { kind: 'saved' };
       }),
     },
+    recordChanges: vi.fn(),
     feedback: { showToast: (toast) => toasts.push(toast), showLoading: vi.fn(), hideLoading: vi.fn() },
     t: (key) => key,
   };
@@ -151,5 +152,36 @@ describe('OCPP screen', () => {
     expect(deps.ble.setOcppConfig).toHaveBeenCalledTimes(config ? 1 : 0);
     expect(screen.vendor.value).toBe('Typed');
     expect(screen.busy.value).toBe(false);
+  });
+});
+
+describe('OCPP screen change record', () => {
+  it('records the address under its own outcome and the record fields under theirs, with the values read before', async () => {
+    const { screen, deps } = setup();
+    deps.ble.setOcppConfig = vi.fn(async (): Promise<SetOutcome> => ({ kind: 'notApplied' }));
+    await screen.open();
+    screen.address.value = 'ws://new';
+    screen.idTag.value = 'TAG2';
+    await screen.save();
+    expect(deps.recordChanges).toHaveBeenNthCalledWith(1, [{ setting: 'ocppAddress', from: 'ws://cs', to: 'ws://new' }], { kind: 'saved' });
+    expect(deps.recordChanges).toHaveBeenNthCalledWith(
+      2,
+      [
+        { setting: 'plugAndPlay', from: true, to: true },
+        { setting: 'idTag', from: 'TAG1', to: 'TAG2' },
+        { setting: 'vendor', from: 'Acme', to: 'Acme' },
+      ],
+      { kind: 'notApplied' },
+    );
+  });
+
+  it('a refused address records only the address: the record was never sent', async () => {
+    const { screen, deps } = setup();
+    deps.ble.setOcppUrl = vi.fn(async (): Promise<SetOutcome> => ({ kind: 'notApplied' }));
+    await screen.open();
+    screen.address.value = 'ws://new';
+    await screen.save();
+    expect(deps.recordChanges).toHaveBeenCalledOnce();
+    expect(deps.recordChanges).toHaveBeenCalledWith([expect.objectContaining({ setting: 'ocppAddress' })], { kind: 'notApplied' });
   });
 });

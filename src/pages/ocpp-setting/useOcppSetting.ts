@@ -7,6 +7,7 @@
  */
 import { computed, ref, watch } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
+import type { RecordChanges, SettingChange } from '@/components/save-outcome/changeRecord';
 import { FAILURE_TOAST_MS, notSavedReason, saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import type { OcppConfig } from '@/store/deviceDataStore';
@@ -27,6 +28,8 @@ export interface OcppSettingDeps {
     setOcppUrl: (address: string) => Promise<SetOutcome>;
     setOcppConfig: (plugAndPlay: boolean, idTag: string, vendor: string) => Promise<SetOutcome>;
   };
+  /** Records a save's changes in this charger's change record. */
+  recordChanges: RecordChanges;
   feedback: {
     showToast: (options: ToastOptions) => void;
     showLoading: (options: LoadingOptions) => void;
@@ -146,14 +149,24 @@ export function useOcppSetting(deps: OcppSettingDeps) {
         failed: (reason: string) => `${t('ocppSetting.saveFailed')}：${reason}`,
         unknownError: t('deviceSetting.unknownError'),
       };
+      // What this visit read, before the read-backs replace it.
+      const held = deps.ocpp();
+      const addressChange: SettingChange = { setting: 'ocppAddress', from: held.address ?? null, to: address.value };
+      const configChanges: SettingChange[] = [
+        { setting: 'plugAndPlay', from: held.plugAndPlaySwitch ?? null, to: plugAndPlay.value },
+        { setting: 'idTag', from: held.idTag ?? null, to: idTag.value },
+        { setting: 'vendor', from: held.vendor ?? null, to: vendor.value },
+      ];
       if (!urlKnown.value) {
         const config = await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
+        deps.recordChanges(configChanges, config);
         feedback.hideLoading();
         if (config.kind === 'notApplied' || config.kind === 'failed') feedback.showToast(saveOutcomeToast(config, texts, t));
         else feedback.showToast({ title: t('ocppSetting.configOnlySaved'), duration: FAILURE_TOAST_MS });
         return;
       }
       const url = await deps.ble.setOcppUrl(address.value);
+      deps.recordChanges([addressChange], url);
       if (url.kind === 'notApplied' || url.kind === 'failed') {
         feedback.hideLoading();
         feedback.showToast(saveOutcomeToast(url, texts, t));
@@ -165,6 +178,7 @@ export function useOcppSetting(deps: OcppSettingDeps) {
         return;
       }
       const config = await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
+      deps.recordChanges(configChanges, config);
       feedback.hideLoading();
       if (config.kind === 'notApplied' || config.kind === 'failed') {
         const reason = notSavedReason(config, t, texts.unknownError);

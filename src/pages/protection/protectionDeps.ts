@@ -1,6 +1,7 @@
 /** The protection screen's collaborators: the stores, the cloud's editability answer, the work-mode write. */
 import { setWorkMode } from '@/api/bluetooth';
 import { getProtectionParamEditable } from '@/api/device';
+import { changeRecorder } from '@/components/save-outcome/changeRecord';
 import { t } from '@/i18n';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
@@ -16,6 +17,7 @@ export function createProtectionDeps(): ProtectionDeps {
     hasRead: (name) => data.hasRead('deviceMode', name),
     getEditable: async (deviceName) => (await getProtectionParamEditable(deviceName)).data,
     saveWorkMode: (changes) => setWorkMode(changes),
+    recordChanges: changeRecorder(() => user.currentDeviceInfo?.name ?? ''),
     feedback: { showToast, showLoading, hideLoading },
     t,
   };

@@ -22,6 +22,7 @@ function setup(options: { read?: boolean; settings?: ProtectionSettings | null; 
     hasRead: () => options.read ?? true,
     getEditable: options.editable ?? (async () => true),
     saveWorkMode: vi.fn(async (): Promise<SetOutcome> => ({ kind: 'saved' })),
+    recordChanges: vi.fn(),
     feedback: { showToast: (toast) => toasts.push(toast), showLoading: vi.fn(), hideLoading: vi.fn() },
     t: (key) => key,
   };

@@ -5,6 +5,7 @@
  */
 import { computed, ref } from 'vue';
 import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
+import type { RecordChanges } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import type { DeviceMode, ProtectionSettings } from '@/store/deviceDataStore';
@@ -49,6 +50,9 @@ export function protectionBytes(limits: Limits): number[] {
   });
 }
 
+/** The seven limits in the charger's order, as one value of the change record. */
+export const limitsText = (limits: Limits) => LIMITS.map(({ name }) => limits[name]).join(' / ');
+
 export interface ProtectionDeps {
   device: () => { name: string } | null;
   mode: () => DeviceMode;
@@ -57,6 +61,8 @@ export interface ProtectionDeps {
   getEditable: (deviceName: string) => Promise<boolean>;
   /** Resolves once a re-read shows the charger holds the change; the store is updated from that read. */
   saveWorkMode: (changes: WorkModeChanges) => Promise<SetOutcome>;
+  /** Records a save's changes in this charger's change record. */
+  recordChanges: RecordChanges;
   feedback: {
     showToast: (options: ToastOptions) => void;
     showLoading: (options: LoadingOptions) => void;
@@ -102,8 +108,11 @@ export function useProtection(deps: ProtectionDeps) {
     saving.value = true;
     feedback.showLoading({ title: t('protection.saving') });
     try {
+      const held = deps.mode().protectionSettings;
+      const before = held ? limitsText(limitsOf(held)) : null;
       const outcome = await deps.saveWorkMode({ protectionParams: protectionBytes(values) });
       feedback.hideLoading();
+      deps.recordChanges([{ setting: 'protection', from: before, to: limitsText(values) }], outcome);
       if (outcome.kind === 'saved') takeFromRecord();
       feedback.showToast(
         saveOutcomeToast(

@@ -12,6 +12,7 @@ function fakeDeps(values: Record<string, string> = {}, webCacheSize = 0) {
     storage,
     keptKeys: ['userStore', 'deviceData'],
     webCache: { size: vi.fn(() => Promise.resolve(webCacheSize)), clear: vi.fn(() => Promise.resolve()) },
+    forgetChanges: vi.fn(() => Promise.resolve()),
     logout: vi.fn((): Promise<unknown> => Promise.resolve()),
     endSession: vi.fn(),
     feedback: {

@@ -1,7 +1,7 @@
 /**
  * The settings list's state machine: the cache size (the app's stored values and the web
- * view's cache), clearing the cache while keeping the session and the current charger's
- * stored settings, and signing out.
+ * view's cache), clearing the cache (the change record with it) while keeping the session and
+ * the current charger's stored settings, and signing out.
  */
 import { ref } from 'vue';
 import type { KeyValueStorage } from '@/platform/types';
@@ -46,6 +46,8 @@ export interface SettingsDeps {
   /** The store keys whose values clearing keeps (the session and the charger data). */
   keptKeys: readonly string[];
   webCache: { size: () => Promise<number>; clear: () => Promise<void> };
+  /** The change record of every charger goes with the cache, from the screens as from storage. */
+  forgetChanges: () => Promise<void>;
   logout: () => Promise<unknown>;
   /** Ends the session, keeping the remembered sign-in for the pre-filled form. */
   endSession: () => void;
@@ -90,6 +92,7 @@ export function useSettings(deps: SettingsDeps) {
     deps.feedback.showLoading({ title: t('settings.clearing') });
     try {
       for (const key of await deps.storage.keys()) if (!kept(key)) await deps.storage.remove(key);
+      await deps.forgetChanges();
       await deps.webCache.clear();
       await measure();
       deps.feedback.hideLoading();

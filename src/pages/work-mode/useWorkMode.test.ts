@@ -30,6 +30,7 @@ function setup(mode: Partial<DeviceMode> = {}, options: { read?: boolean; modelI
       Object.assign(record, changes);
       return { kind: 'saved' };
     }),
+    recordChanges: vi.fn(),
     feedback: { showToast: (toast) => toasts.push(toast), showLoading: vi.fn(), hideLoading: vi.fn() },
     t: (key) => key,
   };

@@ -6,6 +6,7 @@
  */
 import { computed, ref } from 'vue';
 import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
+import type { RecordChanges } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
 import type { DeviceMode } from '@/store/deviceDataStore';
@@ -19,6 +20,8 @@ export interface WorkModeDeps {
   hasRead: (name: string) => boolean;
   /** Writes the change and reads the record back; the store takes what the charger holds. */
   saveWorkMode: (changes: WorkModeChanges) => Promise<SetOutcome>;
+  /** Records a save's changes in this charger's change record. */
+  recordChanges: RecordChanges;
   feedback: {
     showToast: (options: ToastOptions) => void;
     showLoading: (options: LoadingOptions) => void;
@@ -77,6 +80,12 @@ export function useWorkMode(deps: WorkModeDeps) {
     saving.value = true;
     feedback.showLoading({ title: t('workMode.saving') });
     try {
+      const held = deps.mode();
+      const changes = [
+        { setting: 'workingMode', from: held.workingMode, to: workingMode.value },
+        { setting: 'networkMode', from: held.networkMode, to: networkMode.value },
+        { setting: 'grounding', from: held.groundingStatus === 1, to: grounding.value },
+      ] as const;
       const outcome = await deps.saveWorkMode({
         workingMode: workingMode.value,
         networkMode: networkMode.value,
@@ -84,6 +93,7 @@ export function useWorkMode(deps: WorkModeDeps) {
         rfidMode: rfidModeFor(workingMode.value),
       });
       feedback.hideLoading();
+      deps.recordChanges(changes, outcome);
       // Saved: the selections show what the charger holds now. Otherwise they stay as chosen, for another try.
       if (outcome.kind === 'saved') takeFromRecord();
       feedback.showToast(
