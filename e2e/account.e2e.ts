@@ -356,7 +356,7 @@ describe('feedback', () => {
     await api.knobs({ failing: true });
     await content.fill('The charger is slow to show up');
     await shown(page, 'faq-submit').click();
-    await toast(page, en['http.requestError']).first().waitFor();
+    await toast(page, en['http.cloudUnreachable']).first().waitFor();
     expect(await content.inputValue()).toBe('The charger is slow to show up');
     expect(await toast(page, en['faq.submitSuccess']).count()).toBe(0);
 

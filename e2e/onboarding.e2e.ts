@@ -185,13 +185,13 @@ describe.each(ROADS)('a new owner ($locale, $platform)', ({ locale, platform, wr
     await onTop(page, `device-tag-${PROVISIONABLE}`);
     expect(await shown(page, 'device-items').getAttribute('class')).toContain('device-items--grid');
 
-    // The cloud out of reach: the cached chargers and "Failed".
+    // The cloud out of reach: the cached chargers, of unknown status rather than offline, and "Failed".
     const { context } = app;
     await context.route(`${world.cloudUrl}/app/**`, (route) => route.abort('connectionrefused'));
     await pullToRefresh(page);
     // "Failed" stays until 650 ms after the list is shown.
     await expect.poll(() => shown(page, 'index-tip').allTextContents(), { timeout: 10_000, interval: 50 }).toEqual([texts['index.refreshFailed']]);
-    await expect.poll(async () => (await shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts()).join(), { timeout: 10_000 }).toBe(texts['deviceStatus.offline']);
+    await expect.poll(async () => (await shown(page, `device-tag-${PROVISIONABLE}`).allInnerTexts()).join(), { timeout: 10_000 }).toBe(texts['deviceStatus.statusUnknown']);
     await context.unroute(`${world.cloudUrl}/app/**`);
 
     // The phone offline: the warning bar and "Offline Mode".

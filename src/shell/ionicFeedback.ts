@@ -59,25 +59,24 @@ export function createIonicFeedback(): Feedback {
       });
     },
     async showModal({ title, content, showCancel = true, confirmText, cancelText }) {
+      let alert: HTMLIonAlertElement | undefined;
       // A button closes its dialog in the dialog's turn, not at once beside another overlay's close.
       const closeAs = (role: string) => () => {
-        void inOverlaySequence(() => alert.dismiss(undefined, role));
+        void inOverlaySequence(() => alert?.dismiss(undefined, role));
         return false;
       };
       const buttons = [
         ...(showCancel ? [{ text: cancelText ?? t('common.cancel'), role: 'cancel', handler: closeAs('cancel') }] : []),
         { text: confirmText ?? t('common.confirm'), role: 'confirm', handler: closeAs('confirm') },
       ];
-      const alert: HTMLIonAlertElement = await alertController.create({
-        header: title,
-        message: content,
-        buttons,
-        backdropDismiss: false,
-        cssClass: 'app-modal',
+      // Made in its turn too: a dialog asked for while the one before is still leaving is not in the page beside it.
+      const shown = await inOverlaySequence(async () => {
+        alert = await alertController.create({ header: title, message: content, buttons, backdropDismiss: false, cssClass: 'app-modal' });
+        await alert.present();
+        return alert;
       });
-      await inOverlaySequence(() => alert.present());
       // The answer is known once a button is tapped; the queue still holds the next overlay until this one has left.
-      const { role } = await alert.onWillDismiss();
+      const { role } = await shown.onWillDismiss();
       return { confirm: role === 'confirm', cancel: role !== 'confirm' };
     },
     showLoading({ title }) {
