@@ -61,10 +61,14 @@ describe('the support report', () => {
     await onTop(page, 'page-network-setting');
     await expect.poll(() => text('network-wifi-name-value'), NEXT).toBe('HomeNet-2G');
     await shown(page, 'network-wifi-name').click();
+    // A pick fills the name and closes the list; the password has its own row.
     await shown(page, `wifi-${WIFI.ssid}`).click();
-    await field(page, 'wifi-password-input').fill(WIFI.password);
-    await page.keyboard.press('Enter');
     await expect.poll(() => text('network-wifi-name-value')).toBe(WIFI.ssid);
+    await shown(page, 'network-wifi-password').click();
+    await onTop(page, 'network-password-drawer');
+    await field(page, 'network-password-input').fill(WIFI.password);
+    await shown(page, 'network-password-confirm').click();
+    await expect.poll(() => page.getByTestId('network-password-drawer').filter({ visible: true }).count(), NEXT).toBe(0);
     await shown(page, 'network-wifi-save').click();
     await toast('Saved').waitFor(NEXT);
     expect((await fleet()).settings.wifi.ssid).toBe(WIFI.ssid);
