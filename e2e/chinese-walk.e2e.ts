@@ -323,12 +323,9 @@ describe('a Chinese phone shows no English', () => {
     findings.push(...(await scan('network: list')));
     await shown(page, 'wifi-drawer-close').click();
     await shown(page, 'network-wifi-password').click();
-    await shown(page, 'wifi-password-drawer').waitFor(NEXT);
+    await shown(page, 'network-password-drawer').waitFor(NEXT);
     findings.push(...(await scan('network: password')));
-    await shown(page, 'wifi-password-back').click();
-    // Back from the password drawer may lead to the network list rather than the screen.
-    const list = shown(page, 'wifi-drawer-close');
-    if (await list.waitFor({ timeout: 1500 }).then(() => true, () => false)) await list.click();
+    await shown(page, 'network-password-close').click();
     await expect.poll(() => page.locator('ion-modal').filter({ visible: true }).count(), NEXT).toBe(0);
     await back('page-device-setting');
 
