@@ -73,8 +73,6 @@ export function isNameInRange(name: string, foundNames: readonly string[]): bool
   return wanted !== '' && foundNames.some((found) => withoutBlanks(found) === wanted);
 }
 
-/** Bound but never given a network: offered for unbinding and led to provisioning. */
-export const needsProvisioning = (device: ChargerRecord): boolean => isAwaitingProvisioning(device);
 
 export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
   getNetworkType: () => Promise<NetworkType>;
@@ -396,7 +394,7 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
   }
 
   function tapDevice(device: ListedCharger<R>) {
-    if (needsProvisioning(device)) {
+    if (isAwaitingProvisioning(device)) {
       offlineDialog.value = {
         device,
         header: t('index.deviceOffline.wifiConfigTip'),
