@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drainMicrotasks } from '@/test-support/settle';
-import { lazyFeedback, type Feedback } from './feedback';
+import { confirmOnce, lazyFeedback, type Feedback } from './feedback';
 
 describe('feedback loaded on first need', () => {
   it('runs the calls made while loading in their order, and answers the dialog', async () => {
@@ -45,5 +45,27 @@ describe('feedback loaded on first need', () => {
     await drainMicrotasks();
     expect(loads).toBe(1);
     expect(calls).toEqual(['toast Hello', 'toast Again']);
+  });
+});
+
+describe('a question asked once', () => {
+  it('asks once and works once for a double tap, and works only on yes', async () => {
+    const busy = { value: false };
+    let asked = 0;
+    let worked = 0;
+    let answer!: (result: { confirm: boolean; cancel: boolean }) => void;
+    const ask = () => (asked++, new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => (answer = resolve)));
+    const work = async () => void worked++;
+
+    const first = confirmOnce(busy, ask, work);
+    const second = confirmOnce(busy, ask, work);
+    answer({ confirm: true, cancel: false });
+    await Promise.all([first, second]);
+    expect({ asked, worked, busy: busy.value }).toEqual({ asked: 1, worked: 1, busy: false });
+
+    const refused = confirmOnce(busy, ask, work);
+    answer({ confirm: false, cancel: true });
+    await refused;
+    expect({ asked, worked, busy: busy.value }).toEqual({ asked: 2, worked: 1, busy: false });
   });
 });

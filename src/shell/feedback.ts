@@ -1,3 +1,5 @@
+import { unlessBusy } from '@/utils/async';
+
 /**
  * The feedback primitives every screen and service shares. The Ionic implementation is
  * installed at start; unit tests install a recording one.
@@ -71,4 +73,21 @@ export function lazyFeedback(load: () => Promise<Feedback>): Feedback {
     showLoading: (options) => void loaded().then((feedback) => feedback.showLoading(options)),
     hideLoading: () => void ready?.then((feedback) => feedback.hideLoading()),
   };
+}
+
+/** The feedback calls a screen's logic takes, named by what it uses: `FeedbackOf<'showToast'>`. */
+export type FeedbackOf<K extends keyof Feedback> = Pick<Feedback, K>;
+
+/**
+ * Asks a question and runs `work` on yes, all under `busy`: a second tap while the question is
+ * open, or while the work after it runs, neither asks again nor runs twice.
+ */
+export async function confirmOnce(
+  busy: { value: boolean },
+  ask: () => Promise<ModalResult>,
+  work: () => Promise<void>,
+): Promise<void> {
+  return unlessBusy(busy, async () => {
+    if ((await ask()).confirm) await work();
+  });
 }
