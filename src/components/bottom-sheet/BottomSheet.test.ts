@@ -15,7 +15,7 @@ const STUBS = { global: { stubs: { IonModal, IonContent: { template: '<div><slot
 
 const mounted: { unmount: () => void }[] = [];
 function sheet(props: { open: boolean; guarded?: boolean; onDismiss?: () => void }) {
-  const wrapper = mount(BottomSheet, { props: { height: 0.5, ...props }, slots: { default: 'body' }, ...STUBS });
+  const wrapper = mount(BottomSheet, { props: { height: 0.5, ...props }, slots: { default: '<p>body</p>' }, ...STUBS });
   mounted.push(wrapper);
   return wrapper;
 }
@@ -58,6 +58,27 @@ describe('BottomSheet', () => {
     sheet({ open: true, guarded: true, onDismiss });
     expect(dispatchBackPress()).toBe(true);
     expect(onDismiss).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on the dimmed page while the sheet slides in closes it', { guarded: false, onContent: false }, 1],
+    ['on the sheet itself leaves it open', { guarded: false, onContent: true }, 0],
+    ['on the dimmed page beside a guarded sheet leaves it open', { guarded: true, onContent: false }, 0],
+  ])('a tap %s', async (_, { guarded, onContent }, closes) => {
+    const onDismiss = vi.fn();
+    const wrapper = sheet({ open: true, guarded, onDismiss });
+    // Ionic's backdrop takes no taps while the sheet slides in: the tap reaches the modal element.
+    await wrapper.find(onContent ? '.modal > *' : '.modal').trigger('click');
+    expect(onDismiss).toHaveBeenCalledTimes(closes);
+  });
+
+  it('a second tap beside a sheet already closing does not close it twice', async () => {
+    const onDismiss = vi.fn();
+    const wrapper = sheet({ open: true, onDismiss });
+    await wrapper.find('.modal').trigger('click');
+    await wrapper.setProps({ open: false });
+    tapBeside(wrapper);
+    expect(onDismiss).toHaveBeenCalledOnce();
   });
 
   it('a dismissal that Ionic makes for another reason is not taken for the user closing it', () => {

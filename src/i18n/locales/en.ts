@@ -437,6 +437,7 @@ export const en = {
   'protection.unknownError': 'Unknown error',
 
   'network.loading': 'Loading...',
+  'network.readAgain': 'Read again',
   'network.getWifiConfigFailed': 'Failed to get WiFi config',
   'network.get4GConfigFailed': 'Failed to get 4G config',
   'network.enableWifi': 'Please enable WiFi to continue',

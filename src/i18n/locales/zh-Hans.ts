@@ -440,6 +440,7 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'protection.unknownError': '未知错误',
 
   'network.loading': '加载中...',
+  'network.readAgain': '重新读取',
   'network.getWifiConfigFailed': '获取 WiFi 配置失败',
   'network.get4GConfigFailed': '获取 4G 配置失败',
   'network.enableWifi': '请开启 WiFi 后继续',

@@ -1,20 +1,27 @@
 /* eslint-disable @typescript-eslint/require-await -- the fakes answer as the asynchronous operations they stand for */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
 import type { ToastOptions } from '@/shell/feedback';
 import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
 import { useNetworkSetting, type NetworkSettingDeps } from './useNetworkSetting';
 import { WIFI_RECHECK_MS } from '@/components/wifi-drawer/useWifiScan';
 
-function setup(type: string | undefined, options: { wifiOn?: boolean; isAndroid?: boolean } = {}) {
-  const wifiConfig = reactive<WifiConfig>({ ssid: '', password: '' });
-  const fourGConfig = reactive<FourGConfig>({ apnAddress: '', apnName: '', apnPassword: '', roamingSwitch: false });
+interface SetupOptions {
+  wifiOn?: boolean;
+  isAndroid?: boolean;
+  /** The store holds this charger's records from an earlier visit. */
+  stored?: { wifi: WifiConfig; fourG: FourGConfig };
+}
+
+function setup(type: string | undefined, options: SetupOptions = {}) {
+  const wifiConfig = reactive<WifiConfig>({ ...(options.stored?.wifi ?? { ssid: '', password: '' }) });
+  const fourGConfig = reactive<FourGConfig>({ ...(options.stored?.fourG ?? { apnAddress: '', apnName: '', apnPassword: '', roamingSwitch: false }) });
   const toasts: ToastOptions[] = [];
   const foreground = new Set<() => void>();
   const scanListeners = new Set<unknown>();
   let wifiOn = options.wifiOn ?? true;
-  let holds = false;
+  let holds = options.stored !== undefined;
   const wifi = {
     start: vi.fn(async () => undefined),
     stop: vi.fn(async () => undefined),
@@ -65,6 +72,7 @@ function setup(type: string | undefined, options: { wifiOn?: boolean; isAndroid?
   return {
     screen,
     deps,
+    store: { wifiConfig, fourGConfig },
     wifi,
     toasts,
     foreground,
@@ -74,6 +82,7 @@ function setup(type: string | undefined, options: { wifiOn?: boolean; isAndroid?
   };
 }
 
+type Screen = ReturnType<typeof setup>['screen'];
 const titles = (toasts: ToastOptions[]) => toasts.map((toast) => toast.title);
 
 beforeEach(() => {
@@ -96,7 +105,7 @@ describe('network screen', () => {
     const { screen, deps } = setup('wifi');
     expect(screen.canSave.value).toBe(false);
     await screen.mount();
-    expect(screen.form.value).toEqual({ ssid: 'HomeNet-2G', password: 'orven-demo-1' });
+    expect(screen.form).toEqual({ ssid: 'HomeNet-2G', password: 'orven-demo-1' });
     expect(screen.canSave.value).toBe(true);
     expect(deps.ble.get4GConfig).not.toHaveBeenCalled();
   });
@@ -107,7 +116,7 @@ describe('network screen', () => {
   ])('refuses %j with %s', async (form, title) => {
     const { screen, deps, toasts } = setup('wifi');
     await screen.mount();
-    screen.form.value = form;
+    Object.assign(screen.form, form);
     await screen.saveWifi();
     expect(titles(toasts)).toEqual([title]);
     expect(deps.ble.setWifiConfig).not.toHaveBeenCalled();
@@ -121,7 +130,7 @@ describe('network screen', () => {
     await screen.saveWifi();
     expect(deps.ble.setWifiConfig).toHaveBeenCalledWith('Garage-Ext', 'garage-2468');
     expect(titles(toasts)).toEqual(['wifiConfig.saveSuccess']);
-    expect(screen.form.value).toEqual({ ssid: 'Garage-Ext', password: 'garage-2468' });
+    expect(screen.form).toEqual({ ssid: 'Garage-Ext', password: 'garage-2468' });
   });
 
   const timeout = new Error('Response timeout');
@@ -141,10 +150,10 @@ describe('network screen', () => {
     deps.ble.set4GConfig = vi.fn(async () => outcome);
     screen.takeSsid('Garage-Ext');
     screen.takePassword('garage-2468');
-    screen.apn.value = { ...screen.apn.value, apnName: 'typed' };
+    screen.apn.apnName = 'typed';
     await (type === 'wifi' ? screen.saveWifi() : screen.saveFourG());
     expect(titles(toasts)).toEqual([title]);
-    expect(type === 'wifi' ? screen.form.value.ssid : screen.apn.value.apnName).toBe(type === 'wifi' ? 'Garage-Ext' : 'typed');
+    expect(type === 'wifi' ? screen.form.ssid : screen.apn.apnName).toBe(type === 'wifi' ? 'Garage-Ext' : 'typed');
     expect(screen.busy.value).toBe(false);
   });
 
@@ -175,6 +184,103 @@ describe('network screen', () => {
   });
 });
 
+describe('network screen after a failed read', () => {
+  const STORED = {
+    wifi: { ssid: 'Old-Net', password: 'old-pass' },
+    fourG: { apnAddress: 'old.apn', apnName: 'old', apnPassword: 'old-secret', roamingSwitch: true },
+  };
+  const lost = () => Promise.reject(new Error('Response timeout'));
+
+  /** Each mode: how the user gives the record's fields, what is then written, and the command that writes it. */
+  const MODES = [
+    {
+      type: 'wifi',
+      giveAll: (screen: Screen) => {
+        screen.takeSsid('Typed-Net');
+        screen.takePassword('typed-pass');
+      },
+      givePart: (screen: Screen) => screen.takePassword('typed-pass'),
+      written: ['Typed-Net', 'typed-pass'],
+      save: (screen: Screen) => screen.saveWifi(),
+      sent: (deps: NetworkSettingDeps) => deps.ble.setWifiConfig,
+    },
+    {
+      type: '4g',
+      giveAll: (screen: Screen) => {
+        for (const [field, value] of [['apnAddress', 'typed.apn'], ['apnName', 'typed'], ['apnPassword', 'typed-secret']] as const) {
+          screen.editApn(field);
+          screen.draft.value = value;
+          screen.confirmApn();
+        }
+        // The switch is toggled in place, as its row does.
+        screen.apn.roaming = !screen.apn.roaming;
+      },
+      givePart: (screen: Screen) => {
+        screen.editApn('apnName');
+        screen.draft.value = 'typed';
+        screen.confirmApn();
+      },
+      written: ['typed.apn', 'typed', 'typed-secret', false],
+      save: (screen: Screen) => screen.saveFourG(),
+      sent: (deps: NetworkSettingDeps) => deps.ble.set4GConfig,
+    },
+  ] as const;
+
+  describe.each(MODES)('$type', (mode) => {
+    function failedVisit() {
+      const opened = setup(mode.type, { stored: STORED });
+      opened.deps.ble.getWifiConfig = vi.fn(lost);
+      opened.deps.ble.get4GConfig = vi.fn(lost);
+      return opened;
+    }
+
+    it('offers no save but a read again, and writes nothing of what it shows from the store', async () => {
+      const { screen, deps } = failedVisit();
+      await screen.mount();
+      expect([screen.canSave.value, screen.readFailed.value]).toEqual([false, true]);
+      // Part of the record typed: the rest shown is the store's, not the charger's, and stays unwritten.
+      mode.givePart(screen);
+      expect(screen.canSave.value).toBe(false);
+      await mode.save(screen);
+      expect(mode.sent(deps)).not.toHaveBeenCalled();
+    });
+
+    it('writes the record once every field of it was typed, and keeps the typing while the store changes', async () => {
+      const { screen, deps, store } = failedVisit();
+      await screen.mount();
+      mode.giveAll(screen);
+      // Another screen's read lands in the store: what the user typed stays.
+      Object.assign(store.wifiConfig, { ssid: 'Elsewhere', password: 'elsewhere' });
+      Object.assign(store.fourGConfig, { apnAddress: 'elsewhere', apnName: 'elsewhere', apnPassword: 'elsewhere' });
+      await nextTick();
+      expect(screen.canSave.value).toBe(true);
+      await mode.save(screen);
+      expect(mode.sent(deps)).toHaveBeenCalledWith(...mode.written);
+    });
+
+    it('a read tried again fills the form from the charger and offers Save', async () => {
+      const { screen, deps } = failedVisit();
+      await screen.mount();
+      mode.givePart(screen);
+      deps.ble.getWifiConfig = vi.fn(async () => void Object.assign(deps.wifiConfig(), { ssid: 'HomeNet-2G', password: 'orven-demo-1' }));
+      deps.ble.get4GConfig = vi.fn(async () => void Object.assign(deps.fourGConfig(), { apnAddress: 'apn.example', apnName: 'home', apnPassword: 'p', roamingSwitch: false }));
+      await screen.readAgain();
+      expect([screen.canSave.value, screen.readFailed.value]).toEqual([true, false]);
+      if (mode.type === 'wifi') expect(screen.form).toEqual({ ssid: 'HomeNet-2G', password: 'orven-demo-1' });
+      else expect(screen.apn).toEqual({ apnAddress: 'apn.example', apnName: 'home', apnPassword: 'p', roaming: false });
+    });
+  });
+
+  it('a second tap on Read again while the read is out reads once', async () => {
+    const { screen, deps } = setup('wifi');
+    deps.ble.getWifiConfig = vi.fn(lost);
+    await screen.mount();
+    deps.ble.getWifiConfig = vi.fn(async () => undefined);
+    await Promise.all([screen.readAgain(), screen.readAgain()]);
+    expect(deps.ble.getWifiConfig).toHaveBeenCalledOnce();
+  });
+});
+
 describe('network screen drawers', () => {
   const NETWORK = { value: 'Garage-Ext', text: 'Garage-Ext', strength: 60, secure: true };
 
@@ -185,7 +291,7 @@ describe('network screen drawers', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.wifiDrawerOpen.value).toBe(true);
     screen.selectWifi(NETWORK);
-    expect(screen.form.value).toEqual({ ssid: 'Garage-Ext', password: 'orven-demo-1' });
+    expect(screen.form).toEqual({ ssid: 'Garage-Ext', password: 'orven-demo-1' });
     expect([screen.wifiDrawerOpen.value, screen.passwordDrawerOpen.value, screen.manualDrawerOpen.value]).toEqual([false, false, false]);
   });
 
@@ -195,7 +301,7 @@ describe('network screen drawers', () => {
     screen.tapPassword();
     expect(screen.passwordDrawerOpen.value).toBe(true);
     screen.takePassword('garage-2468');
-    expect(screen.form.value).toEqual({ ssid: 'HomeNet-2G', password: 'garage-2468' });
+    expect(screen.form).toEqual({ ssid: 'HomeNet-2G', password: 'garage-2468' });
     expect(screen.passwordDrawerOpen.value).toBe(false);
   });
 

@@ -1,14 +1,17 @@
 /**
  * The network screen of a linked current-generation charger: its Wi-Fi (picked from a scan on
- * Android, typed on iOS) or its 4G APN and roaming. Values are read from the charger on opening;
- * nothing is written before that read succeeded in this visit. One foreground watch at a time,
- * and the scan subscription and Wi-Fi module end with the screen.
+ * Android, typed on iOS) or its 4G APN and roaming. Values are read from the charger on opening.
+ * The record is written only when this visit read it or the user gave every field of it: after a
+ * failed read the form keeps what was typed, Save writes it, and the read can be tried again.
+ * One foreground watch at a time, and the scan subscription and Wi-Fi module end with the screen.
  */
 import { computed, ref, watch } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
+import { useKnownRecord } from '@/components/known-record/knownRecord';
 import type { RecordChanges, SettingChange } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast, type SaveTexts } from '@/components/save-outcome/saveOutcome';
 import type { FourGConfig, WifiConfig } from '@/store/deviceDataStore';
+import { unlessBusy } from '@/utils/async';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
@@ -44,83 +47,92 @@ export const APN_PROMPTS: Record<ApnField, { title: MessageKey; placeholder: Mes
   apnPassword: { title: 'fourgConfig.setApnPassword', placeholder: 'fourgConfig.enterApnPassword' },
 };
 
+/** The store's 4G record as the form holds it. */
+const apnOf = ({ apnAddress, apnName, apnPassword, roamingSwitch }: FourGConfig) => ({ apnAddress, apnName, apnPassword, roaming: roamingSwitch });
+const NO_APN: FourGConfig = { apnAddress: '', apnName: '', apnPassword: '', roamingSwitch: false };
+
 export function useNetworkSetting(type: string | undefined, deps: NetworkSettingDeps) {
   const { t, feedback, isAndroid } = deps;
   const wifiShown = type === 'wifi';
-  const busy = ref(true);
-  const readOk = ref(false);
+  const busy = ref(false);
+  const opened = ref(false);
   let left = false;
 
   // --- Wi-Fi -----------------------------------------------------------------------------------
-  const form = ref({ ssid: '', password: '' });
+  const wifi = useKnownRecord({ ssid: '', password: '' }, () => {
+    const { ssid, password } = deps.wifiConfig();
+    return { ssid, password };
+  });
   const phoneSsid = ref('');
   const wifiDrawerOpen = ref(false);
   const manualDrawerOpen = ref(false);
   const passwordDrawerOpen = ref(false);
 
   // --- 4G --------------------------------------------------------------------------------------
-  const apn = ref({ apnAddress: '', apnName: '', apnPassword: '', roaming: false });
+  const fourG = useKnownRecord(apnOf(NO_APN), () => apnOf(deps.fourGConfig()));
   const editing = ref<ApnField | null>(null);
   const draft = ref('');
 
-  const canSave = computed(() => readOk.value && !busy.value);
+  /** The record this screen shows. */
+  const shown = wifiShown ? wifi : fourG;
 
-  function fillWifi() {
-    if (!deps.holdsCharger()) return;
-    const { ssid, password } = deps.wifiConfig();
-    form.value = { ssid, password };
-  }
-  function fillFourG() {
-    if (!deps.holdsCharger()) return;
-    const { apnAddress, apnName, apnPassword, roamingSwitch } = deps.fourGConfig();
-    apn.value = { apnAddress, apnName, apnPassword, roaming: roamingSwitch };
-  }
-  watch(() => ({ ...deps.wifiConfig() }), fillWifi, { immediate: true });
-  watch(() => ({ ...deps.fourGConfig() }), fillFourG, { immediate: true });
+  const canSave = computed(() => opened.value && !busy.value && shown.known.value);
+  const readFailed = computed(() => opened.value && !busy.value && !shown.read.value);
 
-  async function read(): Promise<void> {
-    if (wifiShown) await deps.ble.getWifiConfig();
-    else await deps.ble.get4GConfig();
-    deps.markRead(wifiShown ? 'wifiConfig' : 'fourGConfig');
-    readOk.value = true;
-    if (wifiShown) fillWifi();
-    else fillFourG();
-  }
+  /** While a save runs the form holds what is being written; it follows the charger once the save held. */
+  let saving = false;
+  watch(
+    () => (wifiShown ? { ...deps.wifiConfig() } : { ...deps.fourGConfig() }),
+    () => {
+      if (!saving && deps.holdsCharger()) shown.follow();
+    },
+    { immediate: true },
+  );
 
-  async function mount(): Promise<void> {
-    feedback.showLoading({ title: t('network.loading') });
-    try {
-      await read();
-      feedback.hideLoading();
-    } catch (error) {
-      feedback.hideLoading();
-      if (!left) {
-        const key = wifiShown ? 'network.getWifiConfigFailed' : 'network.get4GConfigFailed';
-        feedback.showToast({ title: `${t(key)}: ${errorText(error)}`, duration: 3000 });
+  /** Reads the record shown; a read again after a failure replaces what was typed by what the charger holds. */
+  function mount(): Promise<void> {
+    return unlessBusy(busy, async () => {
+      feedback.showLoading({ title: t('network.loading') });
+      try {
+        if (wifiShown) await deps.ble.getWifiConfig();
+        else await deps.ble.get4GConfig();
+        deps.markRead(wifiShown ? 'wifiConfig' : 'fourGConfig');
+        shown.takeRead();
+        feedback.hideLoading();
+      } catch (error) {
+        feedback.hideLoading();
+        if (!left) {
+          const key = wifiShown ? 'network.getWifiConfigFailed' : 'network.get4GConfigFailed';
+          feedback.showToast({ title: `${t(key)}: ${errorText(error)}`, duration: 3000 });
+        }
+      } finally {
+        opened.value = true;
       }
-    } finally {
-      busy.value = false;
-    }
+    });
   }
 
   /** One save and its read-back, one message; what was typed stays unless the charger holds it. */
   async function write(texts: { saving: MessageKey } & SaveTexts, changes: () => SettingChange[], send: () => Promise<SetOutcome>) {
     if (!canSave.value) return;
-    busy.value = true;
-    feedback.showLoading({ title: t(texts.saving) });
-    try {
-      const made = changes();
-      const outcome = await send();
-      feedback.hideLoading();
-      deps.recordChanges(made, outcome);
-      feedback.showToast(saveOutcomeToast(outcome, texts, t));
-    } finally {
-      busy.value = false;
-    }
+    await unlessBusy(busy, async () => {
+      saving = true;
+      feedback.showLoading({ title: t(texts.saving) });
+      try {
+        const made = changes();
+        const outcome = await send();
+        feedback.hideLoading();
+        deps.recordChanges(made, outcome);
+        feedback.showToast(saveOutcomeToast(outcome, texts, t));
+        // The store took the read-back: the form shows what the charger holds.
+        if (outcome.kind === 'saved') shown.takeRead();
+      } finally {
+        saving = false;
+      }
+    });
   }
 
   async function saveWifi(): Promise<void> {
-    const { ssid, password } = form.value;
+    const { ssid, password } = wifi.fields;
     if (!ssid) return feedback.showToast({ title: t('wifiConfig.enterWifiName') });
     if (!password) return feedback.showToast({ title: t('wifiConfig.enterWifiPassword') });
     await write(
@@ -142,7 +154,7 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
   }
 
   async function saveFourG(): Promise<void> {
-    const { apnAddress, apnName, apnPassword, roaming } = apn.value;
+    const { apnAddress, apnName, apnPassword, roaming } = fourG.fields;
     await write(
       {
         saving: 'fourgConfig.saving',
@@ -190,7 +202,7 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
 
   /** A network from the list fills only the name: the password row is the way to its password. */
   function selectWifi(network: WifiNetworkEntry): void {
-    form.value = { ...form.value, ssid: network.text };
+    wifi.give('ssid', network.text);
     wifiDrawerOpen.value = false;
   }
 
@@ -207,13 +219,13 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
 
   /** A typed name, empty too: Save then asks for one. */
   function takeSsid(ssid: string): void {
-    form.value = { ...form.value, ssid };
+    wifi.give('ssid', ssid);
     manualDrawerOpen.value = false;
     passwordDrawerOpen.value = false;
   }
 
   function takePassword(password: string): void {
-    form.value = { ...form.value, password };
+    wifi.give('password', password);
     passwordDrawerOpen.value = false;
   }
 
@@ -221,10 +233,10 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
 
   function editApn(field: ApnField): void {
     editing.value = field;
-    draft.value = apn.value[field];
+    draft.value = fourG.fields[field];
   }
   function confirmApn(): void {
-    if (editing.value) apn.value = { ...apn.value, [editing.value]: draft.value };
+    if (editing.value) fourG.give(editing.value, draft.value);
     editing.value = null;
   }
 
@@ -237,17 +249,19 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
     wifiShown,
     busy,
     canSave,
-    form,
+    readFailed,
+    form: wifi.fields,
     networkList: scanner.networks,
     refreshing: scanner.refreshing,
     phoneSsid,
     wifiDrawerOpen,
     manualDrawerOpen,
     passwordDrawerOpen,
-    apn,
+    apn: fourG.fields,
     editing,
     draft,
     mount,
+    readAgain: mount,
     saveWifi,
     saveFourG,
     tapName,

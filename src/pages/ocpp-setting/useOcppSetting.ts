@@ -5,12 +5,14 @@
  * of it: after a failed read the form keeps what was typed, Save writes what is known and says
  * what it left, and the read can be tried again.
  */
-import { computed, ref, watch } from 'vue';
+import { computed, ref, toRefs, watch } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
+import { useKnownRecord } from '@/components/known-record/knownRecord';
 import type { RecordChanges, SettingChange } from '@/components/save-outcome/changeRecord';
 import { FAILURE_TOAST_MS, notSavedReason, saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
-import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import type { OcppConfig } from '@/store/deviceDataStore';
+import { unlessBusy } from '@/utils/async';
 import { errorText } from '@/utils/errors';
 import type { Translate } from '@/i18n';
 
@@ -30,108 +32,72 @@ export interface OcppSettingDeps {
   };
   /** Records a save's changes in this charger's change record. */
   recordChanges: RecordChanges;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showLoading' | 'hideLoading'>;
   t: Translate;
 }
 
 type TextField = 'idTag' | 'vendor';
 
+/** The store's OCPP record (a persisted one may lack fields) as the form's two records: the address, and the rest. */
+const urlOf = (record: Partial<OcppConfig>) => ({ address: record.address ?? '' });
+const configOf = (record: Partial<OcppConfig>) => ({ plugAndPlay: record.plugAndPlaySwitch === true, idTag: record.idTag ?? '', vendor: record.vendor ?? '' });
+
 export function useOcppSetting(deps: OcppSettingDeps) {
   const { t, feedback } = deps;
-  const address = ref('');
-  const plugAndPlay = ref(false);
-  const idTag = ref('');
-  const vendor = ref('');
-  const busy = ref(true);
-  const urlRead = ref(false);
-  const configRead = ref(false);
+  const url = useKnownRecord(urlOf({}), () => urlOf(deps.ocpp()));
+  const config = useKnownRecord(configOf({}), () => configOf(deps.ocpp()));
+  const { address } = toRefs(url.fields);
+  const { plugAndPlay, idTag, vendor } = toRefs(config.fields);
+  const busy = ref(false);
+  const opened = ref(false);
   const addressDialogOpen = ref(false);
   const editing = ref<TextField | null>(null);
   const draft = ref('');
   let left = false;
 
-  /** Fields the user gave in this visit: what a record that could not be read may be written from. */
-  const given = ref({ address: false, plugAndPlay: false, idTag: false, vendor: false });
-  const urlKnown = computed(() => urlRead.value || given.value.address);
-  const configKnown = computed(() => configRead.value || (given.value.plugAndPlay && given.value.idTag && given.value.vendor));
-  const canSave = computed(() => !busy.value && (urlKnown.value || configKnown.value));
-  const readFailed = computed(() => !busy.value && (!urlRead.value || !configRead.value));
+  const canSave = computed(() => opened.value && !busy.value && (url.known.value || config.known.value));
+  const readFailed = computed(() => opened.value && !busy.value && (!url.read.value || !config.read.value));
 
-  let filling = false;
-  /** The fields of what was just read from this charger (a read puts its record in the store). */
-  function fillFromRead(records: { url: boolean; config: boolean }): void {
-    const record = deps.ocpp();
-    filling = true;
-    if (records.url) address.value = record.address ?? '';
-    if (records.config) {
-      plugAndPlay.value = record.plugAndPlaySwitch === true;
-      idTag.value = record.idTag ?? '';
-      vendor.value = record.vendor ?? '';
-    }
-    filling = false;
-  }
-  /** Every field from the store, when the store's records are this charger's, but what the user gave. */
-  function fill(): void {
-    if (!deps.holdsCharger()) return;
-    const record = deps.ocpp();
-    const mine = given.value;
-    filling = true;
-    if (!mine.address) address.value = record.address ?? '';
-    if (!mine.plugAndPlay) plugAndPlay.value = record.plugAndPlaySwitch === true;
-    if (!mine.idTag) idTag.value = record.idTag ?? '';
-    if (!mine.vendor) vendor.value = record.vendor ?? '';
-    filling = false;
-  }
-  // The address is edited in place and the switch toggled in place: a change that no read made is the user's.
-  watch(address, () => {
-    if (!filling) given.value.address = true;
-  }, { flush: 'sync' });
-  watch(plugAndPlay, () => {
-    if (!filling) given.value.plugAndPlay = true;
-  }, { flush: 'sync' });
   /** While a save runs the fields hold what is being written; the read-backs refill them once it ends. */
   let saving = false;
   watch(
     () => ({ ...deps.ocpp() }),
     () => {
-      if (!saving) fill();
+      if (saving || !deps.holdsCharger()) return;
+      url.follow();
+      config.follow();
     },
     { immediate: true },
   );
 
   /** Reads what this visit has not read yet; on opening that is both records. */
-  async function open(): Promise<void> {
-    busy.value = true;
-    feedback.showLoading({ title: t('ocppSetting.loading') });
-    if (!urlRead.value) {
-      try {
-        await deps.ble.getOcppUrl();
-        urlRead.value = true;
-        fillFromRead({ url: true, config: false });
-      } catch (error) {
-        if (!left) feedback.showToast({ title: `${t('ocppSetting.getOcppUrlFailed')}: ${errorText(error)}`, duration: 3000 });
+  function open(): Promise<void> {
+    return unlessBusy(busy, async () => {
+      feedback.showLoading({ title: t('ocppSetting.loading') });
+      if (!url.read.value) {
+        try {
+          await deps.ble.getOcppUrl();
+          url.takeRead();
+        } catch (error) {
+          if (!left) feedback.showToast({ title: `${t('ocppSetting.getOcppUrlFailed')}: ${errorText(error)}`, duration: 3000 });
+        }
       }
-    }
-    if (!configRead.value) {
-      try {
-        await deps.ble.getOcppConfig();
-        configRead.value = true;
-        fillFromRead({ url: false, config: true });
+      if (!config.read.value) {
+        try {
+          await deps.ble.getOcppConfig();
+          config.takeRead();
+          feedback.hideLoading();
+        } catch (error) {
+          feedback.hideLoading();
+          if (!left) feedback.showToast({ title: `${t('ocppSetting.getOcppConfigFailed')}: ${errorText(error)}`, duration: 3000 });
+        }
+      } else {
         feedback.hideLoading();
-      } catch (error) {
-        feedback.hideLoading();
-        if (!left) feedback.showToast({ title: `${t('ocppSetting.getOcppConfigFailed')}: ${errorText(error)}`, duration: 3000 });
       }
-    } else {
-      feedback.hideLoading();
-    }
-    // A record read now has replaced what the form held; one still unread keeps what the user typed.
-    if (urlRead.value && configRead.value) deps.markRead();
-    busy.value = false;
+      // A record read now has replaced what the form held; one still unread keeps what the user typed.
+      if (url.read.value && config.read.value) deps.markRead();
+      opened.value = true;
+    });
   }
 
   /**
@@ -140,60 +106,64 @@ export function useOcppSetting(deps: OcppSettingDeps) {
    */
   async function save(): Promise<void> {
     if (!canSave.value) return;
-    busy.value = true;
-    saving = true;
+    await unlessBusy(busy, async () => {
+      saving = true;
+      try {
+        await writeBoth();
+      } finally {
+        saving = false;
+      }
+    });
+  }
+
+  async function writeBoth(): Promise<void> {
     feedback.showLoading({ title: t('ocppSetting.saving') });
-    try {
-      const texts = {
-        saved: { title: t('ocppSetting.saveSuccess'), icon: 'success' as const },
-        failed: (reason: string) => `${t('ocppSetting.saveFailed')}：${reason}`,
-        unknownError: t('deviceSetting.unknownError'),
-      };
-      // What this visit read, before the read-backs replace it.
-      const held = deps.ocpp();
-      const addressChange: SettingChange = { setting: 'ocppAddress', from: held.address ?? null, to: address.value };
-      const configChanges: SettingChange[] = [
-        { setting: 'plugAndPlay', from: held.plugAndPlaySwitch ?? null, to: plugAndPlay.value },
-        { setting: 'idTag', from: held.idTag ?? null, to: idTag.value },
-        { setting: 'vendor', from: held.vendor ?? null, to: vendor.value },
-      ];
-      if (!urlKnown.value) {
-        const config = await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
-        deps.recordChanges(configChanges, config);
-        feedback.hideLoading();
-        if (config.kind === 'notApplied' || config.kind === 'failed') feedback.showToast(saveOutcomeToast(config, texts, t));
-        else feedback.showToast({ title: t('ocppSetting.configOnlySaved'), duration: FAILURE_TOAST_MS });
-        return;
-      }
-      const url = await deps.ble.setOcppUrl(address.value);
-      deps.recordChanges([addressChange], url);
-      if (url.kind === 'notApplied' || url.kind === 'failed') {
-        feedback.hideLoading();
-        feedback.showToast(saveOutcomeToast(url, texts, t));
-        return;
-      }
-      if (!configKnown.value) {
-        feedback.hideLoading();
-        feedback.showToast({ title: `${t('ocppSetting.addressOnlySaved')}：${t('ocppSetting.notReadNotWritten')}`, duration: FAILURE_TOAST_MS });
-        return;
-      }
-      const config = await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
-      deps.recordChanges(configChanges, config);
+    const texts = {
+      saved: { title: t('ocppSetting.saveSuccess'), icon: 'success' as const },
+      failed: (reason: string) => `${t('ocppSetting.saveFailed')}：${reason}`,
+      unknownError: t('deviceSetting.unknownError'),
+    };
+    // What this visit read, before the read-backs replace it.
+    const held = deps.ocpp();
+    const addressChange: SettingChange = { setting: 'ocppAddress', from: held.address ?? null, to: address.value };
+    const configChanges: SettingChange[] = [
+      { setting: 'plugAndPlay', from: held.plugAndPlaySwitch ?? null, to: plugAndPlay.value },
+      { setting: 'idTag', from: held.idTag ?? null, to: idTag.value },
+      { setting: 'vendor', from: held.vendor ?? null, to: vendor.value },
+    ];
+    if (!url.known.value) {
+      const written = await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
+      deps.recordChanges(configChanges, written);
       feedback.hideLoading();
-      if (config.kind === 'notApplied' || config.kind === 'failed') {
-        const reason = notSavedReason(config, t, texts.unknownError);
-        feedback.showToast({ title: `${t('ocppSetting.addressOnlySaved')}：${reason}`, duration: FAILURE_TOAST_MS });
-      } else {
-        feedback.showToast(saveOutcomeToast(url.kind === 'notReadBack' ? url : config, texts, t));
-        // Both held: the fields show the charger's values (an ID tag cut to its 8 characters, say).
-        if (url.kind === 'saved' && config.kind === 'saved') {
-          given.value = { address: false, plugAndPlay: false, idTag: false, vendor: false };
-          fill();
-        }
-      }
-    } finally {
-      saving = false;
-      busy.value = false;
+      if (written.kind === 'notApplied' || written.kind === 'failed') feedback.showToast(saveOutcomeToast(written, texts, t));
+      else feedback.showToast({ title: t('ocppSetting.configOnlySaved'), duration: FAILURE_TOAST_MS });
+      return;
+    }
+    const urlWritten = await deps.ble.setOcppUrl(address.value);
+    deps.recordChanges([addressChange], urlWritten);
+    if (urlWritten.kind === 'notApplied' || urlWritten.kind === 'failed') {
+      feedback.hideLoading();
+      feedback.showToast(saveOutcomeToast(urlWritten, texts, t));
+      return;
+    }
+    if (!config.known.value) {
+      feedback.hideLoading();
+      feedback.showToast({ title: `${t('ocppSetting.addressOnlySaved')}：${t('ocppSetting.notReadNotWritten')}`, duration: FAILURE_TOAST_MS });
+      return;
+    }
+    const configWritten = await deps.ble.setOcppConfig(plugAndPlay.value, idTag.value, vendor.value);
+    deps.recordChanges(configChanges, configWritten);
+    feedback.hideLoading();
+    if (configWritten.kind === 'notApplied' || configWritten.kind === 'failed') {
+      const reason = notSavedReason(configWritten, t, texts.unknownError);
+      feedback.showToast({ title: `${t('ocppSetting.addressOnlySaved')}：${reason}`, duration: FAILURE_TOAST_MS });
+      return;
+    }
+    feedback.showToast(saveOutcomeToast(urlWritten.kind === 'notReadBack' ? urlWritten : configWritten, texts, t));
+    // Both held: the fields show the charger's values (an ID tag cut to its 8 characters, say).
+    if (urlWritten.kind === 'saved' && configWritten.kind === 'saved') {
+      url.takeRead();
+      config.takeRead();
     }
   }
 
@@ -203,9 +173,7 @@ export function useOcppSetting(deps: OcppSettingDeps) {
   }
 
   function confirmText(): void {
-    if (editing.value === 'idTag') idTag.value = draft.value;
-    else if (editing.value === 'vendor') vendor.value = draft.value;
-    if (editing.value) given.value[editing.value] = true;
+    if (editing.value) config.give(editing.value, draft.value);
     editing.value = null;
   }
 
