@@ -81,13 +81,16 @@ export function useChargerVisit(name: string, deps: ChargerVisitDeps, plan: Visi
     return link.isBLEConnected && link.deviceName === name;
   });
 
+  /** A plan's pause; none at all for 0, so that a screen without pauses opens in one go. */
+  const pause = (ms: number) => (ms > 0 ? sleep(ms, leaving.signal) : Promise.resolve());
+
   const find = () => (lastFound = ble.foundDevices().find((entry) => entry.name === name) ?? lastFound);
 
   async function lookUp(): Promise<{ name: string; deviceId: string }> {
     let entry = find();
     if (!entry && plan.refreshWaitMs !== null) {
       await ble.refreshDeviceList();
-      await sleep(plan.refreshWaitMs, leaving.signal);
+      await pause(plan.refreshWaitMs);
       entry = find();
     }
     if (!entry) throw new Error(t(plan.notFound));
@@ -130,7 +133,7 @@ export function useChargerVisit(name: string, deps: ChargerVisitDeps, plan: Visi
   async function open(): Promise<VisitOutcome> {
     connecting.value = plan.connectWhenLinked || !linked.value;
     try {
-      await sleep(plan.settleMs, leaving.signal);
+      await pause(plan.settleMs);
       if (plan.connectWhenLinked || !linked.value) {
         connecting.value = true;
         try {
@@ -143,12 +146,12 @@ export function useChargerVisit(name: string, deps: ChargerVisitDeps, plan: Visi
         } finally {
           connecting.value = false;
         }
-        await sleep(plan.afterConnectMs, leaving.signal);
+        await pause(plan.afterConnectMs);
       }
       connecting.value = false;
       // Started on every opening, with or without a link: one made before this screen may have had its listener stopped.
       startListener();
-      await sleep(plan.afterListenerMs, leaving.signal);
+      await pause(plan.afterListenerMs);
       return linked.value ? 'linked' : 'failed';
     } catch (failure) {
       // Only a pause can fail here, and only because the screen was left.
