@@ -98,8 +98,8 @@ export function useChargerVisit(name: string, deps: ChargerVisitDeps, plan: Visi
   }
 
   /**
-   * Finds and connects to this charger. Resolves false when the screen was left (or `signal`
-   * aborted) first; a link that comes up after that is closed.
+   * Finds and connects to this charger; true when the link came up. When the screen was left
+   * (or `signal` aborted) first, a link that still comes up is closed and the result is false.
    */
   async function connect(signal?: AbortSignal): Promise<boolean> {
     const abandoned = () => hasLeft() || signal?.aborted === true;
@@ -137,7 +137,8 @@ export function useChargerVisit(name: string, deps: ChargerVisitDeps, plan: Visi
       if (plan.connectWhenLinked || !linked.value) {
         connecting.value = true;
         try {
-          if (!(await connect())) return 'left';
+          await connect();
+          if (hasLeft()) return 'left';
         } catch (failure) {
           if (hasLeft()) return 'left';
           log.warn('Connecting to the charger failed', failure);
@@ -164,11 +165,14 @@ export function useChargerVisit(name: string, deps: ChargerVisitDeps, plan: Visi
 
   /**
    * Makes sure of a link to this charger before an exchange (the old one may have dropped or
-   * gone to another charger). Resolves false when the screen was left or `signal` aborted first.
+   * gone to another charger). Resolves false when the screen was left or `signal` aborted first;
+   * fails when the charger cannot be found or connected.
    */
   async function relink(signal?: AbortSignal): Promise<boolean> {
     if (linked.value) return true;
-    if (!(await connect(signal))) return false;
+    const up = await connect(signal);
+    if (hasLeft() || signal?.aborted) return false;
+    if (!up) throw new Error(t(plan.notFound));
     // Notifications are enabled per link, so the listener starts again on the new one.
     ble.stopNotificationListener();
     startListener();
@@ -188,7 +192,5 @@ export function useChargerVisit(name: string, deps: ChargerVisitDeps, plan: Visi
     madeHere = null;
   }
 
-  return { linked, connecting, signal: leaving.signal, hasLeft, open, relink, leave };
+  return { linked, connecting, hasLeft, open, relink, leave };
 }
-
-export type ChargerVisit = ReturnType<typeof useChargerVisit>;
