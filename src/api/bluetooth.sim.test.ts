@@ -223,7 +223,6 @@ describe('faults of the charger', () => {
     await expect(settle(api.getWifiConfig())).rejects.toThrow(t('bluetooth.disconnected'));
     expect(Date.now() - started).toBeLessThan(3000);
     expect(useBleSession().isBLEConnected).toBe(false);
-    expect(service.deviceList.find((device) => device.name === 'WT9000002')?.connected).toBe(false);
     expect(leftBehind()).toBe(0);
   });
 

@@ -1,14 +1,13 @@
 /**
  * The connector: brings one radio link to a charger up, by the platform's confirmation or, on
- * iOS, by the known-device poll, within the connect time-out. `service/bluetooth` prepares the
- * link that comes up.
+ * iOS, by the known-device poll, within the connect time-out. `service/bluetooth` records the
+ * link that comes up in the BLE session and prepares it.
  */
 import { getPlatform } from '@/platform';
 import { hideLoading, showToast } from '@/shell/feedback';
 import { t } from '@/i18n';
 import { toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
-import { useBleSession } from '@/store/bleSession';
 
 const log = createLogger('service/bleConnector');
 
@@ -76,7 +75,6 @@ export function establishLink(deviceId: string, signal: AbortSignal | undefined)
           void ble.disconnect(deviceId).catch((failure: unknown) => log.warn('Closing a late link failed', toError(failure)));
           return;
         }
-        if (outcome === 'pending') useBleSession().setIsBLEConnected(true);
         connected();
       },
       (failure: unknown) => failed(toError(failure), t('bluetooth.connectionFailedMessage'), 3000),

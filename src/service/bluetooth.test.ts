@@ -33,7 +33,8 @@ const toastTitles = () => feedback.toasts.map((toast) => toast.title);
 /** A service with one charger in its list, as a scan would leave it. */
 function withCharger(platform: PhonePlatformName, deviceId = 'C8:47:8C:00:00:01', name = 'WT9000001') {
   const service = setUp(platform);
-  service.deviceList.push({ name, deviceId, connected: false });
+  service.listenDeviceFound();
+  ble.reportFound({ name, deviceId });
   return service;
 }
 
@@ -163,12 +164,10 @@ describe('scanning', () => {
     const service = withCharger('android', 'dev1');
     const session = useBleSession();
     session.$patch({ isBLEConnected: true, deviceId: 'dev1', deviceName: 'WT9000001', serviceId: 'S', WriteCharacteristicId: 'W', ListenCharacteristicId: 'L' });
-    (service.deviceList[0] as { connected: boolean }).connected = true;
     const scan = service.startDeviceDiscovery();
     await vi.advanceTimersByTimeAsync(200);
     await scan;
     expect(session.$state).toEqual({ isBLEConnected: false, deviceId: '', deviceName: 'WT9000001', serviceId: '', WriteCharacteristicId: '', ListenCharacteristicId: '' });
-    expect(service.deviceList[0]?.connected).toBe(false);
   });
 
   it('stopping sets the scan state off and waits for the platform, failing or not', async () => {
@@ -203,7 +202,7 @@ describe('found devices', () => {
     const service = setUp('android');
     service.listenDeviceFound();
     ble.reportFound({ deviceId: 'dev', name, manufacturerData });
-    expect(service.deviceList).toEqual(listed ? [{ name: listed, deviceId: 'dev', connected: false }] : []);
+    expect(service.deviceList).toEqual(listed ? [{ name: listed, deviceId: 'dev' }] : []);
   });
 
   it('lists a device reported twice once', () => {
@@ -254,7 +253,7 @@ describe('refresh', () => {
     ['forced refreshes without asking', { confirm: false }, true, 0, 0],
   ])('on iOS with a connected charger, %s', async (_case, answer, force, modals, left) => {
     const service = withCharger('ios');
-    (service.deviceList[0] as { connected: boolean }).connected = true;
+    useBleSession().$patch({ isBLEConnected: true, deviceId: 'C8:47:8C:00:00:01', deviceName: 'WT9000001' });
     feedback.answerModal(answer);
     const refreshed = service.refreshDeviceList(force);
     await vi.advanceTimersByTimeAsync(200);
@@ -290,7 +289,6 @@ describe('connecting', () => {
     expect(outcome).toEqual({ value: true });
     expect(feedback.loading).toBe(t('bluetooth.connecting'));
     expect(session.$state).toMatchObject({ isBLEConnected: true, deviceId: 'dev1', deviceName: 'WT9000001' });
-    expect(service.deviceList[0]?.connected).toBe(true);
     expect(ble.stopDiscovery).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(999);
     expect(ble.requestMtu).not.toHaveBeenCalled();
@@ -403,7 +401,6 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ble.disconnect).toHaveBeenCalledWith('dev1');
     expect(useBleSession().isBLEConnected).toBe(false);
-    expect(service.deviceList[0]?.connected).toBe(false);
     expect(ble.getServices).not.toHaveBeenCalled();
   });
 
@@ -443,14 +440,13 @@ describe('connecting', () => {
     expect(feedback.loading).toBeNull();
   });
 
-  it('a failed discovery closes the link, marks the entry and only hides the indicator later', async () => {
+  it('a failed discovery closes the link, marks the session down and only hides the indicator later', async () => {
     const service = withCharger('android', 'dev1');
     ble.services = [];
     const outcome = await attempt(service, 'dev1', 1000);
     expect(outcome).toEqual({ failure: `Failed to get the Bluetooth service: ${t('bluetooth.serviceNotFound')}` });
     expect(ble.disconnect).toHaveBeenCalledWith('dev1');
     expect(useBleSession().isBLEConnected).toBe(false);
-    expect(service.deviceList[0]?.connected).toBe(false);
     expect(feedback.loading).toBe(t('bluetooth.connecting'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(feedback.loading).toBeNull();
@@ -460,27 +456,26 @@ describe('connecting', () => {
 
   it('closes the current link before connecting to another', async () => {
     const service = withCharger('android', 'dev1');
-    service.deviceList.push({ name: 'WT9000002', deviceId: 'dev2', connected: false });
+    ble.reportFound({ name: 'WT9000002', deviceId: 'dev2' });
     await attempt(service, 'dev1', 3000);
     await attempt(service, 'dev2', 3000);
     expect(ble.disconnect).toHaveBeenCalledWith('dev1');
     expect(ble.listenerCounts().state).toBe(1);
-    expect(service.deviceList.map((d) => d.connected)).toEqual([false, true]);
+    expect(useBleSession().deviceId).toBe('dev2');
     ble.reportLink('dev1', false);
     expect(useBleSession().isBLEConnected).toBe(true);
   });
 
-  it('a later link loss marks the entry not connected', async () => {
+  it('a later link loss marks the session down', async () => {
     const service = withCharger('android', 'dev1');
     await attempt(service, 'dev1', 3000);
     ble.reportLink('dev1', false);
-    expect(service.deviceList[0]?.connected).toBe(false);
     expect(useBleSession().isBLEConnected).toBe(false);
   });
 });
 
 describe('disconnecting', () => {
-  it('clears the link ids, keeps the name, and marks the entry', async () => {
+  it('clears the link ids and keeps the name', async () => {
     const service = withCharger('android', 'dev1');
     const connected = service.connectDevice('dev1');
     await vi.advanceTimersByTimeAsync(3000);
@@ -494,7 +489,6 @@ describe('disconnecting', () => {
       WriteCharacteristicId: '',
       ListenCharacteristicId: '',
     });
-    expect(service.deviceList[0]?.connected).toBe(false);
   });
 
   it('reports a refusal as false and changes nothing', async () => {

@@ -10,7 +10,7 @@ import { t } from '@/i18n';
 import { withTimeout } from '@/utils/async';
 import { errorText, toError } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
-import { BLE_MTU, clearLinkState, closeConnection, discoverServices, holdExchanges } from '@/utils/bluetooth';
+import { BLE_MTU, closeConnection, discoverServices, holdExchanges } from '@/utils/bluetooth';
 import { useBleSession, type BleSession } from '@/store/bleSession';
 import { ConnectAborted, establishLink } from './bleConnector';
 import {
@@ -23,10 +23,10 @@ import {
 
 const log = createLogger('service/bluetooth');
 
+/** A charger found by the scan. Whether it is connected is the BLE session's to say, not the entry's. */
 export interface BleDeviceEntry {
   name: string;
   deviceId: string;
-  connected: boolean;
 }
 
 export const AFTER_CONNECT_MS = 2000;
@@ -116,7 +116,7 @@ export class BleDeviceService {
 
   async refreshDeviceList(force = false): Promise<void> {
     if (this.isScanning.value) return;
-    const connected = this.deviceList.find((device) => device.connected);
+    const connected = this.connectedEntry();
     if (this.platform === 'ios' && !force && connected) {
       const { confirm } = await showModal({
         title: t('bluetooth.refresh'),
@@ -150,7 +150,7 @@ export class BleDeviceService {
     this.listenDeviceFound();
     const outcome = await resetAdapterAndScan(this.ble, () => {
       // Closing the adapter drops any open link; record it as a disconnect would.
-      if (this.BLEStore.isBLEConnected) this.forgetLink(this.BLEStore.deviceId);
+      if (this.BLEStore.isBLEConnected) this.forgetLink();
     });
     this.afterScanStart(outcome);
   }
@@ -202,8 +202,12 @@ export class BleDeviceService {
     const compact = name.replace(/\s+/g, '');
     if (this.entry(deviceId)) return;
     const listedName = isChargerName(compact) ? name : compact === AI_THINKER_NAME ? this.parseAiThinkerDeviceName(manufacturerData) : null;
-    if (listedName) this.deviceList.push({ name: listedName, deviceId, connected: false });
+    if (listedName) this.deviceList.push({ name: listedName, deviceId });
   };
+
+  private connectedEntry(): BleDeviceEntry | undefined {
+    return this.BLEStore.isBLEConnected ? this.entry(this.BLEStore.deviceId) : undefined;
+  }
 
   // --- connecting ------------------------------------------------------------------------------
 
@@ -233,12 +237,11 @@ export class BleDeviceService {
     this.BLEStore.setIsBLEConnected(true);
     this.BLEStore.setDeviceName(entry?.name ?? '');
     this.BLEStore.setDeviceId(deviceId);
-    this.updateDeviceStatus(deviceId, true);
 
     let discoveryFailed = false;
     this.endAfterConnect();
     // Discovery makes the new link object at once; exchanges queue on it until it is prepared.
-    const discovery = discoverServices(deviceId, (id, connected) => this.updateDeviceStatus(id, connected));
+    const discovery = discoverServices(deviceId);
     // Until the MTU answer, exchanges wait: long answers would be cut at the default MTU.
     const release = this.platform === 'android' ? holdExchanges() : () => undefined;
     const pending: AfterConnect = {
@@ -270,7 +273,6 @@ export class BleDeviceService {
     } catch (failure) {
       discoveryFailed = true;
       release();
-      this.updateDeviceStatus(deviceId, false);
       throw new Error(SERVICE_FAILURE_PREFIX + errorText(failure, String(failure)));
     }
   }
@@ -287,19 +289,17 @@ export class BleDeviceService {
       log.warn('Disconnecting failed', toError(failure));
       return false;
     }
-    this.forgetLink(deviceId);
+    this.forgetLink();
     return true;
   }
 
-  /** Records the link as gone: session ids cleared (the name stays), entry not connected. */
-  private forgetLink(deviceId: string): void {
+  /** Records the link as gone: session ids cleared (the name stays), which also ends its link object. */
+  private forgetLink(): void {
     if (this.afterConnect) {
       this.endAfterConnect();
       hideLoading();
     }
-    clearLinkState();
     this.BLEStore.setIsBLEConnected(false);
-    this.updateDeviceStatus(deviceId, false);
     this.BLEStore.setDeviceId('');
     this.BLEStore.setServiceId('');
     this.BLEStore.setWriteCharacteristicId('');
@@ -311,11 +311,6 @@ export class BleDeviceService {
     clearTimeout(this.afterConnect.timer);
     this.afterConnect.release();
     this.afterConnect = null;
-  }
-
-  updateDeviceStatus(deviceId: string, connected: boolean): void {
-    const entry = this.entry(deviceId);
-    if (entry) entry.connected = connected;
   }
 
   // --- display ---------------------------------------------------------------------------------

@@ -1,4 +1,9 @@
-/** The current BLE link to a charger. Memory only: a link never outlives the run. */
+/**
+ * The current BLE link to a charger, and the one record of whether a charger is connected and
+ * which: written only where a radio link comes up or ends (the device manager, the link watch
+ * of `utils/bleConnection`), read by everything else. Memory only: a link never
+ * outlives the run.
+ */
 import { defineStore } from 'pinia';
 import { getPlatform as currentPlatform, type PhonePlatformName } from '@/platform';
 import type { BleLink } from '@/utils/bleLink';

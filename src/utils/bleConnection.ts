@@ -16,20 +16,14 @@ const log = createLogger('utils/bleConnection');
 
 export const DISCOVERY_DELAY_MS = 1000;
 
-export type DeviceStatusCallback = (deviceId: string, connected: boolean) => void;
-export type DisconnectCallback = (disconnected: true) => void;
-
-function watchLink(link: BleLink, onStatus?: DeviceStatusCallback, onDisconnect?: DisconnectCallback): void {
+/** A link lost by the radio is recorded as down in the session, which everything else reads. */
+function watchLink(link: BleLink): void {
   const deviceId = link.deviceId;
   const stop = getPlatform().ble.onConnectionStateChange((change) => {
     if (change.deviceId !== deviceId || change.connected) return;
     const current = useBleSession().getLink() === link;
     link.close();
-    if (!current) return;
-    clearLinkState();
-    useBleSession().setIsBLEConnected(false);
-    onStatus?.(deviceId, false);
-    onDisconnect?.(true);
+    if (current) useBleSession().setIsBLEConnected(false);
   });
   // The watch belongs to its link: it ends when the link does, however that happens.
   if (link.closed) stop();
@@ -40,11 +34,7 @@ function watchLink(link: BleLink, onStatus?: DeviceStatusCallback, onDisconnect?
  * Finds the charger service with both characteristics on a fresh link and records them in
  * the session. A link without them is useless, so it is closed before failing.
  */
-export async function discoverServices(
-  deviceId: string,
-  onStatus?: DeviceStatusCallback,
-  onDisconnect?: DisconnectCallback,
-): Promise<BleCharacteristicInfo[]> {
+export async function discoverServices(deviceId: string): Promise<BleCharacteristicInfo[]> {
   const ble = getPlatform().ble;
   const session = useBleSession();
   clearLinkState();
@@ -55,7 +45,7 @@ export async function discoverServices(
     const services = await ble.getServices(deviceId);
     if (!services.some((uuid) => uuid.toUpperCase() === SERVICE_UUID)) throw new Error(t('bluetooth.serviceNotFound'));
     session.setServiceId(SERVICE_UUID);
-    watchLink(link, onStatus, onDisconnect);
+    watchLink(link);
     const characteristics = await ble.getCharacteristics(deviceId, SERVICE_UUID);
     const has = (wanted: string) => characteristics.some(({ uuid }) => uuid.toUpperCase() === wanted);
     if (has(WRITE_CHARACTERISTIC_UUID)) session.setWriteCharacteristicId(WRITE_CHARACTERISTIC_UUID);
@@ -74,6 +64,5 @@ export async function closeConnection(deviceId: string): Promise<void> {
   } catch (reason) {
     throw toError(reason);
   }
-  clearLinkState();
   useBleSession().setIsBLEConnected(false);
 }

@@ -542,30 +542,24 @@ describe('discoverServices', () => {
     expect(ble.listenerCounts().state).toBe(0);
   });
 
-  it('on link loss marks the session down and calls both callbacks, once', async () => {
+  it('on link loss of this charger marks the session down and ends the link object', async () => {
     const session = connectFakeCharger();
-    const onStatus = vi.fn();
-    const onDisconnect = vi.fn();
-    await discover('charger', onStatus, onDisconnect);
+    await discover('charger');
+    const link = session.getLink();
     ble.reportLink('other', false);
     ble.reportLink('charger', true);
     expect(session.isBLEConnected).toBe(true);
     ble.reportLink('charger', false);
-    ble.reportLink('charger', false);
-    expect(session.isBLEConnected).toBe(false);
-    expect(onStatus).toHaveBeenCalledExactlyOnceWith('charger', false);
-    expect(onDisconnect).toHaveBeenCalledExactlyOnceWith(true);
+    expect([session.isBLEConnected, session.getLink(), link?.closed]).toEqual([false, null, true]);
   });
 
   it('replaces the watch of the old link, so its late disconnect leaves the new link up', async () => {
     const session = connectFakeCharger();
-    const oldStatus = vi.fn();
-    await discover('old', oldStatus);
+    await discover('old');
     await discover('charger');
     expect(ble.listenerCounts().state).toBe(1);
     ble.reportLink('old', false);
     expect(session.isBLEConnected).toBe(true);
-    expect(oldStatus).not.toHaveBeenCalled();
   });
 
   it('a link loss ends the listener, so the next link enables notifications again', async () => {

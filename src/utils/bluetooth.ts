@@ -31,7 +31,7 @@ export {
 } from '@/utils/bleLink';
 export { clearLinkState, currentLink, getLinkGeneration, holdExchanges, isLinked, runExclusive, sessionExchangeLink } from '@/utils/bleSessionLink';
 export { startNotificationListener, stopNotificationListener, type BluetoothDataEvent } from '@/utils/bleListener';
-export { closeConnection, discoverServices, DISCOVERY_DELAY_MS, type DeviceStatusCallback, type DisconnectCallback } from '@/utils/bleConnection';
+export { closeConnection, discoverServices, DISCOVERY_DELAY_MS } from '@/utils/bleConnection';
 
 export const DEFAULT_RESPONSE_TIMEOUT_MS = 8000;
 /** The charger needs a moment after the subscription before it is written to. */

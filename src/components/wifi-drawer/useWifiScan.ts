@@ -1,15 +1,16 @@
 /**
- * The phone's Wi-Fi scan behind the Wi-Fi drawer: Wi-Fi switched on (or the user sent to its
- * settings and the scan run again on return), the location permission, then one scan whose
- * results fill the list. One foreground watch at a time; `dispose` ends the result subscription
- * and the Wi-Fi module with the screen that used them.
+ * The phone's Wi-Fi scan behind the Wi-Fi drawer, the one for every screen that lists networks:
+ * Wi-Fi switched on (or the user sent to its settings and the scan run again on return), the
+ * location permission, then one scan whose results fill the list. Each screen says it in its own
+ * words (`WifiScanTexts`). One foreground watch at a time; `dispose` ends the result
+ * subscription and the Wi-Fi module with the screen that used them.
  */
 import { ref, shallowRef } from 'vue';
 import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { buildWifiNetworkList, type WifiNetworkEntry } from '@/utils/wifi';
 import { createLogger } from '@/utils/logger';
-import type { Translate } from '@/i18n';
+import type { MessageKey, Translate } from '@/i18n';
 
 const log = createLogger('components/wifi-scan');
 
@@ -21,12 +22,7 @@ export interface WifiScanDeps {
   phone: Pick<PhoneServices, 'isWifiEnabled' | 'openSettings' | 'onForeground'>;
   wifi: WifiScanner;
   requestLocationPermission: () => Promise<boolean>;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal' | 'showLoading' | 'hideLoading'>;
   t: Translate;
 }
 
@@ -34,10 +30,38 @@ export interface WifiScanHooks {
   /** Whether the sheet or screen that asked still wants the list. */
   wanted: () => boolean;
   /** The scan is under way: time to show the list. */
-  listReady: () => void;
+  listReady?: () => void;
+  /** A list of results arrived. */
+  listed?: (networks: WifiNetworkEntry[]) => void;
 }
 
-export function useWifiScan(deps: WifiScanDeps, hooks: WifiScanHooks) {
+/** What the scan says on a screen: the Wi-Fi-off dialog and the toasts of its failures. */
+export interface WifiScanTexts {
+  wifiOffTitle: MessageKey;
+  wifiOffContent: MessageKey;
+  goToSettings: MessageKey;
+  cancel: MessageKey;
+  /** Wi-Fi stays off. */
+  wifiOff: MessageKey;
+  noPermission: MessageKey;
+  failed: MessageKey;
+  /** The loading overlay while the scan starts; none when absent. */
+  starting?: MessageKey;
+}
+
+/** The words of the network lists of the network settings screen and the legacy Wi-Fi sheet. */
+export const WIFI_LIST_TEXTS: WifiScanTexts = {
+  wifiOffTitle: 'wifiConfig.wifiNotEnabled',
+  wifiOffContent: 'wifiConfig.enableWifiToContinue',
+  goToSettings: 'wifiConfig.goToSettings',
+  cancel: 'wifiConfig.cancel',
+  wifiOff: 'network.enableWifi',
+  noPermission: 'network.needLocationPermission',
+  failed: 'wifiConfig.getWifiListFailed',
+  starting: 'wifiConfig.gettingWifiList',
+};
+
+export function useWifiScan(deps: WifiScanDeps, hooks: WifiScanHooks, texts: WifiScanTexts = WIFI_LIST_TEXTS) {
   const { t, feedback } = deps;
   const networks = shallowRef<WifiNetworkEntry[]>([]);
   const refreshing = ref(false);
@@ -71,7 +95,21 @@ export function useWifiScan(deps: WifiScanDeps, hooks: WifiScanHooks) {
 
   function onResults(result: { wifiList?: WifiScanEntry[] }) {
     networks.value = buildWifiNetworkList(result.wifiList);
-    feedback.hideLoading();
+    hideProgress();
+    hooks.listed?.(networks.value);
+  }
+
+  function hideProgress() {
+    if (texts.starting) feedback.hideLoading();
+  }
+
+  /** Subscribes to the scan results ahead of the first scan (a failure is only logged). */
+  function listen() {
+    try {
+      stopResults ??= deps.wifi.onScanResults(onResults);
+    } catch (error) {
+      log.warn('Scan results unavailable', error);
+    }
   }
 
   /** Wi-Fi off offers its settings; without the location permission there is no list. */
@@ -79,10 +117,10 @@ export function useWifiScan(deps: WifiScanDeps, hooks: WifiScanHooks) {
     try {
       if (!(await deps.phone.isWifiEnabled().catch(() => false))) {
         const answer = await feedback.showModal({
-          title: t('wifiConfig.wifiNotEnabled'),
-          content: t('wifiConfig.enableWifiToContinue'),
-          confirmText: t('wifiConfig.goToSettings'),
-          cancelText: t('wifiConfig.cancel'),
+          title: t(texts.wifiOffTitle),
+          content: t(texts.wifiOffContent),
+          confirmText: t(texts.goToSettings),
+          cancelText: t(texts.cancel),
         });
         let opened = false;
         if (answer.confirm) {
@@ -94,28 +132,28 @@ export function useWifiScan(deps: WifiScanDeps, hooks: WifiScanHooks) {
             log.warn('Wi-Fi settings did not open', error);
           }
         }
-        if (!opened) return feedback.showToast({ title: t('network.enableWifi') });
+        if (!opened) return feedback.showToast({ title: t(texts.wifiOff) });
       }
       if (!hooks.wanted()) return;
-      if (!(await deps.requestLocationPermission())) return feedback.showToast({ title: t('network.needLocationPermission') });
+      if (!(await deps.requestLocationPermission())) return feedback.showToast({ title: t(texts.noPermission) });
       if (!hooks.wanted()) return;
       stopResults ??= deps.wifi.onScanResults(onResults);
-      feedback.showLoading({ title: t('wifiConfig.gettingWifiList') });
+      if (texts.starting) feedback.showLoading({ title: t(texts.starting) });
       try {
         await deps.wifi.start();
         wifiStarted = true;
         await deps.wifi.requestScan();
-        if (hooks.wanted()) hooks.listReady();
+        if (hooks.wanted()) hooks.listReady?.();
       } catch (error) {
         log.warn('Wi-Fi scan did not start', error);
       } finally {
         // Also after a failure: a scanner that did not start sends no results to hide it.
-        feedback.hideLoading();
+        hideProgress();
       }
     } catch (error) {
-      feedback.hideLoading();
+      hideProgress();
       log.error('Getting the Wi-Fi list failed', error);
-      feedback.showToast({ title: t('wifiConfig.getWifiListFailed') });
+      feedback.showToast({ title: t(texts.failed) });
     }
   }
 
@@ -134,5 +172,5 @@ export function useWifiScan(deps: WifiScanDeps, hooks: WifiScanHooks) {
     wifiStarted = false;
   }
 
-  return { networks, refreshing, scan, refresh, stopWatching, dispose };
+  return { networks, refreshing, listen, scan, refresh, stopWatching, dispose };
 }

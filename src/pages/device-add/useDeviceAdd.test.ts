@@ -29,7 +29,7 @@ function fakeDeps(onAccount: string[] = []) {
     emitDevicesChanged: vi.fn(),
     t: (key: string) => `<${key}>`,
   } satisfies DeviceAddDeps;
-  const advertise = (name: string, deviceId = `id-${name}`) => found.push({ name, deviceId, connected: false });
+  const advertise = (name: string, deviceId = `id-${name}`) => found.push({ name, deviceId });
   return { deps, found, advertise };
 }
 

@@ -19,7 +19,6 @@ const log = createLogger('pages/device-add');
 export interface FoundCharger {
   name: string;
   deviceId: string;
-  connected: boolean;
 }
 
 export interface DeviceAddDeps {

@@ -1,39 +1,25 @@
 /** The legacy settings screen's collaborators: the link, the image services and store, the cloud, the shell. */
 import { unbindCharger } from '@/api/charger';
+import { chargerVisitBle } from '@/components/charger-visit/chargerVisitBle';
 import { t } from '@/i18n';
-import { getBleDeviceService } from '@/service/bluetooth';
 import { LegacyDeviceService } from '@/service/legacyDeviceService';
 import { LegacyDeviceWriteService } from '@/service/legacyDeviceWriteService';
 import { APP_EVENTS, emit, on } from '@/shell/eventBus';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { openPage, switchTab } from '@/shell/navigation';
-import { useBleSession } from '@/store/bleSession';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useLegacyConfigStore } from '@/store/legacyConfigStore';
 import { useUserStore } from '@/store/userStore';
-import { startNotificationListener, stopNotificationListener } from '@/utils/bluetooth';
 import { buildWorkModeOptions, isNetworkTypeSupported, isWorkModeSupported } from '@/utils/capabilities';
 import type { LegacySettingsDeps } from './useLegacySettings';
 
 export function createLegacySettingsDeps(): LegacySettingsDeps {
-  const service = getBleDeviceService();
-  const session = useBleSession();
   const store = useLegacyConfigStore();
   const deviceData = useDeviceDataStore();
   const user = useUserStore();
   return {
     device: () => user.currentDeviceInfo,
-    ble: {
-      linked: () => session.isBLEConnected,
-      setLinked: (linked) => session.setIsBLEConnected(linked),
-      linkedDeviceId: () => session.deviceId,
-      foundDevices: () => service.deviceList,
-      refreshDeviceList: () => service.refreshDeviceList(),
-      connectDevice: (deviceId, signal) => service.connectDevice(deviceId, { signal }),
-      disconnectDevice: (deviceId) => service.disconnectDevice(deviceId),
-      startNotificationListener,
-      stopNotificationListener,
-    },
+    ble: chargerVisitBle(),
     store: { resetConfigData: () => store.resetConfigData(), parsedConfig: store.parsedConfig, crcValidAtRead: () => store.crcValidAtRead },
     createReader: () => new LegacyDeviceService(),
     createWriter: () => new LegacyDeviceWriteService(),

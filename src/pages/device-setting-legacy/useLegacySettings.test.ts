@@ -59,12 +59,15 @@ function world(options: { linked?: boolean; found?: boolean; deviceType?: string
   w.deps = {
     device: () => ({ ...device, deviceType: options.deviceType ?? 'T9' }),
     ble: {
-      linked: () => w.linked.value,
-      setLinked: (linked) => (w.linked.value = linked),
-      linkedDeviceId: () => (w.linked.value ? 'dev-3' : ''),
+      link: () => ({ isBLEConnected: w.linked.value, deviceId: w.linked.value ? 'dev-3' : '', deviceName: w.linked.value ? 'KTQ000003' : '' }),
       foundDevices: () => (options.found === false ? [] : [{ name: 'KTQ000003', deviceId: 'dev-3' }]),
       refreshDeviceList: () => Promise.resolve(),
-      connectDevice: w.connect,
+      // The session records a link that came up, as the device manager does.
+      connectDevice: async (id, signal) => {
+        const up = await w.connect(id, signal);
+        if (up) w.linked.value = true;
+        return up;
+      },
       disconnectDevice: w.disconnect,
       startNotificationListener: w.startListener,
       stopNotificationListener: vi.fn<() => void>(),

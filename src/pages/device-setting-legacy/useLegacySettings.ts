@@ -7,6 +7,7 @@ import { computed, reactive, ref } from 'vue';
 import { isCallerReported, type DeviceRecord } from '@/api/types';
 import type { SaveStage, WriteOptions } from '@/service/legacyDeviceWriteService';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import { useChargerVisit, type ChargerVisitBle, type VisitPlan } from '@/components/charger-visit/useChargerVisit';
 import { sleep } from '@/utils/async';
 import { errorText } from '@/utils/errors';
 import { emptyProtectionParams, ImageValueError, type LegacyConfigForm, type LegacyParsedConfig, type ProtectionParams } from '@/utils/legacyConfigImage';
@@ -20,10 +21,17 @@ import { kindOf, saveFailureFeedback, valueNotFitText } from './legacySaveFeedba
 
 const log = createLogger('pages/device-setting-legacy');
 
-export const OPEN_PAUSE_MS = 800;
-export const REFRESH_WAIT_MS = 2000;
-export const AFTER_CONNECT_MS = 1500;
-export const AFTER_LISTENER_MS = 500;
+/** The legacy screen's opening: a pause first, a link already up to the charger is kept, and leaving closes it. */
+export const LEGACY_VISIT: VisitPlan = {
+  settleMs: 800,
+  connectWhenLinked: false,
+  refreshWaitMs: 2000,
+  notFound: 'bluetooth.deviceNotFoundAfterRefresh',
+  afterConnectMs: 1500,
+  afterListenerMs: 500,
+  closes: 'charger',
+  onConnectFailure: 'toast',
+};
 export const UNBIND_LEAVE_MS = 1500;
 export const DEFAULT_CURRENT = 16;
 export const MIN_CURRENT = 6;
@@ -59,17 +67,7 @@ export interface LegacyWriter {
 export interface LegacySettingsDeps {
   /** The charger the user opened, from the user store. */
   device: () => DeviceRecord | null;
-  ble: {
-    linked: () => boolean;
-    setLinked: (linked: boolean) => void;
-    linkedDeviceId: () => string;
-    foundDevices: () => readonly { name: string; deviceId: string }[];
-    refreshDeviceList: () => Promise<void>;
-    connectDevice: (deviceId: string, signal: AbortSignal) => Promise<boolean>;
-    disconnectDevice: (deviceId: string) => Promise<unknown>;
-    startNotificationListener: () => void;
-    stopNotificationListener: () => void;
-  };
+  ble: ChargerVisitBle;
   store: {
     resetConfigData: () => void;
     /** The record read; bounds the charging current by its over-current threshold. */
@@ -135,16 +133,16 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
   const { t, feedback } = deps;
   const form = reactive<LegacyFormState>(initialForm());
   const reading = ref(false);
+  const visit = useChargerVisit(deps.device()?.name ?? '', { ble: deps.ble, feedback, t }, LEGACY_VISIT);
   /** From opening until the connect attempt of the opening sequence has ended. */
-  const connecting = ref(false);
+  const connecting = visit.connecting;
   const saving = ref(false);
   const unbinding = ref(false);
-  const linked = computed(() => deps.ble.linked());
+  const linked = visit.linked;
   const dialogs = reactive({ wifi: false, fourG: false, ocpp: false, protection: false, workMode: false, networkMode: false, screenOff: false });
 
   let readAbandoned = false;
   let closed = false;
-  const leave = new AbortController();
   let reader: LegacyReader | null = null;
   let writer: LegacyWriter | null = null;
   let stopTimezone: (() => void) | null = null;
@@ -201,29 +199,6 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     });
   }
 
-  async function ensureLink() {
-    if (deps.ble.linked()) return;
-    connecting.value = true;
-    try {
-      const name = device()?.name ?? '';
-      const find = () => deps.ble.foundDevices().find((entry) => entry.name === name);
-      let entry = find();
-      if (!entry) {
-        await deps.ble.refreshDeviceList();
-        await sleep(REFRESH_WAIT_MS, leave.signal);
-        entry = find();
-      }
-      if (!entry) throw new Error(t('bluetooth.deviceNotFoundAfterRefresh'));
-      deps.ble.setLinked(await deps.ble.connectDevice(entry.deviceId, leave.signal));
-    } catch (failure) {
-      if (closed) throw failure;
-      feedback.showToast({ title: `${t('bluetooth.connectFailedToast')}: ${errorText(failure, t('bluetooth.unknownError'))}` });
-    } finally {
-      connecting.value = false;
-    }
-    await sleep(AFTER_CONNECT_MS, leave.signal);
-  }
-
   async function read() {
     reading.value = true;
     readAbandoned = false;
@@ -246,38 +221,22 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   /** The opening sequence, once per screen. */
   async function mount() {
-    connecting.value = !deps.ble.linked();
     deps.store.resetConfigData();
     writer = deps.createWriter();
-    try {
-      await sleep(OPEN_PAUSE_MS, leave.signal);
-      await ensureLink();
-      // Started on every opening: a link made before this screen may have had its listener stopped.
-      deps.ble.startNotificationListener();
-      await sleep(AFTER_LISTENER_MS, leave.signal);
-    } catch (failure) {
-      if (closed) return;
-      log.warn('Opening the link failed', failure);
-    } finally {
-      connecting.value = false;
-    }
-    if (closed) return;
+    if ((await visit.open()) === 'left') return;
     stopTimezone = deps.onTimezoneSelected((entry) => (form.timeZone = entry.value));
     await read();
   }
 
   function unmount() {
     closed = true;
-    leave.abort();
     stopTimezone?.();
     stopTimezone = null;
-    deps.ble.stopNotificationListener();
     if (reading.value) {
       readAbandoned = true;
       reader?.stopReading();
     }
-    const deviceId = deps.ble.linkedDeviceId();
-    if (deps.ble.linked() && deviceId) void deps.ble.disconnectDevice(deviceId).catch((failure: unknown) => log.warn('Disconnect failed', failure));
+    visit.leave();
     deps.store.resetConfigData();
   }
 
@@ -357,7 +316,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
         cancelText: t('common.cancel'),
       });
       if (!answer.confirm || closed) return;
-      if (!deps.ble.linked()) {
+      if (!linked.value) {
         feedback.showToast({ title: t('deviceSettingLegacy.connectDeviceFirst') });
         return;
       }
@@ -367,7 +326,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   async function save() {
     if (saving.value) return;
-    if (!deps.ble.linked()) {
+    if (!linked.value) {
       feedback.showToast({ title: t('deviceSettingLegacy.connectDeviceFirst') });
       return;
     }

@@ -2,22 +2,18 @@
 import { factoryResetDevice, getDeviceParams, getDevicePassword, getWorkMode, setDevicePassword, setWorkMode } from '@/api/bluetooth';
 import { unbindCharger } from '@/api/charger';
 import { t } from '@/i18n';
-import { getBleDeviceService } from '@/service/bluetooth';
+import { chargerVisitBle } from '@/components/charger-visit/chargerVisitBle';
 import { changeRecorder } from '@/components/save-outcome/changeRecord';
 import { controlKind, createControlService } from '@/service/device-control';
 import { APP_EVENTS, emit, on } from '@/shell/eventBus';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { openPage, switchTab } from '@/shell/navigation';
-import { useBleSession } from '@/store/bleSession';
 import { useChangeRecordStore } from '@/store/changeRecordStore';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useUserStore } from '@/store/userStore';
-import { startNotificationListener, stopNotificationListener } from '@/utils/bluetooth';
 import type { DeviceSettingDeps } from './useDeviceSetting';
 
 export function createDeviceSettingDeps(): DeviceSettingDeps {
-  const service = getBleDeviceService();
-  const session = useBleSession();
   const data = useDeviceDataStore();
   const user = useUserStore();
   const changes = useChangeRecordStore();
@@ -34,13 +30,7 @@ export function createDeviceSettingDeps(): DeviceSettingDeps {
       forgetDevicePassword: () => data.updateDevicePassword(''),
     },
     ble: {
-      foundDevices: () => service.deviceList,
-      refreshDeviceList: () => service.refreshDeviceList(),
-      connectDevice: (deviceId, signal) => service.connectDevice(deviceId, { signal }),
-      disconnectDevice: (deviceId) => service.disconnectDevice(deviceId),
-      link: () => ({ isBLEConnected: session.isBLEConnected, deviceId: session.deviceId, deviceName: session.deviceName }),
-      startNotificationListener,
-      stopNotificationListener,
+      ...chargerVisitBle(),
       getDeviceParams,
       getWorkMode,
       saveWorkMode: (changes) => setWorkMode(changes),

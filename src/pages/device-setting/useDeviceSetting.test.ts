@@ -6,7 +6,7 @@ import type { DeviceRecord } from '@/api/types';
 import type { ToastOptions } from '@/shell/feedback';
 import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
 import type { TimeZoneEntry } from '@/utils/time-zones';
-import { CURRENT_LIMIT_MS, REFRESH_WAIT_MS, UNBIND_LEAVE_MS, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
+import { CURRENT_LIMIT_MS, SETTINGS_VISIT, UNBIND_LEAVE_MS, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
 import { CURRENT_SET_SETTLE_MS } from './useCurrentChange';
 
 const NAME = 'WT9000002';
@@ -148,7 +148,7 @@ describe('opening', () => {
     const world = fakes({ found: false });
     const screen = useDeviceSetting(world.deps);
     const opening = screen.open();
-    await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS - 10);
+    await vi.advanceTimersByTimeAsync((SETTINGS_VISIT.refreshWaitMs ?? 0) - 10);
     expect(world.toasts).toEqual([]);
     await vi.runAllTimersAsync();
     await opening;

@@ -16,6 +16,7 @@ import type { PageQuery } from '@/shell/navigation';
 import { ENTRY_PAGE } from '@/shell/pages';
 import type { ChangeEntry } from '@/store/changeRecordStore';
 import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
+import { useChargerVisit, type ChargerVisitBle, type VisitPlan } from '@/components/charger-visit/useChargerVisit';
 import { sleep } from '@/utils/async';
 import { isNetworkTypeSupported, NETWORK_MODE, WORKING_MODE } from '@/utils/capabilities';
 import { errorText } from '@/utils/errors';
@@ -36,9 +37,17 @@ export const TIME_ZONE_PAGE = '/pages/time-zone/time-zone';
 export const PROTECTION_PAGE = '/pages/protection/protection';
 export const NETWORK_PAGE = '/pages/network-setting/network-setting';
 
-export const REFRESH_WAIT_MS = 3000;
-export const BEFORE_LISTENER_MS = 500;
-export const AFTER_LISTENER_MS = 1000;
+/** The settings screen's opening: always connects, scans again for a missing charger, and closes only a link it made. */
+export const SETTINGS_VISIT: VisitPlan = {
+  settleMs: 0,
+  connectWhenLinked: true,
+  refreshWaitMs: 3000,
+  notFound: 'bluetooth.deviceNotFoundAfterRefresh',
+  afterConnectMs: 500,
+  afterListenerMs: 1000,
+  closes: 'madeHere',
+  onConnectFailure: 'toast',
+};
 export const TIMEZONE_SETTLE_MS = 500;
 export const UNBIND_LEAVE_MS = 1500;
 export const DEFAULT_CURRENT = 16;
@@ -50,12 +59,6 @@ export const SCREEN_OFF_CHOICES = [
   { key: 'deviceSetting.lcdRestTime5Min', value: 300000 },
   { key: 'deviceSetting.lcdRestTime10Min', value: 600000 },
 ] as const;
-
-export interface LinkState {
-  isBLEConnected: boolean;
-  deviceId: string;
-  deviceName: string;
-}
 
 export interface DeviceSettingDeps {
   /** The charger opened on the detail screen. */
@@ -70,15 +73,7 @@ export interface DeviceSettingDeps {
     /** The store keeps no device password once it has been compared. */
     forgetDevicePassword: () => void;
   };
-  ble: {
-    foundDevices: () => readonly { name: string; deviceId: string }[];
-    refreshDeviceList: () => Promise<void>;
-    /** True when the link came up; the signal aborts when the screen is left. */
-    connectDevice: (deviceId: string, signal: AbortSignal) => Promise<boolean>;
-    disconnectDevice: (deviceId: string) => Promise<unknown>;
-    link: () => LinkState;
-    startNotificationListener: () => void;
-    stopNotificationListener: () => void;
+  ble: ChargerVisitBle & {
     getDeviceParams: () => Promise<unknown>;
     getWorkMode: () => Promise<unknown>;
     /** Writes the change and reads the record back; the store takes what the charger holds. */
@@ -115,7 +110,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   const device = deps.device();
   const name = device?.name ?? '';
 
-  const connectedHere = ref(false);
+  const visit = useChargerVisit(name, { ble: deps.ble, feedback, t }, SETTINGS_VISIT);
   const loading = ref(true);
   /** A read or save over BLE runs; no other BLE action may start. */
   const busy = ref(false);
@@ -137,15 +132,10 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     }
   }
 
-  const leaving = new AbortController();
-  const hasLeft = () => leaving.signal.aborted;
+  const { linked, hasLeft } = visit;
   let stopTimezoneWatch: Unsubscribe | null = null;
   let control: CurrentControl | null = null;
 
-  const linked = computed(() => {
-    const link = deps.ble.link();
-    return link.isBLEConnected && link.deviceName === name;
-  });
   /** The store holds this charger's values (read now or on an earlier visit). */
   const known = computed(() => deps.records.holds(name));
   const modeRead = computed(() => deps.records.hasRead('deviceMode', name));
@@ -181,27 +171,6 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
 
   // --- opening ---------------------------------------------------------------------------------
 
-  async function connect(): Promise<void> {
-    try {
-      const find = () => deps.ble.foundDevices().find((entry) => entry.name === name);
-      let entry = find();
-      if (!entry) {
-        await deps.ble.refreshDeviceList();
-        await sleep(REFRESH_WAIT_MS, leaving.signal);
-        entry = find();
-      }
-      if (!entry) throw new Error(t('bluetooth.deviceNotFoundAfterRefresh'));
-      connectedHere.value = await deps.ble.connectDevice(entry.deviceId, leaving.signal);
-      // A connect that came up after the screen closed is closed here; nothing else would.
-      if (hasLeft() && connectedHere.value) void deps.ble.disconnectDevice(entry.deviceId);
-    } catch (error) {
-      connectedHere.value = false;
-      if (hasLeft()) return;
-      log.warn('Connecting to the charger failed', error);
-      feedback.showToast({ title: `${t('bluetooth.connectFailedToast')}: ${errorText(error, t('bluetooth.unknownError'))}` });
-    }
-  }
-
   /** Reads the parameters and the work-mode record; each failure has its own toast. */
   async function readRecords(): Promise<void> {
     feedback.showLoading({ title: t('deviceSetting.loading') });
@@ -230,14 +199,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     stopTimezoneWatch = deps.onTimezoneSelected((entry) => (pendingTimeZone = entry));
     busy.value = true;
     try {
-      await connect();
-      if (hasLeft()) return;
-      await sleep(BEFORE_LISTENER_MS, leaving.signal);
-      deps.ble.startNotificationListener();
-      await sleep(AFTER_LISTENER_MS, leaving.signal);
-      if (linked.value) await readRecords();
-    } catch (error) {
-      if (!hasLeft()) log.warn('Opening the settings failed', error);
+      if ((await visit.open()) === 'linked') await readRecords();
     } finally {
       busy.value = false;
       loading.value = false;
@@ -430,13 +392,10 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   }
 
   function close(): void {
-    leaving.abort();
+    visit.leave();
     current.dropPending();
     stopTimezoneWatch?.();
     stopTimezoneWatch = null;
-    deps.ble.stopNotificationListener();
-    const link = deps.ble.link();
-    if (connectedHere.value && link.deviceId) void deps.ble.disconnectDevice(link.deviceId);
   }
 
   return {

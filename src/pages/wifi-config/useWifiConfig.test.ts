@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
 import type { WifiScanEntry } from '@/platform/types';
 import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
-import { networkStatusOutcome, useWifiConfig, type LinkState, type WifiConfigDeps } from './useWifiConfig';
+import type { ChargerLink } from '@/components/charger-visit/useChargerVisit';
+import { networkStatusOutcome, useWifiConfig, type WifiConfigDeps } from './useWifiConfig';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -10,8 +12,9 @@ afterEach(() => vi.useRealTimers());
 const NAME = 'WTQ000001';
 const t = (key: string) => `<${key}>`;
 
-function fakeDeps(options: { isAndroid?: boolean; link?: Partial<LinkState>; inScan?: boolean; wifiOn?: boolean } = {}) {
-  const link: LinkState = { isBLEConnected: true, deviceId: 'AA:01', deviceName: NAME, ...options.link };
+function fakeDeps(options: { isAndroid?: boolean; link?: Partial<ChargerLink>; inScan?: boolean; wifiOn?: boolean } = {}) {
+  // Reactive, as the BLE session is: the screen follows it.
+  const link = reactive<ChargerLink>({ isBLEConnected: true, deviceId: 'AA:01', deviceName: NAME, ...options.link });
   let scanListener: ((result: { wifiList: WifiScanEntry[] }) => void) | null = null;
   const foreground = new Set<() => void>();
   let wifiOn = options.wifiOn ?? true;
@@ -19,10 +22,13 @@ function fakeDeps(options: { isAndroid?: boolean; link?: Partial<LinkState>; inS
     isAndroid: options.isAndroid ?? true,
     ble: {
       foundDevices: () => (options.inScan === false ? [] : [{ name: NAME, deviceId: 'AA:01' }, { name: 'KTQ000002', deviceId: 'AA:02' }]),
+      refreshDeviceList: vi.fn(() => Promise.resolve()),
       link: () => ({ ...link }),
-      connectDevice: vi.fn((deviceId: string, _signal: AbortSignal): Promise<unknown> => {
+      // One link at a time, as the device manager keeps it: the old one goes first.
+      connectDevice: vi.fn(async (deviceId: string, _signal: AbortSignal): Promise<boolean> => {
+        if (link.isBLEConnected) await deps.ble.disconnectDevice(link.deviceId);
         Object.assign(link, { isBLEConnected: true, deviceId, deviceName: deviceId === 'AA:01' ? NAME : 'other' });
-        return Promise.resolve(true);
+        return true;
       }),
       disconnectDevice: vi.fn((_deviceId: string): Promise<unknown> => {
         link.isBLEConnected = false;
@@ -57,7 +63,7 @@ function fakeDeps(options: { isAndroid?: boolean; link?: Partial<LinkState>; inS
     }),
     requestLocationPermission: vi.fn(() => Promise.resolve(true)),
     markConfigured: vi.fn((_name: string): Promise<unknown> => Promise.resolve()),
-    feedback: { showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) },
+    feedback: { showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })), showLoading: vi.fn(), hideLoading: vi.fn() },
     navigation: { switchTab: vi.fn(() => Promise.resolve()), back: vi.fn(() => Promise.resolve()) },
     emitDevicesChanged: vi.fn(),
     t,

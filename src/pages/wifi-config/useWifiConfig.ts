@@ -6,33 +6,22 @@
 import type { SetOutcome } from '@/api/bluetooth';
 import type { MessageKey, Translate } from '@/i18n';
 import { ENTRY_PAGE, type TabPath } from '@/shell/pages';
-import { computed, ref, shallowRef } from 'vue';
-import type { PhoneServices, Unsubscribe, WifiScanEntry, WifiScanner } from '@/platform/types';
-import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import { computed, ref } from 'vue';
+import type { PhoneServices, WifiScanner } from '@/platform/types';
+import type { FeedbackOf } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
 import { Abandoned, createScreenScope, isAbandoned, type ScreenTask } from '@/shell/screenTask';
 import { createLogger } from '@/utils/logger';
 import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
-import { buildWifiNetworkList, type WifiNetworkEntry } from '@/utils/wifi';
+import type { WifiNetworkEntry } from '@/utils/wifi';
+import { useChargerVisit, type ChargerVisitBle, type VisitPlan } from '@/components/charger-visit/useChargerVisit';
+import { useWifiScan, type WifiScanTexts } from '@/components/wifi-drawer/useWifiScan';
 
 const log = createLogger('pages/wifi-config');
 
-export interface LinkState {
-  isBLEConnected: boolean;
-  deviceId: string;
-  deviceName: string;
-}
-
 export interface WifiConfigDeps {
   isAndroid: boolean;
-  ble: {
-    foundDevices: () => readonly { name: string; deviceId: string }[];
-    link: () => LinkState;
-    /** The signal aborts when the screen is left. */
-    connectDevice: (deviceId: string, signal: AbortSignal) => Promise<unknown>;
-    disconnectDevice: (deviceId: string) => Promise<unknown>;
-    startNotificationListener: () => void;
-    stopNotificationListener: () => void;
+  ble: ChargerVisitBle & {
     setWifiConfig: (ssid: string, password: string) => Promise<SetOutcome>;
     getNetworkStatus: () => Promise<{ status: number }>;
   };
@@ -43,10 +32,7 @@ export interface WifiConfigDeps {
   /** Android's fine-location permission; resolves true when granted. */
   requestLocationPermission: () => Promise<boolean>;
   markConfigured: (deviceKey: string) => Promise<unknown>;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal' | 'showLoading' | 'hideLoading'>;
   navigation: {
     switchTab: (path: TabPath) => Promise<void>;
     back: () => Promise<void>;
@@ -56,8 +42,32 @@ export interface WifiConfigDeps {
 }
 
 export const PROVISIONING_WAITS_MS = { beforeSend: 500, joining: 15000, beforeStatus: 500, beforeConfigured: 1000 } as const;
-export const REFRESH_SPIN_MS = 2000;
-export const WIFI_SETTINGS_RECHECK_MS = 1000;
+
+/**
+ * The provisioning screen's opening: the link is usually up already (the add screen made it); a
+ * charger the last scan did not find is not searched for, and a failed connect has its own dialog.
+ */
+export const PROVISIONING_VISIT: VisitPlan = {
+  settleMs: 0,
+  connectWhenLinked: false,
+  refreshWaitMs: null,
+  notFound: 'wifiConfig.bluetooth.connectFailedContent',
+  afterConnectMs: 0,
+  afterListenerMs: 0,
+  closes: 'charger',
+  onConnectFailure: 'stop',
+};
+
+/** The provisioning screen's own words for the phone's Wi-Fi; it shows no overlay while the scan starts. */
+export const PROVISIONING_SCAN_TEXTS: WifiScanTexts = {
+  wifiOffTitle: 'wifiConfig.wifi.dialogTitle',
+  wifiOffContent: 'wifiConfig.wifi.dialogContent',
+  goToSettings: 'wifiConfig.wifi.goToSettings',
+  cancel: 'wifiConfig.wifi.cancel',
+  wifiOff: 'wifiConfig.wifi.enableToast',
+  noPermission: 'wifiConfig.wifi.permissionToast',
+  failed: 'wifiConfig.wifi.failedToast',
+};
 
 const NETWORK_STATUS: Record<number, { key: MessageKey; success: boolean }> = {
   0: { key: 'deviceUtils.networkStatus.offline', success: false },
@@ -79,8 +89,6 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   const deviceStatus = ref(t('wifiConfig.status.searching'));
   const phase = ref<ProvisioningPhase>('searching');
   const statusText = ref(t('wifiConfig.statusText.adding'));
-  const networkList = shallowRef<WifiNetworkEntry[]>([]);
-  const refreshing = ref(false);
   const phoneSsid = ref('');
   const selectedSsid = ref('');
   /** The network being given to the charger, shown in the progress sheet. */
@@ -105,174 +113,60 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   /** False when the charger could not be reached: the screen then only offers to go back. */
   const ready = ref(false);
 
-  let entry: { name: string; deviceId: string } | undefined;
-  let stopScanResults: Unsubscribe | null = null;
-  let stopForegroundWatch: Unsubscribe | null = null;
   /**
    * The screen lets go when it is left and when Back or Done close its link: a connect or a run
    * under way is then abandoned, and a link that comes up late is closed.
    */
   const scope = createScreenScope();
+  const visit = useChargerVisit(deviceName, { ble: deps.ble, feedback: deps.feedback, t }, PROVISIONING_VISIT);
   const hasLeft = () => scope.left;
-  let linkClosed = false;
+  const scanner = useWifiScan(deps, { wanted: () => !hasLeft(), listed: onScanResults }, PROVISIONING_SCAN_TEXTS);
 
-  const findEntry = () => deps.ble.foundDevices().find((device) => device.name === deviceName);
-
-  function isThisCharger(link: LinkState): boolean {
-    return link.isBLEConnected && link.deviceName === deviceName && (!entry || link.deviceId === entry.deviceId);
-  }
-
-  /**
-   * A connect can resolve after the screen let go of its link (closed, or Back or Done pressed);
-   * nothing would close that link then, so it is closed here. Resolves false in that case.
-   */
-  async function connect(deviceId: string, task = scope.task()): Promise<boolean> {
-    try {
-      await task.arrival(deps.ble.connectDevice(deviceId, task.signal), () =>
-        deps.ble.disconnectDevice(deviceId).catch((error: unknown) => log.warn('Closing a late link failed', error)),
-      );
-      return true;
-    } catch (error) {
-      if (isAbandoned(error)) return false;
-      throw error;
-    }
-  }
-
-  /** Connects to this charger when the link is down or leads to another one. */
+  /** Connects to this charger again when the link is down or leads to another one. */
   async function ensureLink(task: ScreenTask): Promise<void> {
-    const link = deps.ble.link();
-    if (isThisCharger(link)) return;
-    if (!entry) throw new Error(t('wifiConfig.bluetooth.connectFailedContent'));
-    if (link.isBLEConnected) await deps.ble.disconnectDevice(link.deviceId);
-    if (!(await connect(entry.deviceId, task))) throw new Abandoned();
-    // Notifications are enabled per link, so the listener starts again on the new one.
-    deps.ble.stopNotificationListener();
-    deps.ble.startNotificationListener();
+    if (!(await visit.relink(task.signal))) throw new Abandoned();
   }
 
   async function mount() {
-    entry = findEntry();
-    if (!isThisCharger(deps.ble.link())) {
-      try {
-        if (!entry) throw new Error('Charger not found by the last scan');
-        if (!(await connect(entry.deviceId))) return;
-      } catch (error) {
-        log.warn('No link to the charger', error);
-        if (hasLeft()) return;
-        await deps.feedback.showModal({
-          title: t('wifiConfig.bluetooth.connectFailedTitle'),
-          content: t('wifiConfig.bluetooth.connectFailedContent'),
-          showCancel: false,
-          confirmText: t('common.confirm'),
-        });
-        deps.emitDevicesChanged();
-        await deps.navigation.back();
-        return;
-      }
+    const opened = await visit.open();
+    if (opened === 'left' || hasLeft()) return;
+    if (opened === 'failed') {
+      await deps.feedback.showModal({
+        title: t('wifiConfig.bluetooth.connectFailedTitle'),
+        content: t('wifiConfig.bluetooth.connectFailedContent'),
+        showCancel: false,
+        confirmText: t('common.confirm'),
+      });
+      deps.emitDevicesChanged();
+      await deps.navigation.back();
+      return;
     }
-    if (hasLeft()) return;
     ready.value = true;
     void readWifiSituation();
-    deps.ble.startNotificationListener();
-    if (isAndroid) {
-      try {
-        stopScanResults = deps.wifi.onScanResults(onScanResults);
-      } catch (error) {
-        log.warn('Scan results unavailable', error);
-      }
-    } else {
-      manualDrawerOpen.value = true;
-    }
+    if (isAndroid) scanner.listen();
+    else manualDrawerOpen.value = true;
   }
 
   function choosing(): boolean {
     return phase.value === 'searching' && (sheet.value === 'none' || sheet.value === 'choosing');
   }
 
-  function onScanResults(result: { wifiList?: WifiScanEntry[] }) {
-    if (!isAndroid) return;
-    const list = buildWifiNetworkList(result.wifiList);
-    networkList.value = list;
+  /** A new list opens the network list, unless another sheet or a run is in front. */
+  function onScanResults(list: WifiNetworkEntry[]) {
     if (list.length && choosing()) wifiDrawerOpen.value = true;
   }
 
-  function stopWatchingForeground() {
-    stopForegroundWatch?.();
-    stopForegroundWatch = null;
-  }
-
-  /** After the user went to the settings: once Wi-Fi is on, read the situation again. */
-  function watchForWifiOn() {
-    stopWatchingForeground();
-    stopForegroundWatch = deps.phone.onForeground(() => {
-      setTimeout(() => {
-        void deps.phone
-          .isWifiEnabled()
-          .catch(() => false)
-          .then((on) => {
-            if (!on || hasLeft() || !stopForegroundWatch) return;
-            stopWatchingForeground();
-            void readWifiSituation();
-          });
-      }, WIFI_SETTINGS_RECHECK_MS);
-    });
-  }
-
-  async function askToEnableWifi(): Promise<boolean> {
-    const answer = await deps.feedback.showModal({
-      title: t('wifiConfig.wifi.dialogTitle'),
-      content: t('wifiConfig.wifi.dialogContent'),
-      confirmText: t('wifiConfig.wifi.goToSettings'),
-      cancelText: t('wifiConfig.wifi.cancel'),
-    });
-    if (answer.confirm) {
-      try {
-        await deps.phone.openSettings('wifi');
-        watchForWifiOn();
-        return true;
-      } catch (error) {
-        log.warn('Wi-Fi settings did not open', error);
-      }
-    }
-    deps.feedback.showToast({ title: t('wifiConfig.wifi.enableToast') });
-    return false;
-  }
-
-  async function startScan() {
-    try {
-      await deps.wifi.start();
-      await deps.wifi.requestScan();
-    } catch (error) {
-      log.warn('Wi-Fi scan failed', error);
-    }
-  }
-
   async function readWifiSituation() {
+    if (isAndroid) return scanner.scan();
     try {
-      if (isAndroid) {
-        const on = await deps.phone.isWifiEnabled().catch(() => false);
-        if (!on && !(await askToEnableWifi())) return;
-        if (!(await deps.requestLocationPermission())) {
-          deps.feedback.showToast({ title: t('wifiConfig.wifi.permissionToast') });
-          return;
-        }
-        await startScan();
-      } else {
-        await deps.readPhoneWifi({
-          onSuccess: (ssid) => (phoneSsid.value = ssid),
-          onFail: (reason) => log.log('Phone Wi-Fi unknown', reason),
-        });
-      }
+      await deps.readPhoneWifi({
+        onSuccess: (ssid) => (phoneSsid.value = ssid),
+        onFail: (reason) => log.log('Phone Wi-Fi unknown', reason),
+      });
     } catch (error) {
       log.error('Reading the Wi-Fi situation failed', error);
       deps.feedback.showToast({ title: t('wifiConfig.wifi.failedToast') });
     }
-  }
-
-  function refreshList() {
-    refreshing.value = true;
-    setTimeout(() => (refreshing.value = false), REFRESH_SPIN_MS);
-    void startScan();
   }
 
   function selectWifi(network: WifiNetworkEntry) {
@@ -343,11 +237,8 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
   }
 
   function closeLink() {
-    if (linkClosed) return;
-    linkClosed = true;
     scope.leave();
-    const deviceId = entry?.deviceId ?? deps.ble.link().deviceId;
-    if (deviceId) void deps.ble.disconnectDevice(deviceId);
+    visit.leave();
   }
 
   /** Done, and Retry Later: the list reloads, the link closes, Home. */
@@ -379,23 +270,16 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
 
   /** The screen is destroyed: nothing keeps running for it, and the link it used is closed. */
   function unmount() {
-    scope.leave();
-    stopWatchingForeground();
-    stopScanResults?.();
-    stopScanResults = null;
-    if (isAndroid) deps.wifi.stop().catch((error: unknown) => log.warn('Stopping Wi-Fi failed', error));
-    if (ready.value) {
-      deps.ble.stopNotificationListener();
-      closeLink();
-    }
+    scanner.dispose();
+    closeLink();
   }
 
   return {
     deviceStatus,
     phase,
     statusText,
-    networkList,
-    refreshing,
+    networkList: scanner.networks,
+    refreshing: scanner.refreshing,
     phoneSsid,
     selectedSsid,
     wifiName,
@@ -407,7 +291,7 @@ export function useWifiConfig(deviceName: string, deps: WifiConfigDeps) {
     errorMessage,
     ready,
     mount,
-    refreshList,
+    refreshList: scanner.refresh,
     selectWifi,
     openManualInput,
     backToList,

@@ -1,14 +1,12 @@
 /** The provisioning screen's collaborators: the BLE link and commands, the phone's Wi-Fi, the cloud. */
 import { getNetworkStatus, setWifiConfig } from '@/api/bluetooth';
 import { markChargerConfigured } from '@/api/charger';
+import { chargerVisitBle } from '@/components/charger-visit/chargerVisitBle';
 import { t } from '@/i18n';
 import { getPlatform } from '@/platform';
-import { getBleDeviceService } from '@/service/bluetooth';
 import { APP_EVENTS, emit } from '@/shell/eventBus';
-import { showModal, showToast } from '@/shell/feedback';
+import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { navigateBack, switchTab } from '@/shell/navigation';
-import { useBleSession } from '@/store/bleSession';
-import { startNotificationListener, stopNotificationListener } from '@/utils/bluetooth';
 import { getCurrentConnectedWifi } from '@/service/phoneWifi';
 import type { WifiConfigDeps } from './useWifiConfig';
 
@@ -17,17 +15,10 @@ const UNKNOWN_STATUS = -1;
 
 export function createWifiConfigDeps(): WifiConfigDeps {
   const platform = getPlatform();
-  const service = getBleDeviceService();
-  const session = useBleSession();
   return {
     isAndroid: platform.name === 'android',
     ble: {
-      foundDevices: () => service.deviceList,
-      link: () => ({ isBLEConnected: session.isBLEConnected, deviceId: session.deviceId, deviceName: session.deviceName }),
-      connectDevice: (deviceId, signal) => service.connectDevice(deviceId, { signal }),
-      disconnectDevice: (deviceId) => service.disconnectDevice(deviceId),
-      startNotificationListener,
-      stopNotificationListener,
+      ...chargerVisitBle(),
       setWifiConfig: (ssid, password) => setWifiConfig(ssid, password),
       getNetworkStatus: async () => ({ status: (await getNetworkStatus()).status ?? UNKNOWN_STATUS }),
     },
@@ -36,7 +27,7 @@ export function createWifiConfigDeps(): WifiConfigDeps {
     readPhoneWifi: (options) => getCurrentConnectedWifi(options),
     requestLocationPermission: async () => (await platform.permissions.request('location')) === 'granted',
     markConfigured: (deviceKey) => markChargerConfigured(deviceKey),
-    feedback: { showToast, showModal },
+    feedback: { showToast, showModal, showLoading, hideLoading },
     navigation: { switchTab, back: () => navigateBack() },
     emitDevicesChanged: () => emit(APP_EVENTS.refreshDevicesList),
     t,
