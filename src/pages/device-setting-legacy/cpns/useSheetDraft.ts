@@ -28,12 +28,10 @@ export function useSheetDraft<T extends object>(options: SheetDraftOptions<T>) {
     { immediate: true, flush: 'sync' },
   );
 
-  return {
-    draft,
-    confirm() {
-      options.confirm(plainCopy(draft));
-      options.close();
-    },
-    cancel: options.close,
+  const confirm = () => {
+    options.confirm(plainCopy(draft));
+    options.close();
   };
+
+  return { draft, confirm, cancel: () => options.close() };
 }
