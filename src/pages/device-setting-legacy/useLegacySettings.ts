@@ -1,23 +1,30 @@
 /**
  * The legacy settings screen's state machine: make sure of a link, read the whole image, fill
  * the form, write the whole image back on Save, unbind. Every value the user did not change
- * goes back exactly as it was read.
+ * goes back exactly as it was read. The form, Save, the sheets and the choices live in their
+ * own feature files; this one opens, closes and composes them.
  */
-import { computed, reactive, ref } from 'vue';
+import { computed, ref } from 'vue';
 import { isCallerReported, type DeviceRecord } from '@/api/types';
-import type { SaveStage, WriteOptions } from '@/service/legacyDeviceWriteService';
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { WriteOptions } from '@/service/legacyDeviceWriteService';
+import type { FeedbackOf } from '@/shell/feedback';
 import { useChargerVisit, type ChargerVisitBle, type VisitPlan } from '@/components/charger-visit/useChargerVisit';
 import { sleep } from '@/utils/async';
 import { errorText } from '@/utils/errors';
-import { emptyProtectionParams, ImageValueError, type LegacyConfigForm, type LegacyParsedConfig, type ProtectionParams } from '@/utils/legacyConfigImage';
+import type { LegacyConfigForm, LegacyParsedConfig } from '@/utils/legacyConfigImage';
 import { createLogger } from '@/utils/logger';
 import type { MessageKey, MessageValues } from '@/i18n';
 import type { PageQuery } from '@/shell/navigation';
 import type { PagePath, TabPath } from '@/shell/pages';
 import { currentZoneQuery } from '@/utils/time-zones';
 import type { NetworkCapability, PickerOption } from '@/utils/capabilities';
-import { kindOf, saveFailureFeedback, valueNotFitText } from './legacySaveFeedback';
+import { useLegacyDialogs } from './legacyDialogs';
+import { useLegacyForm } from './legacyForm';
+import { useLegacyNetwork } from './legacyNetwork';
+import { useLegacySave } from './legacySave';
+import { kindOf } from './legacySaveFeedback';
+import { useLegacyScreenOff } from './legacyScreenOff';
+import { useLegacyWorkMode } from './legacyWorkMode';
 
 const log = createLogger('pages/device-setting-legacy');
 
@@ -33,26 +40,9 @@ export const LEGACY_VISIT: VisitPlan = {
   onConnectFailure: 'toast',
 };
 export const UNBIND_LEAVE_MS = 1500;
-export const DEFAULT_CURRENT = 16;
 export const MIN_CURRENT = 6;
-export const DEFAULT_SCREEN_OFF_MS = 120000;
 export const TIME_ZONE_PAGE: PagePath = '/pages/time-zone/time-zone';
 export const HOME_PAGE = '/pages/index/index';
-/** The model whose display can sleep; only it shows the screen-off row. */
-export const SCREEN_OFF_MODEL = 'T9';
-
-export const SCREEN_OFF_OPTIONS = [
-  { labelKey: 'deviceSetting.lcdRestTime2Min', value: 120000 },
-  { labelKey: 'deviceSetting.lcdRestTime5Min', value: 300000 },
-  { labelKey: 'deviceSetting.lcdRestTime10Min', value: 600000 },
-] as const;
-
-
-export const NETWORK_OPTIONS: readonly { labelKey: MessageKey; value: string; capability: NetworkCapability }[] = [
-  { labelKey: 'deviceSettingLegacy.networkModeWifi', value: '02', capability: 'WIFI' },
-  { labelKey: 'deviceSettingLegacy.networkMode4G', value: '03', capability: '4G' },
-  { labelKey: 'deviceSettingLegacy.networkModeEthernet', value: '01', capability: 'ETHERNET' },
-];
 
 export interface LegacyReader {
   readDeviceConfig(stopRequested?: boolean, onProgress?: (done: number, total: number) => void): Promise<LegacyParsedConfig>;
@@ -86,60 +76,21 @@ export interface LegacySettingsDeps {
   unbind: (chargerId: DeviceRecord['id']) => Promise<unknown>;
   onTimezoneSelected: (handler: (entry: { value: number }) => void) => () => void;
   emitDevicesChanged: () => void;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal' | 'showLoading' | 'hideLoading'>;
   navigation: { open: (path: PagePath, query?: PageQuery) => Promise<void>; switchTab: (path: TabPath) => Promise<void> };
   t: (key: MessageKey, values?: MessageValues) => string;
 }
 
-export interface LegacyFormState {
-  workMode: number | '';
-  currentSetting: number | undefined;
-  groundSwitch: boolean;
-  timeZone: number | undefined;
-  networkMode: string;
-  wifi: { ssid: string; password: string };
-  fourG: { apnInfo: string; apnName: string; apnPassword: string; dataRoaming: boolean };
-  ocpp: { url: string; idTag: string; vendor: string; plugAndPlay: boolean };
-  protection: ProtectionParams;
-  blePassword: string;
-  lcdRestTime: number;
-}
-
-function initialForm(): LegacyFormState {
-  return {
-    workMode: '',
-    currentSetting: undefined,
-    groundSwitch: false,
-    timeZone: undefined,
-    networkMode: '',
-    wifi: { ssid: '', password: '' },
-    fourG: { apnInfo: '', apnName: '', apnPassword: '', dataRoaming: false },
-    ocpp: { url: '', idTag: '', vendor: '', plugAndPlay: false },
-    protection: emptyProtectionParams(),
-    blePassword: '',
-    lcdRestTime: DEFAULT_SCREEN_OFF_MS,
-  };
-}
-
-/** A plain copy: the values may be reactive proxies. */
-const copyProtection = (values: ProtectionParams): ProtectionParams => JSON.parse(JSON.stringify(values)) as ProtectionParams;
-
 export function useLegacySettings(deps: LegacySettingsDeps) {
   const { t, feedback } = deps;
-  const form = reactive<LegacyFormState>(initialForm());
+  const { form, fillForm, outgoingForm } = useLegacyForm();
   const reading = ref(false);
   const visit = useChargerVisit(deps.device()?.name ?? '', { ble: deps.ble, feedback, t }, LEGACY_VISIT);
   /** From opening until the connect attempt of the opening sequence has ended. */
   const connecting = visit.connecting;
-  const saving = ref(false);
   const unbinding = ref(false);
   const linked = visit.linked;
-  const dialogs = reactive({ wifi: false, fourG: false, ocpp: false, protection: false, workMode: false, networkMode: false, screenOff: false });
+  const { dialogs, open, ...confirms } = useLegacyDialogs(form, linked);
 
   let readAbandoned = false;
   let closed = false;
@@ -152,52 +103,14 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
   const currentMax = computed(() => Math.max(MIN_CURRENT, overCurrent.value));
   const currentAdjustable = computed(() => linked.value && overCurrent.value >= MIN_CURRENT);
 
-  const workModeOptions = computed(() => deps.capabilities.workModeOptions(device()?.modelId));
-  const networkOptions = computed(() =>
-    NETWORK_OPTIONS.filter((option) => deps.capabilities.supportsNetwork(device()?.featureId, option.capability)).map((option) => ({
-      label: t(option.labelKey),
-      value: option.value,
-    })),
-  );
-  const screenOffOptions = computed(() => SCREEN_OFF_OPTIONS.map((option) => ({ label: t(option.labelKey), value: option.value })));
-  const workModeLabel = computed(() => workModeOptions.value.find((option) => option.value === form.workMode)?.label ?? '');
-  const networkModeLabel = computed(() => {
-    switch (form.networkMode) {
-      case '02':
-        return 'WIFI';
-      case '03':
-        return '4G';
-      case '01':
-        return t('deviceSettingLegacy.networkModeEthernet');
-      default:
-        return form.networkMode;
-    }
+  const saveFeature = useLegacySave(deps, {
+    linked,
+    reading,
+    closed: () => closed,
+    writer: () => writer ?? (writer = deps.createWriter()),
+    form,
+    outgoingForm,
   });
-  const supports = (capability: NetworkCapability) => deps.capabilities.supportsNetwork(device()?.featureId, capability);
-  const showWifiRow = computed(() => form.networkMode === '02' && supports('WIFI'));
-  const showFourGRow = computed(() => form.networkMode === '03' && supports('4G'));
-  const showEthernetRow = computed(() => form.networkMode === '01' && supports('ETHERNET'));
-  const showOcppSection = computed(() => form.workMode === 3 && deps.capabilities.supportsOcppControl(device()?.modelId));
-  const showOtherSettings = computed(() => device()?.deviceType === SCREEN_OFF_MODEL);
-  /** Only a whole image read in this visit can be patched and written back. */
-  const canSave = computed(() => linked.value && !reading.value && !saving.value && deps.store.crcValidAtRead() !== null);
-
-  function fillForm(record: LegacyParsedConfig) {
-    const { environment: env, user, system } = record;
-    Object.assign(form, {
-      workMode: env.workMode ? env.workMode : '',
-      currentSetting: env.currentSetting ? env.currentSetting : DEFAULT_CURRENT,
-      groundSwitch: system.groundSwitch === 'be' || system.groundSwitch === 'ba',
-      timeZone: user.timeZone,
-      networkMode: user.networkMode || '',
-      wifi: { ssid: user.wifi.ssid, password: user.wifi.password },
-      fourG: { apnInfo: user.fourG.apnInfo, apnName: user.fourG.apnName, apnPassword: user.fourG.apnPassword, dataRoaming: user.fourG.dataRoaming === '00' },
-      ocpp: { url: user.ocppUrl, idTag: user.ocppIdTag, vendor: user.ocppVendor, plugAndPlay: user.ocppPlugAndPlay === '01' },
-      protection: copyProtection(user.protectionParams),
-      blePassword: user.modeLimits.bleConfigPwd,
-      lcdRestTime: user.modeLimits.lcdRestTime ? user.modeLimits.lcdRestTime : DEFAULT_SCREEN_OFF_MS,
-    });
-  }
 
   async function read() {
     reading.value = true;
@@ -240,120 +153,6 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     deps.store.resetConfigData();
   }
 
-  /** While saving, Back is held: a write stopped half-way leaves the charger with a mixed image. */
-  function onBackPress(): boolean {
-    return saving.value;
-  }
-
-  /**
-   * What Save sends: every field, for every model. A stored current or screen-off time of 0
-   * shows as 16 A and 2 minutes, and is saved as shown.
-   */
-  function outgoingForm(): LegacyConfigForm {
-    return {
-      workMode: form.workMode,
-      currentSetting: form.currentSetting,
-      groundSwitch: form.groundSwitch,
-      timeZone: form.timeZone,
-      networkMode: form.networkMode === '' ? undefined : form.networkMode,
-      wifi: { ...form.wifi },
-      fourG: { ...form.fourG },
-      ocpp: { ...form.ocpp },
-      protection: copyProtection(form.protection),
-      blePassword: form.blePassword,
-      lcdRestTime: form.lcdRestTime,
-    };
-  }
-
-  async function confirmFreshChecksum(): Promise<boolean> {
-    if (deps.store.crcValidAtRead() !== false) return true;
-    const answer = await feedback.showModal({
-      title: t('deviceSettingLegacy.crcMismatchTitle'),
-      content: t('deviceSettingLegacy.crcMismatchMessage'),
-      confirmText: t('deviceSettingLegacy.saveAnyway'),
-      cancelText: t('common.cancel'),
-    });
-    return answer.confirm;
-  }
-
-  /**
-   * Sends the image and has it read back. Saved only when the charger holds it byte for byte;
-   * once anything reached the charger, a failure offers to send the same image again at once.
-   */
-  async function send(image: Uint8Array) {
-    const titles: Record<SaveStage, string> = { write: t('deviceSettingLegacy.savingConfig'), verify: t('deviceSettingLegacy.verifying') };
-    saving.value = true;
-    feedback.showLoading({ title: titles.write });
-    try {
-      const done = await (writer as LegacyWriter).writeImage(image, {
-        // A save queued behind another exchange that the user left before it began is not sent.
-        shouldStop: () => closed,
-        onProgress: (stage, sent, total) => feedback.showLoading({ title: `${titles[stage]} ${sent}/${total}` }),
-      });
-      feedback.hideLoading();
-      saving.value = false;
-      if (done) {
-        feedback.showToast({ title: t('deviceSettingLegacy.saveSuccess'), icon: 'success' });
-        deps.updateDeviceMode({ workingMode: form.workMode === '' ? 0 : form.workMode });
-      } else if (!closed) {
-        feedback.showToast({ title: t('deviceSettingLegacy.saveCancelled') });
-      }
-      return;
-    } catch (failure) {
-      feedback.hideLoading();
-      saving.value = false;
-      log.warn('Saving the configuration failed', { kind: kindOf(failure) });
-      if (closed) return;
-      const told = saveFailureFeedback(failure, t);
-      if (told.type === 'toast') {
-        feedback.showToast({ title: told.title });
-        return;
-      }
-      const answer = await feedback.showModal({
-        title: told.title,
-        content: told.content,
-        confirmText: t('deviceSettingLegacy.resend'),
-        cancelText: t('common.cancel'),
-      });
-      if (!answer.confirm || closed) return;
-      if (!linked.value) {
-        feedback.showToast({ title: t('deviceSettingLegacy.connectDeviceFirst') });
-        return;
-      }
-      await send(image);
-    }
-  }
-
-  async function save() {
-    if (saving.value) return;
-    if (!linked.value) {
-      feedback.showToast({ title: t('deviceSettingLegacy.connectDeviceFirst') });
-      return;
-    }
-    saving.value = true;
-    try {
-      let image: Uint8Array;
-      try {
-        image = (writer ?? (writer = deps.createWriter())).convertFormDataToHex(outgoingForm());
-      } catch (failure) {
-        if (failure instanceof ImageValueError) {
-          feedback.showToast({ title: valueNotFitText(failure, t) });
-        } else {
-          feedback.showToast({ title: t('deviceSettingLegacy.saveFailed') });
-        }
-        saving.value = false;
-        return;
-      }
-      if (!(await confirmFreshChecksum()) || closed) {
-        saving.value = false;
-        return;
-      }
-      await send(image);
-    } finally {
-      saving.value = false;
-    }
-  }
-
   async function unbind() {
     if (unbinding.value) return;
     const charger = device();
@@ -388,27 +187,6 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     form.currentSetting = Math.min(currentMax.value, Math.max(MIN_CURRENT, Math.round(value)));
   }
 
-  function chooseWorkMode(value: number) {
-    form.workMode = value;
-    dialogs.workMode = false;
-  }
-
-  function chooseNetworkMode(value: string) {
-    form.networkMode = value;
-    dialogs.networkMode = false;
-  }
-
-  function chooseScreenOff(value: number) {
-    form.lcdRestTime = value;
-    dialogs.screenOff = false;
-  }
-
-  /** Gated rows do nothing while not linked. */
-  function open(dialog: keyof typeof dialogs) {
-    if (!linked.value) return;
-    dialogs[dialog] = true;
-  }
-
   function openTimeZone() {
     if (!linked.value) return;
     deps.navigation.open(TIME_ZONE_PAGE, currentZoneQuery(form.timeZone)).catch((failure: unknown) => log.warn('Time zone screen did not open', failure));
@@ -418,40 +196,24 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     form,
     reading,
     connecting,
-    saving,
     linked,
     dialogs,
-    canSave,
     currentMax,
     currentAdjustable,
-    workModeOptions,
-    networkOptions,
-    screenOffOptions,
-    workModeLabel,
-    networkModeLabel,
-    showWifiRow,
-    showFourGRow,
-    showEthernetRow,
-    showOcppSection,
-    showOtherSettings,
     systemInfo: computed(() => deps.store.parsedConfig.system),
     mount,
     unmount,
-    onBackPress,
-    save,
     unbind,
     setCurrent,
     setGroundSwitch: (on: boolean) => {
       if (linked.value) form.groundSwitch = on;
     },
-    chooseWorkMode,
-    chooseNetworkMode,
-    chooseScreenOff,
     open,
     openTimeZone,
-    confirmWifi: (values: { ssid: string; password: string }) => Object.assign(form.wifi, values),
-    confirmFourG: (values: LegacyFormState['fourG']) => Object.assign(form.fourG, values),
-    confirmOcpp: (values: LegacyFormState['ocpp']) => Object.assign(form.ocpp, values),
-    confirmProtection: (values: ProtectionParams) => (form.protection = copyProtection(values)),
+    ...confirms,
+    ...saveFeature,
+    ...useLegacyWorkMode(deps, form, dialogs),
+    ...useLegacyNetwork(deps, form, dialogs),
+    ...useLegacyScreenOff(deps, form, dialogs),
   };
 }

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
-import { useWifiConfigDialog, type WifiConfigDialogDeps } from './useWifiConfigDialog';
+import { useWifiConfigDialog, type WifiConfigDialogDeps, type WifiValues } from './useWifiConfigDialog';
 import { WIFI_RECHECK_MS } from '@/components/wifi-drawer/useWifiScan';
 import { getCurrentConnectedWifi } from '@/service/phoneWifi';
 
 let feedback: RecordingFeedback;
 let foreground: Set<() => void>;
 let wifiOn: boolean;
+/** The screen's side of the sheet: whether it is open, the values it hands in, what came back. */
+let screen: { visible: boolean; values: WifiValues; confirmed: WifiValues[] };
 
 function dialog(overrides: Partial<WifiConfigDialogDeps> = {}) {
   const deps: WifiConfigDialogDeps = {
@@ -33,7 +36,12 @@ function dialog(overrides: Partial<WifiConfigDialogDeps> = {}) {
     t: (key) => key,
     ...overrides,
   };
-  return useWifiConfigDialog(deps);
+  return useWifiConfigDialog(deps, {
+    visible: () => screen.visible,
+    values: () => screen.values,
+    confirm: (values) => screen.confirmed.push(values),
+    close: () => (screen.visible = false),
+  });
 }
 
 beforeEach(() => {
@@ -41,23 +49,37 @@ beforeEach(() => {
   feedback = recordingFeedback();
   foreground = new Set();
   wifiOn = true;
+  screen = reactive({ visible: false, values: { ssid: '', password: '' }, confirmed: [] });
 });
 afterEach(() => vi.useRealTimers());
 
 describe('Wi-Fi sheet', () => {
   it('starts from the screen values each time it opens, forgetting a cancelled edit', () => {
     const sheet = dialog();
-    sheet.show({ ssid: 'HomeNet-2G', password: 'p1' });
-    sheet.ssid.value = 'edited';
-    sheet.hide();
-    sheet.show({ ssid: 'HomeNet-2G', password: 'p1' });
-    expect(sheet.values()).toEqual({ ssid: 'HomeNet-2G', password: 'p1' });
+    screen.values = { ssid: 'HomeNet-2G', password: 'p1' };
+    screen.visible = true;
+    sheet.draft.ssid = 'edited';
+    sheet.cancel();
+    screen.visible = true;
+    expect(sheet.draft).toEqual({ ssid: 'HomeNet-2G', password: 'p1' });
+    expect(screen.confirmed).toEqual([]);
+  });
+
+  it('hands back the network chosen from the list and the password typed, and closes', () => {
+    const sheet = dialog();
+    screen.values = { ssid: 'HomeNet-2G', password: 'p1' };
+    screen.visible = true;
+    sheet.choose({ value: 'Garage-Ext', text: 'Garage-Ext', strength: 60, secure: true });
+    sheet.draft.password = 'garage-2468';
+    sheet.confirm();
+    expect(screen.confirmed).toEqual([{ ssid: 'Garage-Ext', password: 'garage-2468' }]);
+    expect(screen.visible).toBe(false);
   });
 
   it('on a phone other than Android opens the typed name and never scans', async () => {
     const requestScan = vi.fn(() => Promise.resolve());
     const sheet = dialog({ isAndroid: false, wifi: { start: () => Promise.resolve(), stop: () => Promise.resolve(), requestScan, onScanResults: () => () => undefined, getConnectedWifi: () => Promise.resolve({ SSID: 'HomeNet-2G' }) } });
-    sheet.show({ ssid: '', password: '' });
+    screen.visible = true;
     sheet.tapName();
     await vi.advanceTimersByTimeAsync(10);
     expect(sheet.manualOpen.value).toBe(true);
@@ -69,7 +91,7 @@ describe('Wi-Fi sheet', () => {
     const sheet = dialog({
       wifi: { start: () => Promise.reject(new Error('no scanner')), stop: () => Promise.resolve(), requestScan: () => Promise.resolve(), onScanResults: () => () => undefined, getConnectedWifi: () => Promise.resolve(null) },
     });
-    sheet.show({ ssid: '', password: '' });
+    screen.visible = true;
     sheet.tapName();
     await vi.advanceTimersByTimeAsync(10);
     expect(feedback.loadingHistory).toEqual(['wifiConfig.gettingWifiList']);
@@ -80,18 +102,18 @@ describe('Wi-Fi sheet', () => {
   it('stops watching for the return from the settings when it closes', async () => {
     wifiOn = false;
     const sheet = dialog();
-    sheet.show({ ssid: '', password: '' });
+    screen.visible = true;
     sheet.tapName();
     await vi.advanceTimersByTimeAsync(10);
     expect(foreground.size).toBe(1);
-    sheet.hide();
+    sheet.cancel();
     expect(foreground.size).toBe(0);
   });
 
   it('scans again once Wi-Fi is on after the return from the settings', async () => {
     wifiOn = false;
     const sheet = dialog();
-    sheet.show({ ssid: '', password: '' });
+    screen.visible = true;
     sheet.tapName();
     await vi.advanceTimersByTimeAsync(10);
     wifiOn = true;
@@ -108,7 +130,7 @@ describe('Wi-Fi sheet', () => {
     wifiOn = on;
     feedback.answerModal({ confirm: false });
     const sheet = dialog({ requestLocationPermission: () => Promise.resolve(permitted) });
-    sheet.show({ ssid: '', password: '' });
+    screen.visible = true;
     sheet.tapName();
     await vi.advanceTimersByTimeAsync(10);
     expect(feedback.toasts.map((t) => t.title)).toEqual([toast]);

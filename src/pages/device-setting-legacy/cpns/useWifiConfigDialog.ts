@@ -1,12 +1,13 @@
 /**
  * The Wi-Fi sheet of the legacy settings screen: a name picked from the phone's scan (Android)
- * or typed, and a password. It edits a copy; the screen takes the values on Confirm.
+ * or typed, and a password. It edits a draft; the screen takes the values on Confirm.
  */
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { GetCurrentConnectedWifiOptions } from '@/service/phoneWifi';
 import type { WifiNetworkEntry } from '@/utils/wifi';
 import { useWifiScan, type WifiScanDeps } from '@/components/wifi-drawer/useWifiScan';
 import { createLogger } from '@/utils/logger';
+import { useSheetDraft, type SheetDraftOptions } from './useSheetDraft';
 
 const log = createLogger('pages/device-setting-legacy/wifi-dialog');
 
@@ -16,22 +17,19 @@ export interface WifiConfigDialogDeps extends WifiScanDeps {
   readPhoneWifi: (options: GetCurrentConnectedWifiOptions) => Promise<void>;
 }
 
-export function useWifiConfigDialog(deps: WifiConfigDialogDeps) {
+export interface WifiValues {
+  ssid: string;
+  password: string;
+}
+
+export function useWifiConfigDialog(deps: WifiConfigDialogDeps, sheet: SheetDraftOptions<WifiValues>) {
   const { t } = deps;
-  const ssid = ref('');
-  const password = ref('');
+  const { draft, confirm, cancel } = useSheetDraft(sheet);
   const connectedName = ref('');
   const listOpen = ref(false);
   const manualOpen = ref(false);
   let open = false;
   const scanner = useWifiScan(deps, { wanted: () => open, listReady: () => (listOpen.value = true) });
-
-  /** Every time the sheet opens it starts from the screen's values. */
-  function show(values: { ssid: string; password: string }) {
-    open = true;
-    ssid.value = values.ssid;
-    password.value = values.password;
-  }
 
   /** Closing ends every watch the sheet started, so nothing reopens a list for a closed sheet. */
   function hide() {
@@ -40,6 +38,15 @@ export function useWifiConfigDialog(deps: WifiConfigDialogDeps) {
     listOpen.value = false;
     manualOpen.value = false;
   }
+
+  watch(
+    sheet.visible,
+    (visible) => {
+      if (visible) open = true;
+      else hide();
+    },
+    { immediate: true, flush: 'sync' },
+  );
 
   function dispose() {
     hide();
@@ -67,7 +74,7 @@ export function useWifiConfigDialog(deps: WifiConfigDialogDeps) {
   }
 
   function choose(network: WifiNetworkEntry) {
-    ssid.value = network.text;
+    draft.ssid = network.text;
     listOpen.value = false;
   }
 
@@ -81,22 +88,21 @@ export function useWifiConfigDialog(deps: WifiConfigDialogDeps) {
     if (deps.isAndroid) listOpen.value = true;
   }
 
-  function manualEntered(values: { ssid: string; password: string }) {
+  function manualEntered(values: WifiValues) {
     manualOpen.value = false;
-    ssid.value = values.ssid;
-    if (values.password) password.value = values.password;
+    draft.ssid = values.ssid;
+    if (values.password) draft.password = values.password;
   }
 
   return {
-    ssid,
-    password,
+    draft,
+    confirm,
+    cancel,
     networks: scanner.networks,
     refreshing: scanner.refreshing,
     connectedName,
     listOpen,
     manualOpen,
-    show,
-    hide,
     dispose,
     tapName,
     refresh: scanner.refresh,
@@ -104,6 +110,5 @@ export function useWifiConfigDialog(deps: WifiConfigDialogDeps) {
     openManual,
     manualBack,
     manualEntered,
-    values: () => ({ ssid: ssid.value, password: password.value }),
   };
 }
