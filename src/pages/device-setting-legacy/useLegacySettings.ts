@@ -4,7 +4,8 @@
  * goes back exactly as it was read.
  */
 import { computed, reactive, ref } from 'vue';
-import { isCallerReported, type DeviceRecord } from '@/api/types';
+import type { DeviceRecord } from '@/api/types';
+import { LEGACY_UNBIND_TEXTS, useUnbindFlow } from '@/components/unbind/useUnbindFlow';
 import type { SaveStage, WriteOptions } from '@/service/legacyDeviceWriteService';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { sleep } from '@/utils/async';
@@ -138,7 +139,6 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
   /** From opening until the connect attempt of the opening sequence has ended. */
   const connecting = ref(false);
   const saving = ref(false);
-  const unbinding = ref(false);
   const linked = computed(() => deps.ble.linked());
   const dialogs = reactive({ wifi: false, fourG: false, ocpp: false, protection: false, workMode: false, networkMode: false, screenOff: false });
 
@@ -395,33 +395,15 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     }
   }
 
-  async function unbind() {
-    if (unbinding.value) return;
+  const unbindFlow = useUnbindFlow(deps, {
+    texts: LEGACY_UNBIND_TEXTS,
+    unbound: () => deps.emitDevicesChanged(),
+    leave: { afterMs: UNBIND_LEAVE_MS, go: () => deps.navigation.switchTab(HOME_PAGE) },
+  });
+
+  function unbind(): Promise<void> {
     const charger = device();
-    if (!charger) return;
-    unbinding.value = true;
-    try {
-      const answer = await feedback.showModal({
-        title: t('deviceSettingLegacy.unbindDeviceTitle'),
-        content: t('deviceSettingLegacy.unbindDeviceMessage'),
-        confirmText: t('deviceSettingLegacy.confirmUnbind'),
-        cancelText: t('common.cancel'),
-      });
-      if (!answer.confirm) return;
-      await deps.unbind(charger.id);
-      feedback.showToast({ title: t('deviceSettingLegacy.deviceUnbound'), icon: 'success' });
-      deps.emitDevicesChanged();
-      await sleep(UNBIND_LEAVE_MS);
-      await deps.navigation.switchTab(HOME_PAGE);
-    } catch (failure) {
-      log.warn('Unbinding failed', failure);
-      // Other failures have had the cloud client's toast already.
-      if (isCallerReported(failure)) {
-        feedback.showToast({ title: `${t('deviceSetting.unbindFailed')}: ${errorText(failure, t('deviceSetting.unknownError'))}`, duration: 3000 });
-      }
-    } finally {
-      unbinding.value = false;
-    }
+    return charger ? unbindFlow.unbind(charger.id) : Promise.resolve();
   }
 
   function setCurrent(value: number) {

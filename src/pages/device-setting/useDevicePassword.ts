@@ -7,7 +7,7 @@ import { ref, type Ref } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
 import type { RecordChanges } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
-import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
 import type { Translate } from '@/i18n';
 
@@ -25,11 +25,7 @@ export interface DevicePasswordDeps {
   /** Writes the new password and reads it back for comparison. */
   setDevicePassword: (password: string) => Promise<SetOutcome>;
   recordChanges: RecordChanges;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showLoading' | 'hideLoading'>;
   t: Translate;
 }
 

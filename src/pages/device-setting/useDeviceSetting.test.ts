@@ -6,7 +6,8 @@ import type { DeviceRecord } from '@/api/types';
 import type { ToastOptions } from '@/shell/feedback';
 import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
 import type { TimeZoneEntry } from '@/utils/time-zones';
-import { CURRENT_LIMIT_MS, REFRESH_WAIT_MS, UNBIND_LEAVE_MS, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
+import { CURRENT_LIMIT_MS, REFRESH_WAIT_MS, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
+import { UNBIND_LEAVE_MS } from './useUnbind';
 import { CURRENT_SET_SETTLE_MS } from './useCurrentChange';
 
 const NAME = 'WT9000002';
