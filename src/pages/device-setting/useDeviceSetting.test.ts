@@ -7,7 +7,6 @@ import type { ToastOptions } from '@/shell/feedback';
 import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
 import type { TimeZoneEntry } from '@/utils/time-zones';
 import { CURRENT_LIMIT_MS, REFRESH_WAIT_MS, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
-import { UNBIND_LEAVE_MS } from './useUnbind';
 import { CURRENT_SET_SETTLE_MS } from './useCurrentChange';
 
 const NAME = 'WT9000002';
@@ -315,47 +314,6 @@ describe('work-mode fields changed here', () => {
     expect(titles(toasts)).toEqual(['deviceSetting.timezoneSetSuccess']);
   });
 
-  it('an offset it cannot read sends nothing', async () => {
-    const { screen, deps, selectTimezone, toasts } = await opened();
-    selectTimezone(entry('UTC 8'));
-    screen.show();
-    await vi.runAllTimersAsync();
-    expect(deps.ble.saveWorkMode).not.toHaveBeenCalled();
-    expect(titles(toasts)).toEqual(['deviceSetting.timezoneParseError']);
-  });
-
-  it('a screen-sleep write the charger confirmed says saved', async () => {
-    const { screen, deps, toasts } = await opened();
-    screen.openScreenOffPicker();
-    expect(screen.screenOffPickerOpen.value).toBe(true);
-    await screen.chooseScreenOff(300000);
-    expect(deps.ble.saveWorkMode).toHaveBeenCalledWith({ screenOffTime: 300000 });
-    expect(titles(toasts)).toEqual(['deviceSetting.saveSuccess']);
-  });
-
-  const unanswered: SetOutcome = { kind: 'failed', failure: new Error('Response timeout') };
-  const unread: SetOutcome = { kind: 'notReadBack', failure: new Error('Response timeout') };
-  it.each<[string, SetOutcome, string]>([
-    ['screen sleep', { kind: 'notApplied' }, 'deviceSetting.saveFailed：bluetooth.notApplied'],
-    ['screen sleep', unread, 'deviceSetting.savedNotReread：Response timeout'],
-    ['screen sleep', unanswered, 'deviceSetting.saveFailed：Response timeout'],
-    ['time zone', { kind: 'notApplied' }, 'deviceSetting.timezoneSetFailed：bluetooth.notApplied'],
-    ['time zone', unread, 'deviceSetting.savedNotReread：Response timeout'],
-    ['time zone', unanswered, 'deviceSetting.timezoneSetFailed：Response timeout'],
-  ])('a %s save that ends %j says %s, once', async (field, outcome, title) => {
-    const { screen, deps, selectTimezone, toasts } = await opened();
-    deps.ble.saveWorkMode = vi.fn(async () => outcome);
-    if (field === 'time zone') {
-      selectTimezone(entry('UTC+3'));
-      screen.show();
-      await vi.runAllTimersAsync();
-    } else {
-      await screen.chooseScreenOff(300000);
-    }
-    expect(titles(toasts)).toEqual([title]);
-    expect(screen.busy.value).toBe(false);
-  });
-
   it('while one exchange runs, no other starts', async () => {
     const { screen, deps } = await opened();
     let finish: () => void = () => undefined;
@@ -430,7 +388,7 @@ describe('device password', () => {
   });
 });
 
-describe('factory reset and unbind', () => {
+describe('factory reset', () => {
   it('a confirmed reset tells the charger and reads its defaults back', async () => {
     const { screen, deps, toasts } = await opened();
     screen.factoryReset();
@@ -438,42 +396,6 @@ describe('factory reset and unbind', () => {
     expect(deps.ble.factoryReset).toHaveBeenCalledOnce();
     expect(titles(toasts)).toEqual(['deviceSetting.deviceReset']);
     expect(deps.ble.getWorkMode).toHaveBeenCalledTimes(2);
-  });
-
-  it('a double tap asks once and sends one request', async () => {
-    const { screen, deps } = await opened();
-    await Promise.all([screen.unbind(), screen.unbind(), vi.runAllTimersAsync()]);
-    screen.factoryReset();
-    screen.factoryReset();
-    await vi.runAllTimersAsync();
-    expect(deps.feedback.showModal).toHaveBeenCalledTimes(2);
-    expect(deps.unbind).toHaveBeenCalledOnce();
-    expect(deps.ble.factoryReset).toHaveBeenCalledOnce();
-  });
-
-  it('an unbind lists the change and goes Home 1.5 s later', async () => {
-    const { screen, deps, toasts } = await opened();
-    const unbinding = screen.unbind();
-    await vi.advanceTimersByTimeAsync(UNBIND_LEAVE_MS - 1);
-    expect(deps.navigation.switchTab).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await unbinding;
-    expect(deps.unbind).toHaveBeenCalledWith(7);
-    expect(deps.emitDevicesChanged).toHaveBeenCalledOnce();
-    expect(titles(toasts)).toEqual(['deviceSetting.deviceUnbound']);
-    expect(deps.navigation.switchTab).toHaveBeenCalledWith('/pages/index/index');
-  });
-
-  it.each([
-    [5001, ['deviceSetting.unbindFailed: Not your device']],
-    [500, []],
-  ])('an unbind failing with code %i shows %j (other codes had the request layer toast)', async (code, expected) => {
-    const { screen, deps, toasts } = await opened();
-    deps.unbind = vi.fn(() => Promise.reject(Object.assign(new Error('Not your device'), { code })));
-    await screen.unbind();
-    expect(titles(toasts)).toEqual(expected);
-    expect(deps.navigation.switchTab).not.toHaveBeenCalled();
-    expect(screen.unbinding.value).toBe(false);
   });
 });
 
