@@ -91,6 +91,16 @@ describe('unbind flow', () => {
     expect(go).toHaveBeenCalledOnce();
   });
 
+  it('a screen that cannot leave stays usable: the unbind is done and told once', async () => {
+    const { feedback, unbind, go, flow } = world(UNBIND_TEXTS, SETTINGS_LEAVE_MS);
+    go.mockRejectedValueOnce(new Error('Navigation aborted'));
+    const unbinding = flow.unbind(CHARGER_ID);
+    await vi.runAllTimersAsync();
+    await expect(unbinding).resolves.toBeUndefined();
+    expect([unbind.mock.calls.length, feedback.toasts.length, go.mock.calls.length]).toEqual([1, 1, 1]);
+    expect(flow.unbinding.value).toBe(false);
+  });
+
   it('Cancel calls nothing and a later tap asks again', async () => {
     const { feedback, unbind, unbound, flow } = world();
     feedback.answerModal({ confirm: false });
