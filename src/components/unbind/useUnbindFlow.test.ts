@@ -51,7 +51,14 @@ describe('the unbind flow of each screen', () => {
     },
   ])('$caller: asks with its texts, unbinds, tells, and leaves after $leaveAfterMs ms', async ({ texts, leaveAfterMs, dialog, toast }) => {
     const { feedback, unbind, unbound, go, flow } = world(texts, leaveAfterMs);
+    const question = deferred<{ confirm: boolean; cancel: boolean }>();
+    const showModal = feedback.showModal.bind(feedback);
+    feedback.showModal = (options) => showModal(options).then(() => question.promise);
     const unbinding = flow.unbind(CHARGER_ID);
+    await vi.advanceTimersByTimeAsync(0);
+    // Not busy while asking: the dialog gives focus back to an enabled button.
+    expect(flow.unbinding.value).toBe(false);
+    question.resolve({ confirm: true, cancel: false });
     await vi.advanceTimersByTimeAsync(0);
     const [title, content, confirmText] = dialog;
     expect(feedback.modals).toEqual([{ title, content, confirmText, cancelText: '<common.cancel>', showCancel: true }]);

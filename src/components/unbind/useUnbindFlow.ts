@@ -57,13 +57,27 @@ export interface UnbindFlowOptions {
 export function useUnbindFlow(deps: UnbindFlowDeps, options: UnbindFlowOptions) {
   const { t, feedback } = deps;
   const { texts } = options;
-  /** From the tap until the screen has left (or the failure was told). */
+  /** From the tap until the screen has left (or the failure was told): a second tap does nothing. */
+  const running = ref(false);
+  /**
+   * From Confirm until the screen has left: what a button shows as busy. Not while the question
+   * is open, so the dialog can give focus back to the button that opened it.
+   */
   const unbinding = ref(false);
 
   const ask = () =>
     feedback.showModal({ title: t(texts.title), content: t(texts.content), showCancel: true, confirmText: t(texts.confirm), cancelText: t('common.cancel') });
 
   async function unbindNow(chargerId: Id): Promise<void> {
+    unbinding.value = true;
+    try {
+      await unbindAndLeave(chargerId);
+    } finally {
+      unbinding.value = false;
+    }
+  }
+
+  async function unbindAndLeave(chargerId: Id): Promise<void> {
     try {
       await deps.unbind(chargerId);
     } catch (error) {
@@ -88,7 +102,7 @@ export function useUnbindFlow(deps: UnbindFlowDeps, options: UnbindFlowOptions) 
 
   /** Asks, and on Confirm unbinds the charger of this cloud id. */
   function unbind(chargerId: Id): Promise<void> {
-    return confirmOnce(unbinding, ask, () => unbindNow(chargerId));
+    return confirmOnce(running, ask, () => unbindNow(chargerId));
   }
 
   return { unbinding, unbind };
