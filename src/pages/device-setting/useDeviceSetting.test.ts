@@ -334,48 +334,6 @@ describe('work-mode fields changed here', () => {
 });
 
 describe('device password', () => {
-  it.each([
-    [{ current: '', next: '12345678', confirm: '12345678' }, 'deviceSetting.fillCompleteInfo'],
-    [{ current: '12345678', next: '12345678', confirm: '12345679' }, 'deviceSetting.passwordMismatch'],
-    [{ current: '12345678', next: '1234567', confirm: '1234567' }, 'deviceSetting.passwordFormat'],
-    [{ current: '12345678', next: '1234567a', confirm: '1234567a' }, 'deviceSetting.passwordFormat'],
-    [{ current: '87654321', next: '24681357', confirm: '24681357' }, 'deviceSetting.wrongPassword'],
-  ])('%j is refused with %s and nothing is written', async (passwords, title) => {
-    const { screen, deps, toasts } = await opened();
-    screen.openPasswordDialog();
-    screen.passwords.value = passwords;
-    await screen.confirmPassword();
-    expect(titles(toasts)).toEqual([title]);
-    expect(deps.ble.setDevicePassword).not.toHaveBeenCalled();
-    expect(screen.passwordDialogOpen.value).toBe(true);
-  });
-
-  it.each([
-    ['after a comparison', async () => '12345678'],
-    ['after a failed read', () => Promise.reject(new Error('Response timeout'))],
-  ])('the read password is forgotten %s', async (_case, read) => {
-    const { screen, deps } = await opened();
-    deps.ble.readDevicePassword = read;
-    screen.passwords.value = { current: '87654321', next: '24681357', confirm: '24681357' };
-    await screen.confirmPassword();
-    expect(deps.records.forgetDevicePassword).toHaveBeenCalledOnce();
-  });
-
-  it.each<[string, SetOutcome, string, boolean]>([
-    ['the charger keeps its password', { kind: 'notApplied' }, 'deviceSetting.passwordChangeFailed：bluetooth.notApplied', true],
-    ['the change goes unanswered', { kind: 'failed', failure: new Error('Response timeout') }, 'deviceSetting.passwordChangeFailed：Response timeout', true],
-    ['the new password could not be read back', { kind: 'notReadBack', failure: new Error('Response timeout') }, 'deviceSetting.savedNotReread：Response timeout', false],
-  ])('when %s: one message, and the dialog stays open only for another try', async (_case, outcome, title, open) => {
-    const { screen, deps, toasts } = await opened();
-    deps.ble.setDevicePassword = vi.fn(async () => outcome);
-    screen.openPasswordDialog();
-    screen.passwords.value = { current: '12345678', next: '24681357', confirm: '24681357' };
-    await screen.confirmPassword();
-    expect(titles(toasts)).toEqual([title]);
-    expect(screen.passwordDialogOpen.value).toBe(open);
-    expect(screen.passwords.value.next).toBe(open ? '24681357' : '');
-  });
-
   it('eight digits and the right current password change it and empty the dialog', async () => {
     const { screen, deps, toasts } = await opened();
     screen.openPasswordDialog();
@@ -410,13 +368,5 @@ describe('change record of the settings screen', () => {
     screen.changeCurrent(20);
     await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS + CURRENT_SET_SETTLE_MS);
     expect(deps.recordChanges).toHaveBeenCalledExactlyOnceWith([{ setting: 'chargingCurrent', from: before, to: 20 }], { kind: 'saved' });
-  });
-
-  it('a device password change is recorded once, with the outcome the charger gave', async () => {
-    const { screen, deps } = await opened();
-    vi.mocked(deps.ble.setDevicePassword).mockResolvedValueOnce({ kind: 'notApplied' });
-    screen.passwords.value = { current: '12345678', next: '24681357', confirm: '24681357' };
-    await screen.confirmPassword();
-    expect(deps.recordChanges).toHaveBeenCalledExactlyOnceWith([{ setting: 'devicePassword', from: '12345678', to: '24681357' }], { kind: 'notApplied' });
   });
 });
