@@ -6,6 +6,7 @@
  */
 import { ref } from 'vue';
 import { isCallerReported, type Id } from '@/api/types';
+import { FAILURE_TOAST_MS } from '@/components/save-outcome/saveOutcome';
 import { confirmOnce, type FeedbackOf } from '@/shell/feedback';
 import { sleep } from '@/utils/async';
 import { errorText } from '@/utils/errors';
@@ -13,8 +14,6 @@ import { createLogger } from '@/utils/logger';
 import type { MessageKey, Translate } from '@/i18n';
 
 const log = createLogger('components/unbind');
-
-export const UNBIND_FAILED_TOAST_MS = 3000;
 
 /** The texts of the confirmation and of the success message; Cancel is always "Cancel". */
 export interface UnbindTexts {
@@ -84,7 +83,7 @@ export function useUnbindFlow(deps: UnbindFlowDeps, options: UnbindFlowOptions) 
       log.warn('Unbinding failed', error);
       // Every other failure has had the cloud client's toast already.
       if (isCallerReported(error)) {
-        feedback.showToast({ title: `${t('deviceSetting.unbindFailed')}: ${errorText(error, t('deviceSetting.unknownError'))}`, duration: UNBIND_FAILED_TOAST_MS });
+        feedback.showToast({ title: `${t('deviceSetting.unbindFailed')}: ${errorText(error, t('deviceSetting.unknownError'))}`, duration: FAILURE_TOAST_MS });
       }
       return;
     }
