@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
-import type { DeviceMode } from '@/store/deviceDataStore';
 import { deferred } from '@/test-support/deferred';
 import { recordingFeedback } from '@/test-support/fakes';
 import type { TimeZoneEntry } from '@/utils/time-zones';
 import { TIMEZONE_SETTLE_MS, useScreenSleepAndTimeZone } from './useScreenSleepAndTimeZone';
 
-const MODE: DeviceMode = {
-  workingMode: 1,
-  networkMode: 2,
-  groundingStatus: 1,
-  protectionParams: new Array<number>(14).fill(1),
-  protectionSettings: null,
-  screenOffTime: 120000,
-  chargingCurrent: 16,
-  timeZone: 8,
-  rfidMode: 0,
-};
+const HELD = { screenOffTime: 120000, timeZone: 8 };
 
 const entry = (utcOffset: string): TimeZoneEntry => ({ id: 'x', displayName: 'x', utcOffset, value: 0 });
 
@@ -30,7 +19,7 @@ function world(options: { linked?: boolean; modeRead?: boolean } = {}) {
     modeRead: () => options.modeRead ?? true,
     loading: () => false,
     busy,
-    mode: () => MODE,
+    mode: () => HELD,
     saveWorkMode: vi.fn((): Promise<SetOutcome> => Promise.resolve({ kind: 'saved' })),
     takePendingTimeZone: () => {
       const taken = pending;

@@ -31,8 +31,8 @@ export interface ScreenSleepAndTimeZoneDeps {
   loading: () => boolean;
   /** A BLE exchange of the screen runs; nothing else starts. */
   busy: Ref<boolean>;
-  /** The work-mode record the store holds. */
-  mode: () => DeviceMode;
+  /** The two fields as the store holds them, the values a change goes from. */
+  mode: () => Pick<DeviceMode, 'screenOffTime' | 'timeZone'>;
   /** Writes the change and reads the record back; the store takes what the charger holds. */
   saveWorkMode: (changes: WorkModeChanges) => Promise<SetOutcome>;
   /** The time zone chosen on the time-zone screen and not sent yet, handed over once. */
