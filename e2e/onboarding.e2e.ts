@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { field, onTop, pressAndroidBack, shown, signIn } from './steps';
+import { demoCall, field, onTop, pressAndroidBack, shown, signIn } from './steps';
 
 const WIFI = { ssid: 'HomeNet-2G', password: 'orven-demo-1' };
 const PROVISIONABLE = 'WT9000001';
@@ -278,5 +278,27 @@ describe('a charger bound but left without network', () => {
     await (await onTop(page, `device-unbind-${PROVISIONABLE}`)).click();
     await answerAlert(page, texts['common.confirm']);
     await onTop(page, 'index-empty');
+  });
+
+  it('a double tap on Unbind asks once, calls the cloud once, and the charger leaves the account', async () => {
+    const { page } = app;
+    // Bound as adding it would bind it, and never given a network: the list offers Unbind.
+    expect((await demoCall(world, 'POST', `/app/user/charger/bind?deviceName=${PROVISIONABLE}`)).code).toBe(200);
+    const unbindCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/app/user/charger/unbind')) unbindCalls.push(request.url());
+    });
+    await signIn(page, world.demo.email, world.demo.password);
+    const unbind = await onTop(page, `device-unbind-${PROVISIONABLE}`);
+    await unbind.dblclick();
+    await answerAlert(page, texts['common.confirm']);
+    await page.locator('ion-toast', { hasText: texts['deviceSetting.deviceUnbound'] }).filter({ visible: true }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => shown(page, `device-item-${PROVISIONABLE}`).count(), { timeout: 10_000 }).toBe(0);
+    // A second dialog, had the second tap opened one, would stand in the first one's place by now.
+    expect(await page.locator('ion-alert').filter({ visible: true }).count()).toBe(0);
+    expect(unbindCalls).toHaveLength(1);
+    const { data } = await demoCall<{ name: string }[]>(world, 'GET', '/app/user/charger/get');
+    expect(data.map((record) => record.name)).not.toContain(PROVISIONABLE);
+    expect(data.length).toBeGreaterThan(0);
   });
 });

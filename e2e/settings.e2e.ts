@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { ChargerView } from '../server/fleet';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, field, onTop, pressAndroidBack, shown, signIn } from './steps';
+import { authorizeScanIfAsked, demoCall, field, onTop, pressAndroidBack, shown, signIn } from './steps';
 
 /** Online, Wi-Fi only (featureId 2), modelId 1, a "T9" with a screen. */
 const ONLINE = 'WT9000002';
@@ -45,20 +45,9 @@ async function knobs(name: string, body: Record<string, unknown>) {
   expect(answer.ok).toBe(true);
 }
 
-async function demoCall<T>(method: string, path: string): Promise<{ code: number; data: T }> {
-  const login = await fetch(`${world.cloudUrl}/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: world.demo.email, password: world.demo.password }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const answer = await fetch(`${world.cloudUrl}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
-  return (await answer.json()) as { code: number; data: T };
-}
-
 /** Binds one of the offline chargers to the demo account, as adding it would. */
 async function bindToDemo(name: string) {
-  const { code } = await demoCall('POST', `/app/user/charger/bind?deviceName=${name}`);
+  const { code } = await demoCall(world, 'POST', `/app/user/charger/bind?deviceName=${name}`);
   expect(code).toBe(200);
 }
 
@@ -361,7 +350,7 @@ describe('unbinding', () => {
     await toast(page, 'Unbound').waitFor(NEXT);
     await onTop(page, 'page-index');
     await expect.poll(() => page.getByTestId(`device-item-${PROVISIONED}`).count(), NEXT).toBe(0);
-    const { data } = await demoCall<{ name: string }[]>('GET', '/app/user/charger/get');
+    const { data } = await demoCall<{ name: string }[]>(world, 'GET', '/app/user/charger/get');
     expect(data.map((record) => record.name)).not.toContain(PROVISIONED);
   });
 });

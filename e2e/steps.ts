@@ -1,6 +1,7 @@
 /** Steps that several end-to-end roads share. */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { World } from './harness';
 
 /** The element of the page on top: pages below it stay in the document, hidden. */
 export const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -54,4 +55,16 @@ export async function authorizeScanIfAsked(page: Page, authorize: string) {
 /** The Android phone's back key, as its web view hears it (not the browser's history back). */
 export async function pressAndroidBack(page: Page) {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** A call of the demo account to the development cloud, signed in for it alone. */
+export async function demoCall<T>(world: World, method: string, path: string): Promise<{ code: number; data: T }> {
+  const login = await fetch(`${world.cloudUrl}/app/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: world.demo.email, password: world.demo.password }),
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const answer = await fetch(`${world.cloudUrl}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
+  return (await answer.json()) as { code: number; data: T };
 }

@@ -5,12 +5,11 @@
  * own feature files; this one opens, closes and composes them.
  */
 import { computed, ref } from 'vue';
-import { isCallerReported, type DeviceRecord } from '@/api/types';
+import type { DeviceRecord } from '@/api/types';
+import { LEGACY_UNBIND_TEXTS, useUnbindFlow } from '@/components/unbind/useUnbindFlow';
 import type { WriteOptions } from '@/service/legacyDeviceWriteService';
 import type { FeedbackOf } from '@/shell/feedback';
 import { useChargerVisit, type ChargerVisitBle, type VisitPlan } from '@/components/charger-visit/useChargerVisit';
-import { sleep } from '@/utils/async';
-import { errorText } from '@/utils/errors';
 import type { LegacyConfigForm, LegacyParsedConfig } from '@/utils/legacyConfigImage';
 import { createLogger } from '@/utils/logger';
 import type { MessageKey, MessageValues } from '@/i18n';
@@ -88,7 +87,6 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
   const visit = useChargerVisit(deps.device()?.name ?? '', { ble: deps.ble, feedback, t }, LEGACY_VISIT);
   /** From opening until the connect attempt of the opening sequence has ended. */
   const connecting = visit.connecting;
-  const unbinding = ref(false);
   const linked = visit.linked;
   const { dialogs, open, ...confirms } = useLegacyDialogs(form, linked);
 
@@ -153,33 +151,15 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     deps.store.resetConfigData();
   }
 
-  async function unbind() {
-    if (unbinding.value) return;
+  const unbindFlow = useUnbindFlow(deps, {
+    texts: LEGACY_UNBIND_TEXTS,
+    unbound: () => deps.emitDevicesChanged(),
+    leave: { afterMs: UNBIND_LEAVE_MS, go: () => deps.navigation.switchTab(HOME_PAGE) },
+  });
+
+  function unbind(): Promise<void> {
     const charger = device();
-    if (!charger) return;
-    unbinding.value = true;
-    try {
-      const answer = await feedback.showModal({
-        title: t('deviceSettingLegacy.unbindDeviceTitle'),
-        content: t('deviceSettingLegacy.unbindDeviceMessage'),
-        confirmText: t('deviceSettingLegacy.confirmUnbind'),
-        cancelText: t('common.cancel'),
-      });
-      if (!answer.confirm) return;
-      await deps.unbind(charger.id);
-      feedback.showToast({ title: t('deviceSettingLegacy.deviceUnbound'), icon: 'success' });
-      deps.emitDevicesChanged();
-      await sleep(UNBIND_LEAVE_MS);
-      await deps.navigation.switchTab(HOME_PAGE);
-    } catch (failure) {
-      log.warn('Unbinding failed', failure);
-      // Other failures have had the cloud client's toast already.
-      if (isCallerReported(failure)) {
-        feedback.showToast({ title: `${t('deviceSetting.unbindFailed')}: ${errorText(failure, t('deviceSetting.unknownError'))}`, duration: 3000 });
-      }
-    } finally {
-      unbinding.value = false;
-    }
+    return charger ? unbindFlow.unbind(charger.id) : Promise.resolve();
   }
 
   function setCurrent(value: number) {

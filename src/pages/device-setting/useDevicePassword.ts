@@ -7,7 +7,8 @@ import { ref, type Ref } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
 import type { RecordChanges } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
-import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
+import { unlessBusy } from '@/utils/async';
 import { errorText } from '@/utils/errors';
 import type { Translate } from '@/i18n';
 
@@ -25,11 +26,7 @@ export interface DevicePasswordDeps {
   /** Writes the new password and reads it back for comparison. */
   setDevicePassword: (password: string) => Promise<SetOutcome>;
   recordChanges: RecordChanges;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showLoading' | 'hideLoading'>;
   t: Translate;
 }
 
@@ -55,8 +52,7 @@ export function useDevicePassword(deps: DevicePasswordDeps) {
     if (next !== repeated) return feedback.showToast({ title: t('deviceSetting.passwordMismatch') });
     if (!EIGHT_DIGITS.test(next)) return feedback.showToast({ title: t('deviceSetting.passwordFormat') });
     if (!deps.linked()) return feedback.showToast({ title: t('deviceSetting.connectBluetoothFirst') });
-    busy.value = true;
-    try {
+    await unlessBusy(busy, async () => {
       feedback.showLoading({ title: t('deviceSetting.verifying') });
       let matches: boolean;
       try {
@@ -80,9 +76,7 @@ export function useDevicePassword(deps: DevicePasswordDeps) {
         dialogOpen.value = false;
         passwords.value = { ...EMPTY };
       }
-    } finally {
-      busy.value = false;
-    }
+    });
   }
 
   return { dialogOpen, passwords, confirm };

@@ -6,7 +6,7 @@ import type { DeviceRecord } from '@/api/types';
 import type { ToastOptions } from '@/shell/feedback';
 import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
 import type { TimeZoneEntry } from '@/utils/time-zones';
-import { CURRENT_LIMIT_MS, SETTINGS_VISIT, UNBIND_LEAVE_MS, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
+import { CURRENT_LIMIT_MS, SETTINGS_VISIT, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
 import { CURRENT_SET_SETTLE_MS } from './useCurrentChange';
 
 const NAME = 'WT9000002';
@@ -314,47 +314,6 @@ describe('work-mode fields changed here', () => {
     expect(titles(toasts)).toEqual(['deviceSetting.timezoneSetSuccess']);
   });
 
-  it('an offset it cannot read sends nothing', async () => {
-    const { screen, deps, selectTimezone, toasts } = await opened();
-    selectTimezone(entry('UTC 8'));
-    screen.show();
-    await vi.runAllTimersAsync();
-    expect(deps.ble.saveWorkMode).not.toHaveBeenCalled();
-    expect(titles(toasts)).toEqual(['deviceSetting.timezoneParseError']);
-  });
-
-  it('a screen-sleep write the charger confirmed says saved', async () => {
-    const { screen, deps, toasts } = await opened();
-    screen.openScreenOffPicker();
-    expect(screen.screenOffPickerOpen.value).toBe(true);
-    await screen.chooseScreenOff(300000);
-    expect(deps.ble.saveWorkMode).toHaveBeenCalledWith({ screenOffTime: 300000 });
-    expect(titles(toasts)).toEqual(['deviceSetting.saveSuccess']);
-  });
-
-  const unanswered: SetOutcome = { kind: 'failed', failure: new Error('Response timeout') };
-  const unread: SetOutcome = { kind: 'notReadBack', failure: new Error('Response timeout') };
-  it.each<[string, SetOutcome, string]>([
-    ['screen sleep', { kind: 'notApplied' }, 'deviceSetting.saveFailed：bluetooth.notApplied'],
-    ['screen sleep', unread, 'deviceSetting.savedNotReread：Response timeout'],
-    ['screen sleep', unanswered, 'deviceSetting.saveFailed：Response timeout'],
-    ['time zone', { kind: 'notApplied' }, 'deviceSetting.timezoneSetFailed：bluetooth.notApplied'],
-    ['time zone', unread, 'deviceSetting.savedNotReread：Response timeout'],
-    ['time zone', unanswered, 'deviceSetting.timezoneSetFailed：Response timeout'],
-  ])('a %s save that ends %j says %s, once', async (field, outcome, title) => {
-    const { screen, deps, selectTimezone, toasts } = await opened();
-    deps.ble.saveWorkMode = vi.fn(async () => outcome);
-    if (field === 'time zone') {
-      selectTimezone(entry('UTC+3'));
-      screen.show();
-      await vi.runAllTimersAsync();
-    } else {
-      await screen.chooseScreenOff(300000);
-    }
-    expect(titles(toasts)).toEqual([title]);
-    expect(screen.busy.value).toBe(false);
-  });
-
   it('while one exchange runs, no other starts', async () => {
     const { screen, deps } = await opened();
     let finish: () => void = () => undefined;
@@ -375,48 +334,6 @@ describe('work-mode fields changed here', () => {
 });
 
 describe('device password', () => {
-  it.each([
-    [{ current: '', next: '12345678', confirm: '12345678' }, 'deviceSetting.fillCompleteInfo'],
-    [{ current: '12345678', next: '12345678', confirm: '12345679' }, 'deviceSetting.passwordMismatch'],
-    [{ current: '12345678', next: '1234567', confirm: '1234567' }, 'deviceSetting.passwordFormat'],
-    [{ current: '12345678', next: '1234567a', confirm: '1234567a' }, 'deviceSetting.passwordFormat'],
-    [{ current: '87654321', next: '24681357', confirm: '24681357' }, 'deviceSetting.wrongPassword'],
-  ])('%j is refused with %s and nothing is written', async (passwords, title) => {
-    const { screen, deps, toasts } = await opened();
-    screen.openPasswordDialog();
-    screen.passwords.value = passwords;
-    await screen.confirmPassword();
-    expect(titles(toasts)).toEqual([title]);
-    expect(deps.ble.setDevicePassword).not.toHaveBeenCalled();
-    expect(screen.passwordDialogOpen.value).toBe(true);
-  });
-
-  it.each([
-    ['after a comparison', async () => '12345678'],
-    ['after a failed read', () => Promise.reject(new Error('Response timeout'))],
-  ])('the read password is forgotten %s', async (_case, read) => {
-    const { screen, deps } = await opened();
-    deps.ble.readDevicePassword = read;
-    screen.passwords.value = { current: '87654321', next: '24681357', confirm: '24681357' };
-    await screen.confirmPassword();
-    expect(deps.records.forgetDevicePassword).toHaveBeenCalledOnce();
-  });
-
-  it.each<[string, SetOutcome, string, boolean]>([
-    ['the charger keeps its password', { kind: 'notApplied' }, 'deviceSetting.passwordChangeFailed：bluetooth.notApplied', true],
-    ['the change goes unanswered', { kind: 'failed', failure: new Error('Response timeout') }, 'deviceSetting.passwordChangeFailed：Response timeout', true],
-    ['the new password could not be read back', { kind: 'notReadBack', failure: new Error('Response timeout') }, 'deviceSetting.savedNotReread：Response timeout', false],
-  ])('when %s: one message, and the dialog stays open only for another try', async (_case, outcome, title, open) => {
-    const { screen, deps, toasts } = await opened();
-    deps.ble.setDevicePassword = vi.fn(async () => outcome);
-    screen.openPasswordDialog();
-    screen.passwords.value = { current: '12345678', next: '24681357', confirm: '24681357' };
-    await screen.confirmPassword();
-    expect(titles(toasts)).toEqual([title]);
-    expect(screen.passwordDialogOpen.value).toBe(open);
-    expect(screen.passwords.value.next).toBe(open ? '24681357' : '');
-  });
-
   it('eight digits and the right current password change it and empty the dialog', async () => {
     const { screen, deps, toasts } = await opened();
     screen.openPasswordDialog();
@@ -429,7 +346,7 @@ describe('device password', () => {
   });
 });
 
-describe('factory reset and unbind', () => {
+describe('factory reset', () => {
   it('a confirmed reset tells the charger and reads its defaults back', async () => {
     const { screen, deps, toasts } = await opened();
     screen.factoryReset();
@@ -437,42 +354,6 @@ describe('factory reset and unbind', () => {
     expect(deps.ble.factoryReset).toHaveBeenCalledOnce();
     expect(titles(toasts)).toEqual(['deviceSetting.deviceReset']);
     expect(deps.ble.getWorkMode).toHaveBeenCalledTimes(2);
-  });
-
-  it('a double tap asks once and sends one request', async () => {
-    const { screen, deps } = await opened();
-    await Promise.all([screen.unbind(), screen.unbind(), vi.runAllTimersAsync()]);
-    screen.factoryReset();
-    screen.factoryReset();
-    await vi.runAllTimersAsync();
-    expect(deps.feedback.showModal).toHaveBeenCalledTimes(2);
-    expect(deps.unbind).toHaveBeenCalledOnce();
-    expect(deps.ble.factoryReset).toHaveBeenCalledOnce();
-  });
-
-  it('an unbind lists the change and goes Home 1.5 s later', async () => {
-    const { screen, deps, toasts } = await opened();
-    const unbinding = screen.unbind();
-    await vi.advanceTimersByTimeAsync(UNBIND_LEAVE_MS - 1);
-    expect(deps.navigation.switchTab).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await unbinding;
-    expect(deps.unbind).toHaveBeenCalledWith(7);
-    expect(deps.emitDevicesChanged).toHaveBeenCalledOnce();
-    expect(titles(toasts)).toEqual(['deviceSetting.deviceUnbound']);
-    expect(deps.navigation.switchTab).toHaveBeenCalledWith('/pages/index/index');
-  });
-
-  it.each([
-    [5001, ['deviceSetting.unbindFailed: Not your device']],
-    [500, []],
-  ])('an unbind failing with code %i shows %j (other codes had the request layer toast)', async (code, expected) => {
-    const { screen, deps, toasts } = await opened();
-    deps.unbind = vi.fn(() => Promise.reject(Object.assign(new Error('Not your device'), { code })));
-    await screen.unbind();
-    expect(titles(toasts)).toEqual(expected);
-    expect(deps.navigation.switchTab).not.toHaveBeenCalled();
-    expect(screen.unbinding.value).toBe(false);
   });
 });
 
@@ -487,13 +368,5 @@ describe('change record of the settings screen', () => {
     screen.changeCurrent(20);
     await vi.advanceTimersByTimeAsync(CURRENT_LIMIT_MS + CURRENT_SET_SETTLE_MS);
     expect(deps.recordChanges).toHaveBeenCalledExactlyOnceWith([{ setting: 'chargingCurrent', from: before, to: 20 }], { kind: 'saved' });
-  });
-
-  it('a device password change is recorded once, with the outcome the charger gave', async () => {
-    const { screen, deps } = await opened();
-    vi.mocked(deps.ble.setDevicePassword).mockResolvedValueOnce({ kind: 'notApplied' });
-    screen.passwords.value = { current: '12345678', next: '24681357', confirm: '24681357' };
-    await screen.confirmPassword();
-    expect(deps.recordChanges).toHaveBeenCalledExactlyOnceWith([{ setting: 'devicePassword', from: '12345678', to: '24681357' }], { kind: 'notApplied' });
   });
 });

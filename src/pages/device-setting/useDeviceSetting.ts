@@ -8,28 +8,26 @@
 import { computed, ref, watch } from 'vue';
 import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
 import type { RecordChanges } from '@/components/save-outcome/changeRecord';
-import { saveOutcomeToast, type SaveTexts } from '@/components/save-outcome/saveOutcome';
-import { isCallerReported, type DeviceRecord, type Id } from '@/api/types';
+import type { DeviceRecord, Id } from '@/api/types';
 import type { Unsubscribe } from '@/platform/types';
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
-import { ENTRY_PAGE } from '@/shell/pages';
 import type { ChangeEntry } from '@/store/changeRecordStore';
 import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
 import { useChargerVisit, type ChargerVisitBle, type VisitPlan } from '@/components/charger-visit/useChargerVisit';
-import { sleep } from '@/utils/async';
 import { isNetworkTypeSupported, NETWORK_MODE, WORKING_MODE } from '@/utils/capabilities';
 import { errorText } from '@/utils/errors';
-import { createLogger } from '@/utils/logger';
-import { currentZoneQuery, timeZoneByte, type TimeZoneEntry } from '@/utils/time-zones';
-import type { MessageKey, Translate } from '@/i18n';
+import { currentZoneQuery, type TimeZoneEntry } from '@/utils/time-zones';
+import type { Translate } from '@/i18n';
 import type { PagePath, TabPath } from '@/shell/pages';
 import { MIN_CURRENT, useCurrentChange, type CurrentControl } from './useCurrentChange';
 import { useDevicePassword } from './useDevicePassword';
+import { useFactoryReset } from './useFactoryReset';
+import { useScreenSleepAndTimeZone } from './useScreenSleepAndTimeZone';
+import { useUnbind } from './useUnbind';
 
 export { CURRENT_LIMIT_MS, MIN_CURRENT } from './useCurrentChange';
 
-const log = createLogger('pages/device-setting');
 
 export const WORK_MODE_PAGE = '/pages/work-mode/work-mode';
 export const OCPP_PAGE = '/pages/ocpp-setting/ocpp-setting';
@@ -48,17 +46,10 @@ export const SETTINGS_VISIT: VisitPlan = {
   closes: 'madeHere',
   onConnectFailure: 'toast',
 };
-export const TIMEZONE_SETTLE_MS = 500;
-export const UNBIND_LEAVE_MS = 1500;
 export const DEFAULT_CURRENT = 16;
 /** The only product type with a screen whose sleep time can be set. */
 const SCREEN_SLEEP_TYPE = 'T9';
 
-export const SCREEN_OFF_CHOICES = [
-  { key: 'deviceSetting.lcdRestTime2Min', value: 120000 },
-  { key: 'deviceSetting.lcdRestTime5Min', value: 300000 },
-  { key: 'deviceSetting.lcdRestTime10Min', value: 600000 },
-] as const;
 
 export interface DeviceSettingDeps {
   /** The charger opened on the detail screen. */
@@ -96,12 +87,7 @@ export interface DeviceSettingDeps {
     open: (path: PagePath, query?: PageQuery) => Promise<void>;
     switchTab: (path: TabPath) => Promise<void>;
   };
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal' | 'showLoading' | 'hideLoading'>;
   t: Translate;
 }
 
@@ -116,21 +102,8 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   const busy = ref(false);
   const secretShown = ref(false);
   const currentValue = ref(DEFAULT_CURRENT);
-  const screenOffPickerOpen = ref(false);
-  const unbinding = ref(false);
+  /** Chosen on the time-zone screen; sent once this screen is back on top. */
   let pendingTimeZone: TimeZoneEntry | null = null;
-  /** A confirmation dialog is up: a second tap does not open another. */
-  let asking = false;
-
-  async function confirmed(options: ModalOptions): Promise<boolean> {
-    if (asking) return false;
-    asking = true;
-    try {
-      return (await feedback.showModal(options)).confirm;
-    } finally {
-      asking = false;
-    }
-  }
 
   const { linked, hasLeft } = visit;
   let stopTimezoneWatch: Unsubscribe | null = null;
@@ -222,15 +195,8 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     void action();
   }
 
-  /** Runs one exchange with the others held off. */
-  async function exclusive<T>(work: () => Promise<T>): Promise<T> {
-    busy.value = true;
-    try {
-      return await work();
-    } finally {
-      busy.value = false;
-    }
-  }
+  /** What every BLE feature of the screen shares: the link, the one exchange at a time, the change record. */
+  const exchange = { linked: () => linked.value, busy, recordChanges: deps.recordChanges, feedback, t };
 
   // --- charging current ------------------------------------------------------------------------
 
@@ -247,70 +213,34 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
 
   // --- work-mode fields changed here -----------------------------------------------------------
 
-  /** The texts of a work-mode save here: the success toast, or the failure text with its reason after a full-width colon. */
-  function savedOrFailed(saved: ToastOptions, failure: MessageKey): SaveTexts {
-    return { saved, failed: (reason) => `${t(failure)}：${reason}`, unknownError: t('deviceSetting.unknownError') };
-  }
-
   /** The firmware-type selector, gated like the other security rows. */
   const firmwareSelectorOpen = ref(false);
   const openFirmwareSelector = () => gated(() => (firmwareSelectorOpen.value = true));
 
+  const sleepAndZone = useScreenSleepAndTimeZone({
+    ...exchange,
+    modeRead: () => modeRead.value,
+    loading: () => loading.value,
+    mode: () => deps.records.mode(),
+    saveWorkMode: (changes) => deps.ble.saveWorkMode(changes),
+    takePendingTimeZone: () => {
+      const entry = pendingTimeZone;
+      pendingTimeZone = null;
+      return entry;
+    },
+  });
+
   function openScreenOffPicker(): void {
-    gated(() => (screenOffPickerOpen.value = true), true);
-  }
-
-  async function chooseScreenOff(milliseconds: number): Promise<void> {
-    screenOffPickerOpen.value = false;
-    if (!linked.value || busy.value || !modeRead.value) return;
-    await exclusive(async () => {
-      feedback.showLoading({ title: t('deviceSetting.saving') });
-      const before = deps.records.mode().screenOffTime;
-      const outcome = await deps.ble.saveWorkMode({ screenOffTime: milliseconds });
-      feedback.hideLoading();
-      deps.recordChanges([{ setting: 'screenOffTime', from: before, to: milliseconds }], outcome);
-      feedback.showToast(saveOutcomeToast(outcome, savedOrFailed({ title: t('deviceSetting.saveSuccess'), icon: 'success' }, 'deviceSetting.saveFailed'), t));
-    });
-  }
-
-  /** Back on screen: a time zone chosen meanwhile is sent, once. */
-  async function sendPendingTimeZone(): Promise<void> {
-    const entry = pendingTimeZone;
-    if (!entry || busy.value || loading.value) return;
-    pendingTimeZone = null;
-    if (!linked.value || !modeRead.value) {
-      feedback.showToast({ title: t(linked.value ? 'deviceSetting.settingsNotRead' : 'deviceSetting.connectBluetoothFirst') });
-      return;
-    }
-    await exclusive(async () => {
-      feedback.showLoading({ title: t('deviceSetting.savingTimezone') });
-      const byte = timeZoneByte(entry.utcOffset);
-      if (byte === null) {
-        feedback.hideLoading();
-        feedback.showToast({ title: t('deviceSetting.timezoneParseError'), duration: 3000 });
-        return;
-      }
-      const before = deps.records.mode().timeZone;
-      const outcome = await deps.ble.saveWorkMode({ timeZone: byte });
-      deps.recordChanges([{ setting: 'timeZone', from: before, to: byte }], outcome);
-      if (outcome.kind === 'saved') await sleep(TIMEZONE_SETTLE_MS);
-      feedback.hideLoading();
-      const saved: ToastOptions = { title: t('deviceSetting.timezoneSetSuccess'), icon: 'success', duration: 2000 };
-      feedback.showToast(saveOutcomeToast(outcome, savedOrFailed(saved, 'deviceSetting.timezoneSetFailed'), t));
-    });
+    gated(() => (sleepAndZone.pickerOpen.value = true), true);
   }
 
   // --- device password -------------------------------------------------------------------------
 
   const password = useDevicePassword({
-    linked: () => linked.value,
-    busy,
+    ...exchange,
     readDevicePassword: () => deps.ble.readDevicePassword(),
     forgetDevicePassword: () => deps.records.forgetDevicePassword(),
     setDevicePassword: (next) => deps.ble.setDevicePassword(next),
-    recordChanges: deps.recordChanges,
-    feedback,
-    t,
   });
 
   function openPasswordDialog(): void {
@@ -319,59 +249,17 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
 
   // --- factory reset and unbind ----------------------------------------------------------------
 
-  function factoryReset(): void {
-    gated(async () => {
-      const confirm = await confirmed({
-        title: t('deviceSetting.factoryResetTitle'),
-        content: t('deviceSetting.factoryResetContent'),
-        showCancel: true,
-      });
-      if (!confirm || busy.value || !linked.value) return;
-      await exclusive(async () => {
-        feedback.showLoading({ title: t('deviceSetting.factoryResetting') });
-        try {
-          await deps.ble.factoryReset();
-          feedback.hideLoading();
-          feedback.showToast({ title: t('deviceSetting.deviceReset') });
-        } catch (error) {
-          feedback.hideLoading();
-          feedback.showToast({ title: `${t('deviceSetting.factoryResetFailed')}: ${errorText(error)}`, duration: 3000 });
-          return;
-        }
-        // What the screen shows is what the charger holds now, its defaults.
-        deps.records.openVisit(name);
-        if (!hasLeft() && linked.value) await readRecords();
-      });
-    });
-  }
+  const reset = useFactoryReset({
+    ...exchange,
+    factoryReset: () => deps.ble.factoryReset(),
+    readAgain: async () => {
+      deps.records.openVisit(name);
+      if (!hasLeft() && linked.value) await readRecords();
+    },
+  });
+  const factoryReset = () => gated(reset.reset);
 
-  async function unbind(): Promise<void> {
-    if (unbinding.value || !device) return;
-    const confirm = await confirmed({
-      title: t('deviceSetting.unbindDeviceTitle'),
-      content: t('deviceSetting.unbindDeviceContent'),
-      showCancel: true,
-      confirmText: t('common.confirm'),
-      cancelText: t('common.cancel'),
-    });
-    if (!confirm || unbinding.value) return;
-    unbinding.value = true;
-    try {
-      await deps.unbind(device.id);
-    } catch (error) {
-      unbinding.value = false;
-      log.warn('Unbinding failed', error);
-      // Other failures have had the request layer's toast already.
-      if (isCallerReported(error)) {
-        feedback.showToast({ title: `${t('deviceSetting.unbindFailed')}: ${errorText(error, t('deviceSetting.unknownError'))}`, duration: 3000 });
-      }
-      return;
-    }
-    feedback.showToast({ title: t('deviceSetting.deviceUnbound'), icon: 'success' });
-    deps.emitDevicesChanged();
-    await sleep(UNBIND_LEAVE_MS);
-    await deps.navigation.switchTab(ENTRY_PAGE);
-  }
+  const unbind = useUnbind(device, deps);
 
   // --- sub-screens -----------------------------------------------------------------------------
 
@@ -384,7 +272,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   // --- life cycle ------------------------------------------------------------------------------
 
   function show(): void {
-    void sendPendingTimeZone();
+    void sleepAndZone.sendPendingTimeZone();
   }
 
   function hide(): void {
@@ -414,10 +302,10 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     showNetwork,
     networkRow,
     bleActionsDisabled,
-    screenOffPickerOpen,
+    screenOffPickerOpen: sleepAndZone.pickerOpen,
     passwordDialogOpen: password.dialogOpen,
     passwords: password.passwords,
-    unbinding,
+    unbinding: unbind.unbinding,
     changes: computed(() => deps.changes()),
     open,
     show,
@@ -427,13 +315,13 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     openScreenOffPicker,
     firmwareSelectorOpen,
     openFirmwareSelector,
-    chooseScreenOff,
-    closeScreenOffPicker: () => (screenOffPickerOpen.value = false),
+    chooseScreenOff: sleepAndZone.chooseScreenOff,
+    closeScreenOffPicker: sleepAndZone.closePicker,
     openPasswordDialog,
     closePasswordDialog: () => (password.dialogOpen.value = false),
     confirmPassword: password.confirm,
     factoryReset,
-    unbind,
+    unbind: unbind.unbind,
     openWorkMode,
     openOcpp,
     openTimeZone,

@@ -11,6 +11,7 @@ import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
 import { APP_EVENTS, on } from '@/shell/eventBus';
 import type { PageQuery } from '@/shell/navigation';
 import { isCloudUnreachable } from '@/api/types';
+import { UNBIND_TEXTS, useUnbindFlow } from '@/components/unbind/useUnbindFlow';
 import { PRESENCE_SCAN_MS } from '@/service/presenceScan';
 import { sleep } from '@/utils/async';
 import { isAwaitingProvisioning } from '@/utils/capabilities';
@@ -428,24 +429,9 @@ export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) 
     offlineDialog.value = null;
   }
 
-  async function requestUnbind(device: ListedCharger<R>) {
-    const answer = await deps.feedback.showModal({
-      title: t('deviceSetting.unbindDeviceTitle'),
-      content: t('deviceSetting.unbindDeviceContent'),
-      confirmText: t('common.confirm'),
-      cancelText: t('common.cancel'),
-    });
-    if (!answer.confirm) return;
-    try {
-      await deps.cloud.unbind(device.id);
-    } catch (error) {
-      // The request layer has told the user; the list stays as it is.
-      log.warn('Unbind failed', error);
-      return;
-    }
-    deps.feedback.showToast({ title: t('deviceSetting.deviceUnbound'), icon: 'success' });
-    void load();
-  }
+  // A failed unbind leaves the list as it is; a done one reloads it.
+  const unbindFlow = useUnbindFlow({ unbind: deps.cloud.unbind, feedback: deps.feedback, t }, { texts: UNBIND_TEXTS, unbound: () => void load() });
+  const requestUnbind = (device: ListedCharger<R>) => unbindFlow.unbind(device.id);
 
   /**
    * Leaving ends the presence scan first and lets no running load start another, so the next
