@@ -15,6 +15,7 @@ import type { MessageKey, MessageValues } from '@/i18n';
 import type { PageQuery } from '@/shell/navigation';
 import type { PagePath, TabPath } from '@/shell/pages';
 import { currentZoneQuery } from '@/utils/time-zones';
+import { clampCurrent, CURRENT_LIMITS, maxCurrentOf } from '@/utils/currentLimits';
 import type { NetworkCapability, PickerOption } from '@/utils/capabilities';
 import { kindOf, saveFailureFeedback, valueNotFitText } from './legacySaveFeedback';
 
@@ -25,8 +26,6 @@ export const REFRESH_WAIT_MS = 2000;
 export const AFTER_CONNECT_MS = 1500;
 export const AFTER_LISTENER_MS = 500;
 export const UNBIND_LEAVE_MS = 1500;
-export const DEFAULT_CURRENT = 16;
-export const MIN_CURRENT = 6;
 export const DEFAULT_SCREEN_OFF_MS = 120000;
 export const TIME_ZONE_PAGE: PagePath = '/pages/time-zone/time-zone';
 export const HOME_PAGE = '/pages/index/index';
@@ -151,8 +150,8 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   const device = () => deps.device();
   const overCurrent = computed(() => deps.store.parsedConfig.user.protectionParams.overCurrent);
-  const currentMax = computed(() => Math.max(MIN_CURRENT, overCurrent.value));
-  const currentAdjustable = computed(() => linked.value && overCurrent.value >= MIN_CURRENT);
+  const currentMax = computed(() => maxCurrentOf(overCurrent.value) ?? CURRENT_LIMITS.min);
+  const currentAdjustable = computed(() => linked.value && maxCurrentOf(overCurrent.value) !== null);
 
   const workModeOptions = computed(() => deps.capabilities.workModeOptions(device()?.modelId));
   const networkOptions = computed(() =>
@@ -188,7 +187,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
     const { environment: env, user, system } = record;
     Object.assign(form, {
       workMode: env.workMode ? env.workMode : '',
-      currentSetting: env.currentSetting ? env.currentSetting : DEFAULT_CURRENT,
+      currentSetting: env.currentSetting ? env.currentSetting : CURRENT_LIMITS.default,
       groundSwitch: system.groundSwitch === 'be' || system.groundSwitch === 'ba',
       timeZone: user.timeZone,
       networkMode: user.networkMode || '',
@@ -426,7 +425,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   function setCurrent(value: number) {
     if (!currentAdjustable.value) return;
-    form.currentSetting = Math.min(currentMax.value, Math.max(MIN_CURRENT, Math.round(value)));
+    form.currentSetting = clampCurrent(value, currentMax.value);
   }
 
   function chooseWorkMode(value: number) {
