@@ -4,7 +4,7 @@
  * the way its settings screen does on opening.
  */
 import { t } from '@/i18n';
-import { getBleDeviceService } from '@/service/bluetooth';
+import { getBleDeviceService, type BleDeviceService } from '@/service/bluetooth';
 import { useBleSession } from '@/store/bleSession';
 import { sleep } from '@/utils/async';
 import { startNotificationListener } from '@/utils/bluetooth';
@@ -21,9 +21,8 @@ export function isLinkedTo(name: string): boolean {
 }
 
 /** Brings the link to `name` up unless it is up already; fails with the reason when the charger is not found or not reached. */
-export async function linkCharger(name: string): Promise<void> {
+export async function linkCharger(name: string, service: BleDeviceService = getBleDeviceService()): Promise<void> {
   if (isLinkedTo(name)) return;
-  const service = getBleDeviceService();
   const find = () => service.deviceList.find((entry) => entry.name === name);
   let entry = find();
   if (!entry) {
@@ -32,7 +31,8 @@ export async function linkCharger(name: string): Promise<void> {
     entry = find();
   }
   if (!entry) throw new Error(t('bluetooth.deviceNotFoundAfterRefresh'));
-  await service.connectDevice(entry.deviceId);
+  // The change that wanted the link gives the one message.
+  await service.connectDevice(entry.deviceId, { announce: false });
   await sleep(BEFORE_LISTENER_MS);
   startNotificationListener();
   await sleep(AFTER_LISTENER_MS);

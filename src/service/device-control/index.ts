@@ -1,11 +1,10 @@
 /** Picks how a charger is reached: through the cloud when it is online, over BLE when only in range. */
 import type { SetOutcome } from '@/api/bluetooth';
-import { useBleSession } from '@/store/bleSession';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useUserStore } from '@/store/userStore';
 import { toError } from '@/utils/errors';
 import { BleDeviceControl } from './ble-control.service';
-import { linkCharger } from './chargerLink';
+import { isLinkedTo, linkCharger } from './chargerLink';
 import { HttpDeviceControl } from './http-control.service';
 import type { DeviceControl } from './types';
 
@@ -30,10 +29,8 @@ export function createControlService(target: ControlTarget = {}): DeviceControl 
  */
 export function liveConnectivity(name: string): ControlTarget {
   const device = useUserStore().currentDeviceInfo;
-  const link = useBleSession();
   const listed = device !== null && device.name === name ? device : null;
-  const linked = name !== '' && link.isBLEConnected && link.deviceName === name;
-  return { isOnline: listed?.isOnline === true, isInBluetoothRange: linked || listed?.isInBluetoothRange === true };
+  return { isOnline: listed?.isOnline === true, isInBluetoothRange: isLinkedTo(name) || listed?.isInBluetoothRange === true };
 }
 
 /** The charger's current control, reached through the cloud or over the BLE link as `via` says at the time. */
