@@ -6,6 +6,7 @@ import type { DeviceRecord } from '@/api/types';
 import { useBleSession } from '@/store/bleSession';
 import { useUserStore } from '@/store/userStore';
 import { fakePlatform } from '@/test-support/fakes';
+import { LinkClosedError } from '@/utils/bluetooth';
 import { createCurrentControl, liveConnectivity, type ControlTarget, type CurrentControlParts } from './index';
 
 const NAME = 'WT9000002';
@@ -64,6 +65,30 @@ describe('a current control that follows the connectivity', () => {
     expect(outcome).toEqual({ kind: 'failed', failure: new Error('Target device not found') });
     expect(road.ble.setCurrent).not.toHaveBeenCalled();
     expect(road.cloud.setCurrent).not.toHaveBeenCalled();
+  });
+});
+
+describe('a link that closes under the change', () => {
+  it.each<[string, SetOutcome[], SetOutcome, number]>([
+    ['is brought up again once, and the change sent again', [{ kind: 'failed', failure: new LinkClosedError() }, { kind: 'saved' }], { kind: 'saved' }, 2],
+    ['a second time ends the change with its failure', [{ kind: 'failed', failure: new LinkClosedError() }, { kind: 'failed', failure: new LinkClosedError() }], { kind: 'failed', failure: new LinkClosedError() }, 2],
+  ])('%s', async (_case, outcomes, expected, sends) => {
+    const road = parts();
+    for (const outcome of outcomes) road.ble.setCurrent.mockResolvedValueOnce(outcome);
+    const outcome = await createCurrentControl(() => ({ isInBluetoothRange: true }), road).setCurrent(NAME, 10);
+    expect(outcome).toEqual(expected);
+    expect(road.ble.setCurrent).toHaveBeenCalledTimes(sends);
+    expect(road.link).toHaveBeenCalledTimes(sends);
+  });
+
+  it.each<[string, SetOutcome]>([
+    ['a change the charger did not take', { kind: 'notApplied' }],
+    ['an answer that never came', { kind: 'failed', failure: new Error('Response timeout') }],
+  ])('%s is not sent again', async (_case, outcome) => {
+    const road = parts();
+    road.ble.setCurrent.mockResolvedValueOnce(outcome);
+    await expect(createCurrentControl(() => ({ isInBluetoothRange: true }), road).setCurrent(NAME, 10)).resolves.toEqual(outcome);
+    expect(road.ble.setCurrent).toHaveBeenCalledOnce();
   });
 });
 

@@ -2,6 +2,7 @@
 import type { SetOutcome } from '@/api/bluetooth';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useUserStore } from '@/store/userStore';
+import { isLinkClosed } from '@/utils/bluetooth';
 import { toError } from '@/utils/errors';
 import { BleDeviceControl } from './ble-control.service';
 import { isLinkedTo, linkCharger } from './chargerLink';
@@ -57,6 +58,15 @@ function controlParts(): CurrentControlParts {
  * is still reached over BLE when in range, and one that comes back online through the cloud again.
  * Over BLE, a link that cannot be brought up is the change's failure, told like any other.
  */
+async function overBle(parts: CurrentControlParts, deviceName: string, amperes: number): Promise<SetOutcome> {
+  try {
+    await parts.link(deviceName);
+  } catch (error) {
+    return { kind: 'failed', failure: toError(error) };
+  }
+  return parts.ble.setCurrent(deviceName, amperes);
+}
+
 export function createCurrentControl(connectivity: () => ControlTarget, parts: CurrentControlParts = controlParts()): CurrentControl {
   const via = () => (controlKind(connectivity()) === 'ble' ? 'ble' : 'cloud');
   return {
@@ -65,12 +75,10 @@ export function createCurrentControl(connectivity: () => ControlTarget, parts: C
     },
     async setCurrent(deviceName, amperes) {
       if (via() === 'cloud') return parts.cloud.setCurrent(deviceName, amperes);
-      try {
-        await parts.link(deviceName);
-      } catch (error) {
-        return { kind: 'failed', failure: toError(error) };
-      }
-      return parts.ble.setCurrent(deviceName, amperes);
+      const first = await overBle(parts, deviceName, amperes);
+      // A link that was closing as the change began (the screen that made it had just let it go) is
+      // brought up again once; the same current sent twice leaves the charger as sent once.
+      return first.kind === 'failed' && isLinkClosed(first.failure) ? overBle(parts, deviceName, amperes) : first;
     },
   };
 }
