@@ -55,7 +55,10 @@ describe('a question asked once', () => {
     let worked = 0;
     let answer!: (result: { confirm: boolean; cancel: boolean }) => void;
     const ask = () => (asked++, new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => (answer = resolve)));
-    const work = async () => void worked++;
+    const work = () => {
+      worked++;
+      return Promise.resolve();
+    };
 
     const first = confirmOnce(busy, ask, work);
     const second = confirmOnce(busy, ask, work);

@@ -52,12 +52,7 @@ function controlParts(): CurrentControlParts {
   return { cloud: new HttpDeviceControl(store), ble: new BleDeviceControl(store), link: linkCharger };
 }
 
-/**
- * A current control that follows the charger's connectivity: each change goes the way the
- * connectivity of that moment gives, so a charger that drops off the cloud while a screen is open
- * is still reached over BLE when in range, and one that comes back online through the cloud again.
- * Over BLE, a link that cannot be brought up is the change's failure, told like any other.
- */
+/** One change over BLE: the link to the charger first, then the change on it. */
 async function overBle(parts: CurrentControlParts, deviceName: string, amperes: number): Promise<SetOutcome> {
   try {
     await parts.link(deviceName);
@@ -67,6 +62,12 @@ async function overBle(parts: CurrentControlParts, deviceName: string, amperes: 
   return parts.ble.setCurrent(deviceName, amperes);
 }
 
+/**
+ * A current control that follows the charger's connectivity: each change goes the way the
+ * connectivity of that moment gives, so a charger that drops off the cloud while a screen is open
+ * is still reached over BLE when in range, and one that comes back online through the cloud again.
+ * Over BLE, a link that cannot be brought up is the change's failure, told like any other.
+ */
 export function createCurrentControl(connectivity: () => ControlTarget, parts: CurrentControlParts = controlParts()): CurrentControl {
   const via = () => (controlKind(connectivity()) === 'ble' ? 'ble' : 'cloud');
   return {
