@@ -89,7 +89,7 @@ describe('settings of the online charger', () => {
     await shown(page, 'setting-secret-toggle').click();
     expect(await text(page, 'setting-secret')).toMatch(/^[0-9a-f]{32}$/);
 
-    const before = Number(await text(page, 'setting-current-value'));
+    const before = Number(await shown(page, 'setting-current-value').inputValue());
     for (let step = 0; step < 3; step++) await shown(page, 'setting-current-minus').click();
     await expect.poll(async () => (await settingsOf(ONLINE)).workMode.chargingCurrent, NEXT).toBe(before - 3);
 
@@ -489,7 +489,7 @@ describe('change record', () => {
       await expect.poll(() => record.count(), NEXT).toBe(1);
     }
 
-    const current = Number(await text(page, 'setting-current-value'));
+    const current = Number(await shown(page, 'setting-current-value').inputValue());
     await shown(page, 'setting-current-minus').click();
     await expect.poll(async () => (await settingsOf(ONLINE)).workMode.chargingCurrent, NEXT).toBe(current - 1);
     await expect.poll(() => record.count(), NEXT).toBe(earlier + 1);

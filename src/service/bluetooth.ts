@@ -214,9 +214,10 @@ export class BleDeviceService {
   /**
    * An abort (the screen that wanted the link was left) ends the attempt at once, without a
    * toast, and hides "Connecting..." so that it does not block the screen below; a link that
-   * comes up later is closed.
+   * comes up later is closed. `announce` false leaves out "Connected successfully", for a link
+   * brought up on the way to another action whose own message follows.
    */
-  async connectDevice(deviceId: string, options: { signal?: AbortSignal } = {}): Promise<boolean> {
+  async connectDevice(deviceId: string, options: { signal?: AbortSignal; announce?: boolean } = {}): Promise<boolean> {
     if (!this.entry(deviceId)) {
       showToast({ title: t('bluetooth.deviceNotExist'), icon: 'none' });
       throw new Error(t('bluetooth.deviceNotExist'));
@@ -226,12 +227,12 @@ export class BleDeviceService {
     if (options.signal?.aborted) throw new ConnectAborted();
     showLoading({ title: t('bluetooth.connecting') });
     await establishLink(deviceId, options.signal);
-    await this.handleConnectSuccess(deviceId);
+    await this.handleConnectSuccess(deviceId, options.announce);
     return true;
   }
 
   /** The steps after a link came up: record it, prepare it, and on Android widen the MTU. */
-  async handleConnectSuccess(deviceId: string): Promise<void> {
+  async handleConnectSuccess(deviceId: string, announce = true): Promise<void> {
     void this.stopDeviceDiscovery();
     const entry = this.entry(deviceId);
     this.BLEStore.setIsBLEConnected(true);
@@ -261,7 +262,7 @@ export class BleDeviceService {
           // A disconnect or a newer link while waiting has taken over the indicator.
           if (this.afterConnect !== pending) return;
           hideLoading();
-          if (widened) showToast({ title: t('bluetooth.connectionSuccess'), icon: 'success' });
+          if (widened && announce) showToast({ title: t('bluetooth.connectionSuccess'), icon: 'success' });
           this.endAfterConnect();
         })();
       }, AFTER_CONNECT_MS),

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { fakePlatform, memorySecureStorage } from '@/test-support/fakes';
+import { useBleSession } from './bleSession';
 import { DEVICE_DATA_STORE_ID, useDeviceDataStore } from './deviceDataStore';
 
 let platform: ReturnType<typeof fakePlatform>;
@@ -107,6 +108,62 @@ describe('settings visits', () => {
     expect(store.holdsCharger('WA')).toBe(true);
     store.openChargerVisit('WB');
     expect(store.deviceMode.timeZone).toBe(0);
+  });
+});
+
+describe("a charger's current", () => {
+  function link(name: string) {
+    const session = useBleSession();
+    session.setIsBLEConnected(name !== '');
+    session.setDeviceName(name);
+  }
+
+  it('is held for the charger it was read from or set on, and for no other', () => {
+    const store = useDeviceDataStore();
+    store.recordCurrent('WA', 20);
+    expect([store.currentOf('WA'), store.currentOf('WB'), store.currentOf('')]).toEqual([20, undefined, undefined]);
+    store.recordCurrent('WB', 12);
+    expect([store.currentOf('WA'), store.currentOf('WB')]).toEqual([undefined, 12]);
+  });
+
+  it.each([
+    ['no charger', '', 20],
+    ['a value that is no number', 'WA', Number.NaN],
+  ])('records nothing for %s', (_case, charger, amperes) => {
+    const store = useDeviceDataStore();
+    store.recordCurrent('WA', 16);
+    store.recordCurrent(charger, amperes);
+    expect(store.currentOf('WA')).toBe(16);
+  });
+
+  it("a work-mode record read over the link is the linked charger's current; without a link it names no charger", () => {
+    const store = useDeviceDataStore();
+    link('WA');
+    store.updateDeviceMode({ chargingCurrent: 24 });
+    expect(store.currentOf('WA')).toBe(24);
+    link('');
+    store.updateDeviceMode({ chargingCurrent: 10 });
+    expect(store.currentOf('WA')).toBe(24);
+  });
+
+  it('survives a restart, and is gone after a reset', async () => {
+    useDeviceDataStore().recordCurrent('WA', 20);
+    const store = await restart();
+    expect(store.currentOf('WA')).toBe(20);
+    store.resetData();
+    expect(store.currentOf('WA')).toBeUndefined();
+  });
+
+  it.each([
+    ['a charger and amperes', { charger: 'WA', amperes: 20 }, { charger: 'WA', amperes: 20 }],
+    ['no charger', { charger: '', amperes: 20 }, null],
+    ['amperes as text', { charger: 'WA', amperes: '20' }, null],
+    ['no object', 'WA:20', null],
+  ])('a stored current with %s is taken as %j', async (_case, stored, taken) => {
+    platform.storage.data.set(DEVICE_DATA_STORE_ID, JSON.stringify({ chargingCurrent: stored }));
+    const store = useDeviceDataStore();
+    await store.restore();
+    expect(store.chargingCurrent).toEqual(taken);
   });
 });
 

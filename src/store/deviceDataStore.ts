@@ -4,6 +4,7 @@
  */
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
+import { useBleSession } from '@/store/bleSession';
 import { persistStore, savedObject } from '@/store/persistence';
 import { isChargingStatus } from '@/utils/charger-status';
 
@@ -14,7 +15,6 @@ export interface DeviceStatus {
   frequency: string;
   powerTemperature: string;
   signalTemperature: string;
-  presetCurrent: string;
   chargingTime: string;
   waitingTime: string;
   status: string;
@@ -106,7 +106,6 @@ const initialDeviceStatus = (): DeviceStatus => ({
   frequency: '0',
   powerTemperature: '',
   signalTemperature: '',
-  presetCurrent: '',
   chargingTime: '',
   waitingTime: '',
   status: '',
@@ -175,6 +174,21 @@ function restoreInto<T extends object>(target: T, stored: unknown): void {
   }
 }
 
+/**
+ * One charger's charging current, A, as last read from it or set on it, by the cloud or over BLE:
+ * the one current every screen shows. It names its charger, so no screen shows another's.
+ */
+export interface ChargerCurrent {
+  charger: string;
+  amperes: number;
+}
+
+function savedCurrent(value: unknown): ChargerCurrent | null {
+  if (!value || typeof value !== 'object') return null;
+  const { charger, amperes } = value as Record<string, unknown>;
+  return typeof charger === 'string' && charger !== '' && typeof amperes === 'number' && Number.isFinite(amperes) ? { charger, amperes } : null;
+}
+
 /** The records a settings screen reads from the charger it is open for. */
 export type ChargerRecordName = 'deviceInfo' | 'deviceMode' | 'wifiConfig' | 'fourGConfig' | 'ocppConfig';
 
@@ -195,6 +209,7 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
   const networkStatus = ref<NetworkStatus>(initialNetworkStatus());
   const scheduleSettings = ref<ScheduleSettings>(initialScheduleSettings());
   const chargingRecords = ref<ChargingRecords>([]);
+  const chargingCurrent = ref<ChargerCurrent | null>(null);
   /** The charger a settings visit is open for, and which of its records this visit has read. */
   const visitCharger = ref('');
   const visitReads = ref<Partial<Record<ChargerRecordName, true>>>({});
@@ -219,6 +234,7 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
         roamingSwitch: fourGConfig.value.roamingSwitch,
       },
       ocppConfig: ocppConfig.value,
+      chargingCurrent: chargingCurrent.value,
     }),
     secret: (): Record<string, unknown> => ({ wifiPassword: wifiConfig.value.password, apnPassword: fourGConfig.value.apnPassword }) satisfies StoredSecrets,
     decodePlain: savedObject,
@@ -231,6 +247,7 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
         restoreInto(wifiConfig.value, plain.wifiConfig);
         restoreInto(fourGConfig.value, plain.fourGConfig);
         restoreInto(ocppConfig.value, plain.ocppConfig);
+        chargingCurrent.value = savedCurrent(plain.chargingCurrent);
       }
       if (secrets) {
         restoreInto(wifiConfig.value, { password: secrets.wifiPassword });
@@ -250,8 +267,20 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
   function updateDeviceStatus(changes?: Partial<DeviceStatus>) {
     mergeDefined(deviceStatus.value, changes);
   }
+  /** The work-mode record comes over the BLE link, so the current it holds is the linked charger's. */
   function updateDeviceMode(changes?: Partial<DeviceMode>) {
     mergeDefined(deviceMode.value, changes);
+    const link = useBleSession();
+    if (changes?.chargingCurrent !== undefined && link.isBLEConnected) recordCurrent(link.deviceName, changes.chargingCurrent);
+  }
+  /** The charger's current as read from it or set on it; a charger without a name or a value that is no number is not recorded. */
+  function recordCurrent(charger: string, amperes: number) {
+    if (charger !== '' && Number.isFinite(amperes)) chargingCurrent.value = { charger, amperes };
+  }
+  /** The charger's current, when the store holds it for this charger. */
+  function currentOf(charger: string): number | undefined {
+    const held = chargingCurrent.value;
+    return held !== null && charger !== '' && held.charger === charger ? held.amperes : undefined;
   }
   function updateWifiConfig(changes?: Partial<WifiConfig>) {
     mergeDefined(wifiConfig.value, changes);
@@ -330,6 +359,7 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
     networkStatus.value = initialNetworkStatus();
     scheduleSettings.value = initialScheduleSettings();
     chargingRecords.value = [];
+    chargingCurrent.value = null;
     visitCharger.value = '';
     visitReads.value = {};
   }
@@ -346,6 +376,7 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
     networkStatus,
     scheduleSettings,
     chargingRecords,
+    chargingCurrent,
     isCharging,
     chargingAmount,
     isOnline,
@@ -364,6 +395,8 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
     updateChargingRecords,
     updateMeterData,
     updateCurrentLimit,
+    recordCurrent,
+    currentOf,
     resetDeviceStatus,
     resetData,
     openChargerVisit,

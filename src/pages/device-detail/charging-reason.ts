@@ -4,10 +4,8 @@
  * gives no line rather than a guess.
  */
 import { isChargingStatus, statusCode, STATUS_READY } from '@/utils/charger-status';
+import { CURRENT_LIMITS, isBelowMinimum } from '@/utils/currentLimits';
 import { clockTimeAfter, waitingSeconds } from './schedule-time';
-
-/** The least current a charger starts a session with, A. */
-export const MIN_CHARGING_CURRENT = 6;
 
 export type ChargingReasonKey =
   | 'chargingReason.offline'
@@ -28,6 +26,7 @@ export interface ChargingFacts {
   online: boolean;
   /** When the charger was last heard from, if the app knows it. */
   offlineSince?: Date | null;
+  /** The status record, with the charger's current as the store holds it. */
   status: { status?: string | number; waitingTime?: string | number; presetCurrent?: string | number };
   now: Date;
 }
@@ -54,8 +53,8 @@ export function chargingReason(facts: ChargingFacts): ChargingReason | null {
   if (code === '1') return { key: 'chargingReason.noVehicle' };
   if (code === '8' || code === '10') return { key: 'chargingReason.finished' };
   const preset = Number(status.presetCurrent);
-  if (status.presetCurrent !== undefined && status.presetCurrent !== '' && Number.isFinite(preset) && preset < MIN_CHARGING_CURRENT) {
-    return { key: 'chargingReason.currentTooLow', values: { minimum: MIN_CHARGING_CURRENT } };
+  if (status.presetCurrent !== undefined && status.presetCurrent !== '' && Number.isFinite(preset) && isBelowMinimum(preset)) {
+    return { key: 'chargingReason.currentTooLow', values: { minimum: CURRENT_LIMITS.min } };
   }
   return null;
 }

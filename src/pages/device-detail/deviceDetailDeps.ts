@@ -10,7 +10,7 @@ export function createDeviceDetailDeps(userStore: ReturnType<typeof useUserStore
   return {
     device: () => userStore.currentDeviceInfo,
     status: () => dataStore.deviceStatus,
-    // The detail screen always works through the cloud.
+    // Status, start and stop go through the cloud; the current change follows the connectivity (the information panel).
     createControl: () => createControlService({ isOnline: true }),
     getConnectivity: async (deviceName) => (await getIotStatus(deviceName)).data,
     setConnectivity: (connectivity) => userStore.updateCurrentDeviceInfo(connectivity),

@@ -20,6 +20,7 @@ import { BleDeviceControl } from '@/service/device-control/ble-control.service';
 import { HttpDeviceControl } from '@/service/device-control/http-control.service';
 import type { DeviceControl } from '@/service/device-control/types';
 import { resetHttpStateForTests } from '@/service/http';
+import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useUserStore } from '@/store/userStore';
 import { connectUserSession, fakePlatform, recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
@@ -55,7 +56,9 @@ async function change(road: Road, outcome: Outcome, amperes: number) {
   const held = () => road.charger.statusRecord().presetCurrent;
   const before = held();
   if (outcome === 'failed') road.breakLink();
-  const current = useCurrentControl({ deviceName: () => NAME, status: () => ({ presetCurrent: before }), control: road.control });
+  const store = useDeviceDataStore();
+  store.recordCurrent(NAME, Number(before));
+  const current = useCurrentControl({ deviceName: () => NAME, held: () => store.currentOf(NAME), control: road.control, feedback: { showToast, showLoading, hideLoading } });
   road.feedback.toasts.length = 0;
   current.dragStart();
   await road.run(current.dragEnd(amperes));

@@ -1,67 +1,59 @@
 /**
- * The information panel's current slider: from 6 A to the charger's maximum, starting at the
- * first preset current the charger reports, and put back when the charger refuses a change.
+ * The information panel's current slider: from 6 A to the charger's maximum, showing the
+ * charger's current as the store holds it, the one current the settings screen shows too. While
+ * a drag or a change is on its way the slider stays where the user put it; afterwards it shows
+ * what the charger holds, so a change that did not hold puts it back.
  */
-import { ref, watch } from 'vue';
+import { computed, ref, watch } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
 import { isCallerReported } from '@/api/types';
 import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import { t } from '@/i18n';
 import type { DeviceControl } from '@/service/device-control/types';
-import { hideLoading, showLoading, showToast } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
+import { unlessBusy } from '@/utils/async';
+import { CURRENT_LIMITS, maxCurrentOf, wholeAmperes } from '@/utils/currentLimits';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
 const log = createLogger('pages/device-detail/current');
 
-export const MIN_CURRENT = 6;
-export const DEFAULT_MAX_CURRENT = 16;
 export const FIRMWARE_UNKNOWN = '---';
 
 export interface CurrentControlDeps {
   deviceName: () => string;
-  /** The device status; only its preset current is read. */
-  status: () => { presetCurrent?: string };
-  control: DeviceControl;
-}
-
-/** The whole-number part of a preset current above 0, or null. */
-function wholeAmperes(value: string | undefined): number | null {
-  if (value === undefined || value.trim() === '') return null;
-  const amperes = Math.trunc(Number(value));
-  return Number.isFinite(amperes) && amperes > 0 ? amperes : null;
+  /** The charger's current as the store holds it for this charger. */
+  held: () => number | undefined;
+  /** Reads the maximum and the firmware version, and makes the change (cloud or BLE as the control chooses). */
+  control: Pick<DeviceControl, 'getCurrentLimit' | 'getCodeFlashVersion' | 'setCurrent'>;
+  feedback: FeedbackOf<'showToast' | 'showLoading' | 'hideLoading'>;
 }
 
 export function useCurrentControl(deps: CurrentControlDeps) {
-  const initial = wholeAmperes(deps.status().presetCurrent) ?? DEFAULT_MAX_CURRENT;
-  const sliderValue = ref(initial);
-  const committed = ref(initial);
-  /** A preset current has arrived from the charger; until then the slider is not shown. */
-  const initialised = ref(false);
-  const maxCurrent = ref(DEFAULT_MAX_CURRENT);
+  const { feedback } = deps;
+  const heldAmperes = computed(() => wholeAmperes(deps.held()));
+  /** A current is known for the charger; until then the slider is not shown. */
+  const initialised = computed(() => heldAmperes.value !== null);
+  const sliderValue = ref(heldAmperes.value ?? CURRENT_LIMITS.default);
+  const maxCurrent = ref<number>(CURRENT_LIMITS.default);
   const firmwareVersion = ref(FIRMWARE_UNKNOWN);
+  /** A change is on its way; a second drag meanwhile sends nothing. */
+  const busy = ref(false);
+  let dragging = false;
 
-  watch(
-    () => deps.status().presetCurrent,
-    (presetCurrent) => {
-      if (initialised.value) return;
-      const amperes = wholeAmperes(presetCurrent);
-      if (amperes === null) return;
-      sliderValue.value = amperes;
-      committed.value = amperes;
-      initialised.value = true;
-    },
-    { immediate: true },
-  );
-  watch(deps.deviceName, () => {
-    initialised.value = false;
+  function showHeld() {
+    if (heldAmperes.value !== null) sliderValue.value = heldAmperes.value;
+  }
+
+  watch(heldAmperes, () => {
+    if (!dragging && !busy.value) showHeld();
   });
 
   async function appear() {
     const name = deps.deviceName();
     try {
-      const limit = await deps.control.getCurrentLimit(name);
-      if (limit !== undefined && Number.isFinite(limit) && limit >= MIN_CURRENT) maxCurrent.value = Math.trunc(limit);
+      const limit = maxCurrentOf(await deps.control.getCurrentLimit(name));
+      if (limit !== null) maxCurrent.value = limit;
     } catch (error) {
       log.warn('Reading the current limit failed', error);
     }
@@ -74,39 +66,44 @@ export function useCurrentControl(deps: CurrentControlDeps) {
   }
 
   function dragStart() {
-    committed.value = sliderValue.value;
+    dragging = true;
   }
 
-  /** One message per change: the control says what came of it, and the slider goes back unless it held. */
+  /** One message per change: the control says what came of it, and the slider then shows what the charger holds. */
   async function dragEnd(amperes: number) {
-    sliderValue.value = amperes;
-    showLoading(t('deviceInfo.settingCurrent'));
-    let outcome: SetOutcome;
-    try {
-      outcome = await deps.control.setCurrent(deps.deviceName(), amperes);
-    } catch (error) {
-      log.warn('Changing the current failed', error);
-      hideLoading();
-      sliderValue.value = committed.value;
-      // The cloud client has told the user already, unless the failure is one the screen reports.
-      if (isCallerReported(error)) showToast(`${t('httpControl.modifyFailed')}${errorText(error, t('bluetooth.unknownError'))}`);
+    dragging = false;
+    if (busy.value) {
+      showHeld();
       return;
     }
-    hideLoading();
-    if (outcome.kind === 'saved') committed.value = amperes;
-    else sliderValue.value = committed.value;
-    showToast(
-      saveOutcomeToast(
-        outcome,
-        {
-          saved: { title: t('deviceInfo.currentSetSuccess'), icon: 'success' },
-          failed: (reason) => `${t('bleControl.setFailedRetry')}：${reason}`,
-          unknownError: t('bluetooth.unknownError'),
-        },
-        t,
-      ),
-    );
+    await unlessBusy(busy, async () => {
+      sliderValue.value = amperes;
+      feedback.showLoading({ title: t('deviceInfo.settingCurrent') });
+      let outcome: SetOutcome;
+      try {
+        outcome = await deps.control.setCurrent(deps.deviceName(), amperes);
+      } catch (error) {
+        log.warn('Changing the current failed', error);
+        feedback.hideLoading();
+        // The cloud client has told the user already, unless the failure is one the screen reports.
+        if (isCallerReported(error)) feedback.showToast({ title: `${t('httpControl.modifyFailed')}${errorText(error, t('bluetooth.unknownError'))}` });
+        return;
+      }
+      feedback.hideLoading();
+      feedback.showToast(
+        saveOutcomeToast(
+          outcome,
+          {
+            saved: { title: t('deviceInfo.currentSetSuccess'), icon: 'success' },
+            failed: (reason) => `${t('bleControl.setFailedRetry')}：${reason}`,
+            unknownError: t('bluetooth.unknownError'),
+          },
+          t,
+        ),
+      );
+    });
+    showHeld();
   }
 
-  return { sliderValue, committed, initialised, maxCurrent, firmwareVersion, appear, dragStart, dragEnd };
+  return { sliderValue, initialised, maxCurrent, firmwareVersion, busy, appear, dragStart, dragEnd };
 }

@@ -11,6 +11,7 @@ import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import { takesScheduleDuration } from '@/utils/capabilities';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
+import { CURRENT_LIMITS } from '@/utils/currentLimits';
 import {
   clockTimeAfter,
   countdownTo,
@@ -24,7 +25,6 @@ import {
 const log = createLogger('pages/device-detail/schedule');
 
 export const DEFAULT_START_TIME = '19:00';
-const DEFAULT_CURRENT = 16;
 
 export interface ScheduleRecord {
   enabled: boolean;
@@ -65,7 +65,7 @@ export function useSchedule(deps: ScheduleDeps) {
   const deviceName = () => deps.device()?.name ?? '';
   const durationCapable = computed(() => takesScheduleDuration(deps.device()?.individualConfig));
   const switchDisabled = computed(() => deps.device()?.isOnline !== true);
-  const current = computed(() => Number(deps.current()) || DEFAULT_CURRENT);
+  const current = computed(() => Number(deps.current()) || CURRENT_LIMITS.default);
   const durationText = computed(() =>
     duration.value.unlimited
       ? t('scheduleCharging.unlimitedText')

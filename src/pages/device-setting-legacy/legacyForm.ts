@@ -4,10 +4,8 @@
  */
 import { reactive } from 'vue';
 import { emptyProtectionParams, type LegacyConfigForm, type LegacyParsedConfig, type ProtectionParams } from '@/utils/legacyConfigImage';
+import { CURRENT_LIMITS } from '@/utils/currentLimits';
 import { DEFAULT_SCREEN_OFF_MS } from './legacyScreenOff';
-
-/** Shown, and saved, in place of a stored current of 0. */
-export const DEFAULT_CURRENT = 16;
 
 export interface LegacyFormState {
   workMode: number | '';
@@ -49,7 +47,8 @@ export function useLegacyForm() {
     const { environment: env, user, system } = record;
     Object.assign(form, {
       workMode: env.workMode ? env.workMode : '',
-      currentSetting: env.currentSetting ? env.currentSetting : DEFAULT_CURRENT,
+      // A stored current of 0 is shown, and saved, as the default.
+      currentSetting: env.currentSetting ? env.currentSetting : CURRENT_LIMITS.default,
       groundSwitch: system.groundSwitch === 'be' || system.groundSwitch === 'ba',
       timeZone: user.timeZone,
       networkMode: user.networkMode || '',

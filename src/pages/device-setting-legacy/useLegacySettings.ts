@@ -16,6 +16,7 @@ import type { MessageKey, MessageValues } from '@/i18n';
 import type { PageQuery } from '@/shell/navigation';
 import type { PagePath, TabPath } from '@/shell/pages';
 import { currentZoneQuery } from '@/utils/time-zones';
+import { clampCurrent, CURRENT_LIMITS, maxCurrentOf } from '@/utils/currentLimits';
 import type { NetworkCapability, PickerOption } from '@/utils/capabilities';
 import { useLegacyDialogs } from './legacyDialogs';
 import { useLegacyForm } from './legacyForm';
@@ -39,7 +40,6 @@ export const LEGACY_VISIT: VisitPlan = {
   onConnectFailure: 'toast',
 };
 export const UNBIND_LEAVE_MS = 1500;
-export const MIN_CURRENT = 6;
 export const TIME_ZONE_PAGE: PagePath = '/pages/time-zone/time-zone';
 export const HOME_PAGE = '/pages/index/index';
 
@@ -98,8 +98,8 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   const device = () => deps.device();
   const overCurrent = computed(() => deps.store.parsedConfig.user.protectionParams.overCurrent);
-  const currentMax = computed(() => Math.max(MIN_CURRENT, overCurrent.value));
-  const currentAdjustable = computed(() => linked.value && overCurrent.value >= MIN_CURRENT);
+  const currentMax = computed(() => maxCurrentOf(overCurrent.value) ?? CURRENT_LIMITS.min);
+  const currentAdjustable = computed(() => linked.value && maxCurrentOf(overCurrent.value) !== null);
 
   const saveFeature = useLegacySave(deps, {
     linked,
@@ -164,7 +164,7 @@ export function useLegacySettings(deps: LegacySettingsDeps) {
 
   function setCurrent(value: number) {
     if (!currentAdjustable.value) return;
-    form.currentSetting = Math.min(currentMax.value, Math.max(MIN_CURRENT, Math.round(value)));
+    form.currentSetting = clampCurrent(value, currentMax.value);
   }
 
   function openTimeZone() {

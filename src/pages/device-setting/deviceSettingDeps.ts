@@ -4,7 +4,7 @@ import { unbindCharger } from '@/api/charger';
 import { t } from '@/i18n';
 import { chargerVisitBle } from '@/components/charger-visit/chargerVisitBle';
 import { changeRecorder } from '@/components/save-outcome/changeRecord';
-import { controlKind, createControlService } from '@/service/device-control';
+import { createCurrentControl, liveConnectivity } from '@/service/device-control';
 import { APP_EVENTS, emit, on } from '@/shell/eventBus';
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
 import { openPage, switchTab } from '@/shell/navigation';
@@ -27,6 +27,7 @@ export function createDeviceSettingDeps(): DeviceSettingDeps {
       markRead: (record) => data.markRead(record),
       hasRead: (record, name) => data.hasRead(record, name),
       holds: (name) => data.holdsCharger(name),
+      current: (name) => data.currentOf(name),
       forgetDevicePassword: () => data.updateDevicePassword(''),
     },
     ble: {
@@ -38,10 +39,7 @@ export function createDeviceSettingDeps(): DeviceSettingDeps {
       setDevicePassword,
       factoryReset: factoryResetDevice,
     },
-    createControl: (device) => {
-      const control = createControlService(device);
-      return { via: controlKind(device) === 'ble' ? 'ble' : 'cloud', setCurrent: (name, amperes) => control.setCurrent(name, amperes) };
-    },
+    createControl: (device) => createCurrentControl(() => liveConnectivity(device.name)),
     unbind: (chargerId) => unbindCharger(chargerId),
     recordChanges: changeRecorder(charger),
     changes: () => changes.of(charger()),

@@ -3,15 +3,18 @@
  * for 1500 ms, one change at a time, through the charger's current control. Over BLE the screen
  * shows the progress and the one message of the change; through the cloud a success is silent and
  * a failure has had the cloud client's message (the screen adds its own only for a failure it
- * reports itself). A change that did not hold puts the stepper back on what the charger holds.
+ * reports itself). The stepper shows the value waiting to go on, else the charger's current as
+ * the store holds it, so a change that did not hold shows what the charger holds.
  */
-import type { Ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
 import { isCallerReported } from '@/api/types';
 import type { RecordChanges } from '@/components/save-outcome/changeRecord';
 import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
-import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
+import type { CurrentControl } from '@/service/device-control';
+import type { FeedbackOf } from '@/shell/feedback';
 import { sleep } from '@/utils/async';
+import { clampCurrent, CURRENT_LIMITS } from '@/utils/currentLimits';
 import { createLogger } from '@/utils/logger';
 import type { Translate } from '@/i18n';
 
@@ -20,47 +23,40 @@ const log = createLogger('pages/device-setting/current');
 export const CURRENT_LIMIT_MS = 1500;
 /** Over BLE, the progress stays up this long after the charger took the change. */
 export const CURRENT_SET_SETTLE_MS = 500;
-export const MIN_CURRENT = 6;
 
-/** The charger's current control: through the cloud, or over the BLE link. */
-export interface CurrentControl {
-  via: 'cloud' | 'ble';
-  setCurrent: (deviceName: string, amperes: number) => Promise<SetOutcome>;
-}
+export type { CurrentControl } from '@/service/device-control';
 
 export interface CurrentChangeDeps {
   name: string;
   control: () => CurrentControl | null;
   maxCurrent: () => number | null;
-  /** The current the store holds for this charger, when it holds this charger's record. */
+  /** The charger's current as the store holds it for this charger. */
   held: () => number | undefined;
   hasLeft: () => boolean;
   recordChanges: RecordChanges;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showLoading' | 'hideLoading'>;
   t: Translate;
 }
 
-export function useCurrentChange(currentValue: Ref<number>, deps: CurrentChangeDeps) {
+export function useCurrentChange(deps: CurrentChangeDeps) {
   const { t, feedback } = deps;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let pending: number | null = null;
   let inFlight = false;
+  /** The value the stepper was moved to, until it went on and the charger's answer came. */
+  const moved = ref<number | null>(null);
+  const currentValue = computed(() => moved.value ?? deps.held() ?? CURRENT_LIMITS.default);
 
   function showHeld(): void {
-    const held = deps.held();
-    if (held !== undefined) currentValue.value = held;
+    moved.value = null;
   }
 
   /** Sends the last value once the stepper has been still for 1500 ms, one change at a time. */
   function change(amperes: number): void {
     const max = deps.maxCurrent();
     if (max === null || !Number.isFinite(amperes)) return;
-    const value = Math.min(max, Math.max(MIN_CURRENT, Math.round(amperes)));
-    currentValue.value = value;
+    const value = clampCurrent(amperes, max);
+    moved.value = value;
     pending = value;
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(() => {
@@ -69,7 +65,7 @@ export function useCurrentChange(currentValue: Ref<number>, deps: CurrentChangeD
     }, CURRENT_LIMIT_MS);
   }
 
-  async function send(control: CurrentControl, amperes: number): Promise<boolean> {
+  async function send(control: CurrentControl, amperes: number): Promise<void> {
     const overBle = control.via === 'ble';
     if (overBle) feedback.showLoading({ title: t('bleControl.settingCurrent') });
     const before = deps.held() ?? null;
@@ -80,10 +76,10 @@ export function useCurrentChange(currentValue: Ref<number>, deps: CurrentChangeD
       log.warn('Setting the current failed', error);
       if (overBle) feedback.hideLoading();
       if (isCallerReported(error) && !deps.hasLeft()) feedback.showToast({ title: t('deviceSetting.setFailedRetry') });
-      return false;
+      return;
     }
     deps.recordChanges([{ setting: 'chargingCurrent', from: before, to: amperes }], outcome);
-    if (!overBle) return outcome.kind === 'saved';
+    if (!overBle) return;
     if (outcome.kind === 'saved') await sleep(CURRENT_SET_SETTLE_MS);
     feedback.hideLoading();
     const toast = saveOutcomeToast(
@@ -96,7 +92,6 @@ export function useCurrentChange(currentValue: Ref<number>, deps: CurrentChangeD
       t,
     );
     if (!deps.hasLeft()) feedback.showToast(toast);
-    return outcome.kind === 'saved';
   }
 
   async function sendPending(): Promise<void> {
@@ -104,11 +99,15 @@ export function useCurrentChange(currentValue: Ref<number>, deps: CurrentChangeD
     const amperes = pending;
     pending = null;
     const control = deps.control();
-    if (!control) return;
+    if (!control) {
+      showHeld();
+      return;
+    }
     inFlight = true;
     try {
-      const held = await send(control, amperes);
-      if (!held && pending === null) showHeld();
+      await send(control, amperes);
+      // What the charger holds now shows, unless a newer value is waiting to go on.
+      if (pending === null) showHeld();
     } finally {
       inFlight = false;
     }
@@ -124,5 +123,5 @@ export function useCurrentChange(currentValue: Ref<number>, deps: CurrentChangeD
     pending = null;
   }
 
-  return { change, dropPending };
+  return { currentValue, change, dropPending };
 }

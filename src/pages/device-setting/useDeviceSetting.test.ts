@@ -66,6 +66,7 @@ function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial
       },
       hasRead: (name, charger) => charger === NAME && state.reads[name] === true,
       holds: (charger) => state.holds === charger,
+      current: (charger) => (state.holds === charger ? state.mode.chargingCurrent : undefined),
       forgetDevicePassword: vi.fn(),
     },
     ble: {
@@ -109,7 +110,14 @@ function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial
     },
     t: (key) => key,
   };
-  const control = { via: options.via ?? 'cloud', setCurrent: vi.fn(async (): Promise<SetOutcome> => ({ kind: 'saved' })) };
+  // A change the charger took is the store's current from then on, as the real controls record it.
+  const control = {
+    via: options.via ?? 'cloud',
+    setCurrent: vi.fn(async (_name: string, amperes: number): Promise<SetOutcome> => {
+      state.mode = { ...state.mode, chargingCurrent: amperes };
+      return { kind: 'saved' };
+    }),
+  };
   return { deps, state, toasts, loading, control, selectTimezone: (entry: TimeZoneEntry) => timezoneHandler?.(entry), hasTimezoneHandler: () => timezoneHandler !== null };
 }
 

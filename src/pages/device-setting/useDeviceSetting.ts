@@ -5,7 +5,7 @@
  * reset, unbind). While a read or a save runs, every BLE action waits its turn: none starts.
  * Nothing is written back until this visit has read this charger's record.
  */
-import { computed, ref, watch } from 'vue';
+import { computed, ref } from 'vue';
 import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
 import type { RecordChanges } from '@/components/save-outcome/changeRecord';
 import type { DeviceRecord, Id } from '@/api/types';
@@ -20,13 +20,14 @@ import { errorText } from '@/utils/errors';
 import { currentZoneQuery, type TimeZoneEntry } from '@/utils/time-zones';
 import type { Translate } from '@/i18n';
 import type { PagePath, TabPath } from '@/shell/pages';
-import { MIN_CURRENT, useCurrentChange, type CurrentControl } from './useCurrentChange';
+import { maxCurrentOf } from '@/utils/currentLimits';
+import { useCurrentChange, type CurrentControl } from './useCurrentChange';
 import { useDevicePassword } from './useDevicePassword';
 import { useFactoryReset } from './useFactoryReset';
 import { useScreenSleepAndTimeZone } from './useScreenSleepAndTimeZone';
 import { useUnbind } from './useUnbind';
 
-export { CURRENT_LIMIT_MS, MIN_CURRENT } from './useCurrentChange';
+export { CURRENT_LIMIT_MS } from './useCurrentChange';
 
 
 export const WORK_MODE_PAGE = '/pages/work-mode/work-mode';
@@ -46,7 +47,6 @@ export const SETTINGS_VISIT: VisitPlan = {
   closes: 'madeHere',
   onConnectFailure: 'toast',
 };
-export const DEFAULT_CURRENT = 16;
 /** The only product type with a screen whose sleep time can be set. */
 const SCREEN_SLEEP_TYPE = 'T9';
 
@@ -61,6 +61,8 @@ export interface DeviceSettingDeps {
     markRead: (record: ChargerRecordName) => void;
     hasRead: (record: ChargerRecordName, name: string) => boolean;
     holds: (name: string) => boolean;
+    /** The charger's current, when the store holds it for this charger. */
+    current: (name: string) => number | undefined;
     /** The store keeps no device password once it has been compared. */
     forgetDevicePassword: () => void;
   };
@@ -74,7 +76,7 @@ export interface DeviceSettingDeps {
     setDevicePassword: (password: string) => Promise<SetOutcome>;
     factoryReset: () => Promise<unknown>;
   };
-  /** The charger's current control (cloud when online, BLE in range); null when it cannot be made. */
+  /** The charger's current control, following its connectivity (cloud when online, BLE in range); null when it cannot be made. */
   createControl: (device: DeviceRecord) => CurrentControl | null;
   unbind: (chargerId: Id) => Promise<unknown>;
   /** Records a save's changes in this charger's change record. */
@@ -101,7 +103,6 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   /** A read or save over BLE runs; no other BLE action may start. */
   const busy = ref(false);
   const secretShown = ref(false);
-  const currentValue = ref(DEFAULT_CURRENT);
   /** Chosen on the time-zone screen; sent once this screen is back on top. */
   let pendingTimeZone: TimeZoneEntry | null = null;
 
@@ -115,10 +116,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   const info = computed(() => (known.value ? deps.records.info() : null));
   const mode = computed(() => (known.value ? deps.records.mode() : null));
 
-  const maxCurrent = computed(() => {
-    const max = info.value?.maxCurrentSupported;
-    return typeof max === 'number' && max >= MIN_CURRENT ? max : null;
-  });
+  const maxCurrent = computed(() => maxCurrentOf(info.value?.maxCurrentSupported));
   const showScreenSleep = computed(() => device?.deviceType === SCREEN_SLEEP_TYPE);
   const showOcpp = computed(() => mode.value?.workingMode === WORKING_MODE.ocpp);
   const showNetwork = computed(() => {
@@ -135,13 +133,6 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
   /** Rows that act over BLE look disabled while there is no link or an exchange runs. */
   const bleActionsDisabled = computed(() => !linked.value || busy.value || loading.value);
 
-  watch(
-    () => (known.value ? deps.records.mode().chargingCurrent : undefined),
-    (amperes) => {
-      if (amperes !== undefined && amperes !== currentValue.value) currentValue.value = amperes;
-    },
-  );
-
   // --- opening ---------------------------------------------------------------------------------
 
   /** Reads the parameters and the work-mode record; each failure has its own toast. */
@@ -156,8 +147,6 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     try {
       await deps.ble.getWorkMode();
       deps.records.markRead('deviceMode');
-      const amperes = deps.records.mode().chargingCurrent;
-      if (typeof amperes === 'number') currentValue.value = amperes;
       feedback.hideLoading();
     } catch (error) {
       feedback.hideLoading();
@@ -167,7 +156,6 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
 
   async function open(): Promise<void> {
     deps.records.openVisit(name);
-    if (deps.records.holds(name)) currentValue.value = deps.records.mode().chargingCurrent || DEFAULT_CURRENT;
     if (device) control = deps.createControl(device);
     stopTimezoneWatch = deps.onTimezoneSelected((entry) => (pendingTimeZone = entry));
     busy.value = true;
@@ -200,11 +188,11 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
 
   // --- charging current ------------------------------------------------------------------------
 
-  const current = useCurrentChange(currentValue, {
+  const current = useCurrentChange({
     name,
     control: () => control,
     maxCurrent: () => maxCurrent.value,
-    held: () => (known.value ? deps.records.mode().chargingCurrent : undefined),
+    held: () => deps.records.current(name),
     hasLeft,
     recordChanges: deps.recordChanges,
     feedback,
@@ -295,7 +283,7 @@ export function useDeviceSetting(deps: DeviceSettingDeps) {
     info,
     mode,
     secretShown,
-    currentValue,
+    currentValue: current.currentValue,
     maxCurrent,
     showScreenSleep,
     showOcpp,

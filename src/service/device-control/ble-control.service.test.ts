@@ -6,7 +6,7 @@ import { setLogSink } from '@/utils/logger';
 import { BleDeviceControl, type ControlBle } from './ble-control.service';
 import { controlKind } from './index';
 
-const bluetooth = { setWorkMode: vi.fn<ControlBle['setWorkMode']>() };
+const bluetooth = { setWorkMode: vi.fn<ControlBle['setWorkMode']>(), linkedCharger: () => 'WT9000002' };
 
 const store = {
   updateDeviceStatus: vi.fn(),
@@ -14,6 +14,7 @@ const store = {
   updateChargingRecords: vi.fn(),
   updateDeviceInfo: vi.fn(),
   updateCurrentLimit: vi.fn(),
+  recordCurrent: vi.fn(),
 };
 
 let feedback: RecordingFeedback;
@@ -50,11 +51,11 @@ describe('setCurrent over BLE', () => {
     ['not applied', { kind: 'notApplied' }, false],
     ['not read back', { kind: 'notReadBack', failure: new Error(t('bluetooth.responseTimeout')) }, false],
     ['failed', { kind: 'failed', failure: new Error(t('bluetooth.responseTimeout')) }, false],
-  ])('a change that ends %s is passed on as it is, recorded only when saved, and shows nothing', async (_case, outcome, recorded) => {
+  ])('a change that ends %s is passed on as it is, recorded for the linked charger only when saved, and shows nothing', async (_case, outcome, recorded) => {
     bluetooth.setWorkMode.mockResolvedValue(outcome);
     await expect(control.setCurrent('ignored', 20)).resolves.toEqual(outcome);
     expect(bluetooth.setWorkMode).toHaveBeenCalledWith({ chargingCurrent: 20 });
-    expect(store.updateDeviceStatus.mock.calls).toEqual(recorded ? [[{ presetCurrent: '20' }]] : []);
+    expect(store.recordCurrent.mock.calls).toEqual(recorded ? [['WT9000002', 20]] : []);
     expect(feedback.loadingHistory).toEqual([]);
     expect(feedback.toasts).toEqual([]);
   });

@@ -2,6 +2,7 @@
 import { setWorkMode, type SetOutcome } from '@/api/bluetooth';
 import type { ChargingRecordPage } from '@/api/types';
 import { t, type MessageKey, type Translate } from '@/i18n';
+import { useBleSession } from '@/store/bleSession';
 import { createLogger } from '@/utils/logger';
 import type { DeviceDataWriter } from './http-control.service';
 import { EMPTY_RECORD_PAGE, type DeviceControl, type DeviceStatusRecord } from './types';
@@ -11,7 +12,11 @@ const log = createLogger('service/device-control/ble');
 /** The BLE operations the control runs; tests hand in their own. */
 export interface ControlBle {
   setWorkMode: typeof setWorkMode;
+  /** The name of the charger the link is to. */
+  linkedCharger: () => string;
 }
+
+const LINK: ControlBle = { setWorkMode, linkedCharger: () => useBleSession().deviceName };
 
 /**
  * Works on the charger of the current BLE link whatever name it is given. The charger's BLE
@@ -22,7 +27,7 @@ export interface ControlBle {
 export class BleDeviceControl implements DeviceControl {
   constructor(
     private readonly store: DeviceDataWriter,
-    private readonly ble: ControlBle = { setWorkMode },
+    private readonly ble: ControlBle = LINK,
     private readonly translate: Translate = t,
   ) {}
 
@@ -55,7 +60,7 @@ export class BleDeviceControl implements DeviceControl {
    */
   async setCurrent(_deviceName: string, amperes: number): Promise<SetOutcome> {
     const outcome = await this.ble.setWorkMode({ chargingCurrent: amperes });
-    if (outcome.kind === 'saved') this.store.updateDeviceStatus({ presetCurrent: String(amperes) });
+    if (outcome.kind === 'saved') this.store.recordCurrent(this.ble.linkedCharger(), amperes);
     else log.warn('Setting the current over BLE did not hold', outcome.kind);
     return outcome;
   }

@@ -26,6 +26,7 @@ function fakeStore() {
     updateChargingRecords: vi.fn(),
     updateDeviceInfo: vi.fn(),
     updateCurrentLimit: vi.fn(),
+    recordCurrent: vi.fn(),
   } satisfies DeviceDataWriter;
 }
 
@@ -45,12 +46,13 @@ beforeEach(() => {
 });
 
 describe('getDeviceStatus', () => {
-  it('names the status and merges the record', async () => {
-    device.getDeviceStatus.mockReturnValue(ok({ status: 3, acurrent: '16.0' }));
+  it('names the status, merges the record and keeps the preset current as the charger\'s current', async () => {
+    device.getDeviceStatus.mockReturnValue(ok({ status: 3, acurrent: '16.0', presetCurrent: '20.0' }));
     const record = await control.getDeviceStatus('ORV-1');
     expect(device.getDeviceStatus).toHaveBeenCalledWith('ORV-1');
-    expect(record).toEqual({ status: '3', acurrent: '16.0', statusText: t('deviceStatus.charging') });
-    expect(store.updateDeviceStatus).toHaveBeenCalledWith(record);
+    expect(record).toEqual({ status: '3', acurrent: '16.0', presetCurrent: '20.0', statusText: t('deviceStatus.charging') });
+    expect(store.updateDeviceStatus).toHaveBeenCalledWith({ status: '3', acurrent: '16.0', statusText: t('deviceStatus.charging') });
+    expect(store.recordCurrent).toHaveBeenCalledWith('ORV-1', 20);
   });
 
   it('leaves the store alone when the cloud has no status', async () => {
@@ -117,14 +119,14 @@ describe('setCurrent', () => {
     directive.changeCurrent.mockReturnValue(ok(null));
     await expect(control.setCurrent('ORV-1', 20)).resolves.toEqual({ kind: 'saved' });
     expect(directive.changeCurrent).toHaveBeenCalledWith('ORV-1', 20);
-    expect(store.updateDeviceStatus).toHaveBeenCalledWith({ presetCurrent: '20' });
+    expect(store.recordCurrent).toHaveBeenCalledWith('ORV-1', 20);
   });
 
   it('passes a refusal on and shows nothing itself: the cloud client or the screen tells the user', async () => {
     directive.changeCurrent.mockReturnValue(refused('Out of range'));
     await expect(control.setCurrent('ORV-1', 40)).rejects.toThrow('Out of range');
     expect(feedback.toasts).toEqual([]);
-    expect(store.updateDeviceStatus).not.toHaveBeenCalled();
+    expect(store.recordCurrent).not.toHaveBeenCalled();
   });
 });
 

@@ -17,6 +17,12 @@ export interface DeviceDataWriter {
   updateChargingRecords(records: ChargingRecordPage | []): void;
   updateDeviceInfo(fields: { softwareVersion: string }): void;
   updateCurrentLimit(fields: { maxCurrentSupported: number }): void;
+  recordCurrent(charger: string, amperes: number): void;
+}
+
+/** A current reported as decimal text, as a number; NaN when the text is empty, which the store does not record. */
+function amperesOf(text: string | undefined): number {
+  return text === undefined || text.trim() === '' ? Number.NaN : Number(text);
 }
 
 /** The device status holds decimal texts; the cloud sends numbers or texts. */
@@ -71,7 +77,12 @@ export class HttpDeviceControl implements DeviceControl {
     if (!data) return null;
     const record = asTexts(data);
     if (record.status !== undefined) record.statusText = getStatusName(record.status, this.translate);
-    if (isWanted()) this.store.updateDeviceStatus(record);
+    if (isWanted()) {
+      // The preset current is kept once, by charger, where every screen reads it.
+      const { presetCurrent, ...status } = record;
+      this.store.updateDeviceStatus(status);
+      this.store.recordCurrent(deviceName, amperesOf(presetCurrent));
+    }
     return record;
   }
 
@@ -108,7 +119,7 @@ export class HttpDeviceControl implements DeviceControl {
    */
   async setCurrent(deviceName: string, amperes: number): Promise<SetOutcome> {
     await this.logged('httpControl.setCurrentFailed', () => this.cloud.changeCurrent(deviceName, amperes));
-    this.store.updateDeviceStatus({ presetCurrent: String(amperes) });
+    this.store.recordCurrent(deviceName, amperes);
     return { kind: 'saved' };
   }
 
