@@ -117,7 +117,7 @@ beforeAll(async () => {
       ...UNRELATED_NETWORKS.map((network) => network.ssid),
       username,
       ...Object.keys(CURRENCIES),
-      ...timeZoneList().map((zone) => zone.id),
+      ...timeZoneList((key) => en[key]).map((zone) => zone.id),
       // The FAQ's stand-in for the support line's number, in every language.
       'XXXX-XXX-XXXX',
       ...ENGLISH_ONLY.map((key) => en[key]),
