@@ -4,7 +4,7 @@
  * over a clean link: an operation that reported success left its value on its charger, nothing
  * meant for one charger reached the other, and the app left no timer or subscriber behind.
  */
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
 import { createFleet, type SimCharger, type SimClock } from '@sim/index';
@@ -16,7 +16,7 @@ import { APP_EVENTS, offAll, subscriberCount } from '@/shell/eventBus';
 import { BleDeviceService } from '@/service/bluetooth';
 import { useBleSession } from '@/store/bleSession';
 import { bytesToHex, startNotificationListener } from '@/utils/bluetooth';
-import { setLogSink } from '@/utils/logger';
+import { onFakeTimeQuietly } from '@/test-support/settle';
 import * as api from './bluetooth';
 
 const NAMES = ['WT9000002', 'PPK400004'] as const;
@@ -130,14 +130,7 @@ function operation(field: Field, tag: string, pick: number): { value: string; ru
 }
 
 describe('two chargers under every fault knob', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    setLogSink(() => {});
-    return () => {
-      vi.useRealTimers();
-      setLogSink(null);
-    };
-  });
+  onFakeTimeQuietly();
 
   it('property: success means the charger holds the value, nothing reaches the wrong charger, nothing is left running', async () => {
     await fc.assert(
