@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, field, onTop, shown, signIn } from './steps';
+import { authorizeScanIfAsked, field, onTop, openDevicePassword, shown, signIn, submitDevicePassword } from './steps';
 
 const ONLINE = 'WT9000002';
 const LEGACY = 'KTQ000003';
@@ -119,12 +119,8 @@ describe('the settings screen of a current charger', () => {
     const { page } = app;
     await openSettings(page, ONLINE, 'page-device-setting');
     await expect.poll(() => shown(page, 'setting-serial').textContent(), NEXT).toBe(`SN${ONLINE}`);
-    await shown(page, 'setting-password').click();
-    await onTop(page, 'setting-password-dialog');
-    await field(page, 'setting-password-current').fill('12345678');
-    await field(page, 'setting-password-new').fill('24681357');
-    await field(page, 'setting-password-confirm').fill('24681357');
-    await shown(page, 'setting-password-submit').click();
+    await openDevicePassword(page);
+    await submitDevicePassword(page, '12345678', '24681357');
     await page.locator('ion-toast', { hasText: en['deviceSetting.passwordChangeSuccess'] }).waitFor(NEXT);
     await backInTheApp(page, 'setting-password');
 

@@ -7,10 +7,9 @@ import { readFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ChargerView } from '../server/fleet';
 import { en } from '../src/i18n/locales/en';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, field, onTop, shown, signIn } from './steps';
+import { authorizeScanIfAsked, chargerView, field, noOverlay as noOverlayOn, onTop, openDevicePassword, saveOnWorkMode, shown, signIn, submitDevicePassword, text as textOn, toast as toastOn } from './steps';
 
 const CHARGER = 'WT9000002';
 const NEXT = { timeout: 20_000 };
@@ -35,10 +34,10 @@ afterEach(async () => {
   await world?.close();
 });
 
-const fleet = async (): Promise<ChargerView> => (await (await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}`)).json()) as ChargerView;
-const text = async (testId: string) => ((await shown(page, testId).textContent()) ?? '').trim();
-const toast = (title: string) => page.locator('ion-toast', { hasText: title }).filter({ visible: true });
-const noOverlay = () => expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), NEXT).toBe(0);
+const fleet = () => chargerView(world, CHARGER);
+const text = (testId: string) => textOn(page, testId);
+const toast = (title: string) => toastOn(page, title);
+const noOverlay = () => noOverlayOn(page, NEXT);
 async function goBack(to: string) {
   await shown(page, 'nav-back').last().click();
   await onTop(page, to);
@@ -75,12 +74,7 @@ describe('the support report', () => {
     await goBack('page-device-setting');
 
     // The OCPP address is offered once the charger works under OCPP control.
-    await shown(page, 'setting-work-mode').click();
-    await onTop(page, 'page-work-mode');
-    await shown(page, 'work-mode-row').click();
-    await shown(page, 'work-mode-picker-option-3').click();
-    await shown(page, 'work-mode-picker-confirm').click();
-    await shown(page, 'work-mode-save').click();
+    await saveOnWorkMode(page, 'work-mode', 3);
     await toast('Success').waitFor(NEXT);
     await goBack('page-device-setting');
     await shown(page, 'setting-ocpp').click();
@@ -95,12 +89,8 @@ describe('the support report', () => {
     await goBack('page-device-setting');
     await noOverlay();
 
-    await shown(page, 'setting-password').click();
-    await onTop(page, 'setting-password-dialog');
-    await field(page, 'setting-password-current').fill(DEVICE_PASSWORD.old);
-    await field(page, 'setting-password-new').fill(DEVICE_PASSWORD.next);
-    await field(page, 'setting-password-confirm').fill(DEVICE_PASSWORD.next);
-    await shown(page, 'setting-password-submit').click();
+    await openDevicePassword(page);
+    await submitDevicePassword(page, DEVICE_PASSWORD.old, DEVICE_PASSWORD.next);
     await toast('Password changed successfully').waitFor(NEXT);
     expect((await fleet()).settings.devicePasswordSha256).toBe(sha256(DEVICE_PASSWORD.next));
     await goBack('detail-name');
