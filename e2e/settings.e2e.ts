@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, chargerView, demoCall, field, noOverlay, onTop, openDevicePassword, pressAndroidBack, saveOnWorkMode, setKnobs, shown, signIn, submitDevicePassword, text, toast } from './steps';
+import { authorizeScanIfAsked, chargerView, demoCall, field, goBack, noOverlay, onTop, openChargerSettings, openDevicePassword, pressAndroidBack, saveOnWorkMode, setKnobs, shown, signIn, submitDevicePassword, text, toast } from './steps';
 
 /** Online, Wi-Fi only (featureId 2), modelId 1, a "T9" with a screen. */
 const ONLINE = 'WT9000002';
@@ -57,12 +57,6 @@ async function openSettings(name: string, locale = 'en-US', platform: 'android' 
   await expect.poll(() => text(page, 'setting-serial'), NEXT).toBe(`SN${name}`);
   await noOverlay(page);
   return page;
-}
-
-/** Back from the page on top: pages below keep their own bar in the document. */
-async function goBack(page: Page, to: string) {
-  await shown(page, 'nav-back').last().click();
-  await onTop(page, to);
 }
 
 describe('settings of the online charger', () => {
@@ -381,12 +375,7 @@ describe('under fault knobs', () => {
     try {
       app = await launchApp(world, { locale: 'en-US', platform: 'android' });
       const { page } = app;
-      await signIn(page, world.demo.email, world.demo.password);
-      await shown(page, `device-item-${CHARGER}`).click();
-      await onTop(page, 'nav-button-0');
-      await shown(page, 'nav-button-0').click();
-      await onTop(page, 'page-device-setting');
-      await authorizeScanIfAsked(page, 'Authorize');
+      await openChargerSettings(page, world, CHARGER);
       await shown(page, 'setting-not-linked').waitFor({ timeout: 40_000 });
       await noOverlay(page);
       for (const row of ['setting-firmware-update', 'setting-password', 'setting-time-zone']) {

@@ -41,6 +41,19 @@ export async function signIn(page: Page, email: string, password: string) {
 }
 
 /**
+ * Signs in as the demo account and opens an online charger's settings from the device list: up
+ * to `screen` on top, the scan question answered with `authorize` when the phone asks it.
+ */
+export async function openChargerSettings(page: Page, world: World, name: string, { screen = 'page-device-setting', authorize = 'Authorize' } = {}) {
+  await signIn(page, world.demo.email, world.demo.password);
+  await shown(page, `device-item-${name}`).click();
+  await onTop(page, 'nav-button-0');
+  await shown(page, 'nav-button-0').click();
+  await onTop(page, screen);
+  await authorizeScanIfAsked(page, authorize);
+}
+
+/**
  * The simulated Android phone asks for the Bluetooth scan permission the first time a screen
  * scans for its charger in a session: answers the question when it comes up.
  */
@@ -65,6 +78,12 @@ export async function openInApp(page: Page, path: string) {
     history.pushState(next, '', target);
     dispatchEvent(new PopStateEvent('popstate', { state: next }));
   }, path);
+}
+
+/** Back from the page on top: pages below keep their own bar in the document. */
+export async function goBack(page: Page, to: string) {
+  await shown(page, 'nav-back').last().click();
+  await onTop(page, to);
 }
 
 /** Chooses an option in a row's option sheet: opens the sheet, picks the option, confirms. */

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, chargerView, field, noOverlay as noOverlayOn, onTop, openDevicePassword, saveOnWorkMode, shown, signIn, submitDevicePassword, text as textOn, toast as toastOn } from './steps';
+import { chargerView, field, goBack as goBackOn, noOverlay as noOverlayOn, onTop, openChargerSettings, openDevicePassword, saveOnWorkMode, shown, signIn, submitDevicePassword, text as textOn, toast as toastOn } from './steps';
 
 const CHARGER = 'WT9000002';
 const NEXT = { timeout: 20_000 };
@@ -38,19 +38,11 @@ const fleet = () => chargerView(world, CHARGER);
 const text = (testId: string) => textOn(page, testId);
 const toast = (title: string) => toastOn(page, title);
 const noOverlay = () => noOverlayOn(page, NEXT);
-async function goBack(to: string) {
-  await shown(page, 'nav-back').last().click();
-  await onTop(page, to);
-}
+const goBack = (to: string) => goBackOn(page, to);
 
 describe('the support report', () => {
   it("after a visit that changed the charger's Wi-Fi, OCPP address and device password, and a diagnostics run, holds the firmware and the results but none of those secrets nor the e-mail", async () => {
-    await signIn(page, world.demo.email, world.demo.password);
-    await shown(page, `device-item-${CHARGER}`).click();
-    await onTop(page, 'nav-button-0');
-    await shown(page, 'nav-button-0').click();
-    await onTop(page, 'page-device-setting');
-    await authorizeScanIfAsked(page, 'Authorize');
+    await openChargerSettings(page, world, CHARGER);
     await expect.poll(() => text('setting-serial'), NEXT).toBe(`SN${CHARGER}`);
     await noOverlay();
     const firmware = await text('setting-firmware');
