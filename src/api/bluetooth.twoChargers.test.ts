@@ -18,6 +18,7 @@ import { useBleSession } from '@/store/bleSession';
 import { bytesToHex, startNotificationListener } from '@/utils/bluetooth';
 import { onFakeTimeQuietly } from '@/test-support/settle';
 import * as api from './bluetooth';
+import { RADIO_NOISE } from '@/test-support/radioFaults';
 
 const NAMES = ['WT9000002', 'PPK400004'] as const;
 
@@ -77,11 +78,7 @@ async function held(charger: SimCharger): Promise<Record<Field, string>> {
 
 const FAULTS = fc.record(
   {
-    dropRate: fc.constantFrom(0, 0.1, 0.3),
-    duplicateRate: fc.constantFrom(0, 0.5, 1),
-    lateRate: fc.constantFrom(0, 0.2),
-    lateDelayMs: fc.integer({ min: 500, max: 12000 }),
-    corruptRate: fc.constantFrom(0, 0.2),
+    ...RADIO_NOISE,
     errorFrameCode: fc.option(fc.constantFrom(0x70, 0x71, 0x73), { freq: 4 }),
     linkLossAfterFrames: fc.option(fc.integer({ min: 2, max: 12 }), { freq: 2 }),
     staleAnswerRate: fc.constantFrom(0, 0.5, 1),
