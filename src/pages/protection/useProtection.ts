@@ -87,6 +87,18 @@ export function useProtection(deps: ProtectionDeps) {
     limits.value = { ...limits.value, [limit]: Math.min(max, Math.max(min, Math.round(value))) };
   }
 
+  /** Whether a stepper may move the limit by `by`: only while editable and inside its range. */
+  function canStep(limit: LimitName, by: 1 | -1): boolean {
+    const value = limits.value?.[limit];
+    if (!editable.value || value === undefined) return false;
+    const { min, max } = limitRange(limit);
+    return by > 0 ? value < max : value > min;
+  }
+
+  function stepLimit(limit: LimitName, by: 1 | -1): void {
+    if (canStep(limit, by)) setLimit(limit, (limits.value?.[limit] ?? 0) + by);
+  }
+
   async function save(): Promise<void> {
     const values = limits.value;
     if (!editable.value || !values) return;
@@ -106,5 +118,5 @@ export function useProtection(deps: ProtectionDeps) {
     });
   }
 
-  return { limits, editable, saving, appear, setLimit, save };
+  return { limits, editable, saving, appear, setLimit, canStep, stepLimit, save };
 }
