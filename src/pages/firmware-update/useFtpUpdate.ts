@@ -4,7 +4,7 @@
  * so it is never logged.
  */
 import { ref } from 'vue';
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
 import { ftpAddressProblem, type FtpAddressProblem } from '@/utils/firmware';
 import type { MessageKey, Translate } from '@/i18n';
@@ -14,12 +14,7 @@ export interface FtpUpdateDeps {
   /** The app's one notification listener; starting it again is harmless. */
   startListener: () => void;
   sendFtpUpdate: (address: string) => Promise<unknown>;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal' | 'showLoading' | 'hideLoading'>;
   navigation: { back: () => Promise<void> };
   t: Translate;
 }

@@ -5,7 +5,7 @@
  */
 import { reactive, ref } from 'vue';
 import { isPasswordLengthAllowed } from '@shared/password';
-import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { LOGIN_PAGE } from '@/shell/pages';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
@@ -25,10 +25,7 @@ export interface AccountSecurityDeps {
   deleteAccount: (email: string, password: string) => Promise<unknown>;
   /** Ends the session and forgets the remembered sign-in. */
   endSessionForgetting: () => void;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal'>;
   navigation: { back: () => Promise<void>; relaunch: (path: PagePath) => Promise<void> };
   t: Translate;
 }
