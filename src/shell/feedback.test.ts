@@ -55,7 +55,7 @@ describe('a question asked once', () => {
     let worked = 0;
     let answer!: (result: { confirm: boolean; cancel: boolean }) => void;
     const ask = () => (asked++, new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => (answer = resolve)));
-    const work = async () => void worked++;
+    const work = () => Promise.resolve(void worked++);
 
     const first = confirmOnce(busy, ask, work);
     const second = confirmOnce(busy, ask, work);
