@@ -7,7 +7,7 @@
  * stores a current and a screen-off time of 0.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { DEFAULT_FLEET_SEED } from '../sim';
@@ -53,6 +53,19 @@ async function stepProtectionLimit(page: Page, stepper: string) {
   await expect.poll(() => button.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
   await button.click();
   await shown(page, 'legacy-protection-confirm').click();
+}
+
+/**
+ * With the fault knobs off, sends the same image again from the warning: the charger then holds
+ * a sound image it runs on, with the over-current threshold one below `overCurrent`.
+ */
+async function resendOnceFixed(page: Page, alert: Locator, overCurrent: number) {
+  await knobs({ reset: true });
+  await alert.getByRole('button', { name: en['deviceSettingLegacy.resend'] }).click();
+  await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
+  const { view, bytes } = await chargerImage();
+  expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
+  expect(bytes[192]).toBe(overCurrent - 1);
 }
 
 /** Signs in, opens the legacy charger's detail screen and its configuration, and waits for the read. */
@@ -184,12 +197,7 @@ describe('a sector write the charger refuses', () => {
     await shown(page, 'legacy-save').click();
     const alert = page.locator('ion-alert').filter({ visible: true });
     await expect.poll(() => alert.innerText(), TRANSFER).toContain(en['deviceSettingLegacy.mixedImageMessage']);
-    await knobs({ reset: true });
-    await alert.getByRole('button', { name: en['deviceSettingLegacy.resend'] }).click();
-    await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
-    const { view, bytes } = await chargerImage();
-    expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
-    expect(bytes[192]).toBe(overCurrent - 1);
+    await resendOnceFixed(page, alert, overCurrent);
   });
 });
 
@@ -218,12 +226,7 @@ describe('a sector write the radio confirms but the charger drops', () => {
     expect(told).toContain(en['deviceSettingLegacy.notHeldMessage'].replace('{sectors}', '1').replace('{settings}', en['protectionConfigDialog.overcurrentThreshold']));
     expect(await toast(page, en['deviceSettingLegacy.saveSuccess']).count()).toBe(0);
     expect((await chargerImage()).bytes[192]).toBe(overCurrent);
-    await knobs({ reset: true });
-    await alert.getByRole('button', { name: en['deviceSettingLegacy.resend'] }).click();
-    await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
-    const { view, bytes } = await chargerImage();
-    expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
-    expect(bytes[192]).toBe(overCurrent - 1);
+    await resendOnceFixed(page, alert, overCurrent);
   });
 });
 
