@@ -32,117 +32,84 @@ const LAYERS = [
   { name: 'platform', paths: ['^src/platform/'], holds: 'ports and their adapters' },
 ];
 
+/** A row of the rule table: its name, why it refuses, the importing modules, what they may not import. */
+const rule = ([name, comment, from, to]) => ({ name, severity: 'error', comment, from, to });
+
 const rowList = (rows) => rows.map((row) => row.name).join(', ');
-
-const upwardRules = LAYERS.slice(1).map((row, index) => {
-  const above = LAYERS.slice(0, index + 1);
-  return {
-    name: `upward-from-${row.name}`,
-    severity: 'error',
-    comment: `Imports point downwards only: ${row.name} (${row.holds}) lies below ${rowList(above)} and may not import from there, not even lazily or for a type.`,
-    from: { path: row.paths, pathNot: [...TESTS, ...(row.name === 'utils' ? [BLE_TRANSACTIONS] : [])] },
-    to: { path: above.flatMap((upper) => upper.paths), pathNot: LEAVES },
-  };
-});
-
 const rowsAbove = (name) => LAYERS.slice(0, LAYERS.findIndex((row) => row.name === name)).flatMap((row) => row.paths);
+
+/** Each row below the top one: nothing above it, not even lazily or for a type. */
+const UPWARD = LAYERS.slice(1).map((row, index) => [
+  `upward-from-${row.name}`,
+  `Imports point downwards only: ${row.name} (${row.holds}) lies below ${rowList(LAYERS.slice(0, index + 1))} and may not import from there, not even lazily or for a type.`,
+  { path: row.paths, pathNot: [...TESTS, ...(row.name === 'utils' ? [BLE_TRANSACTIONS] : [])] },
+  { path: rowsAbove(row.name), pathNot: LEAVES },
+]);
+
+/** The rules beside the rows' own. */
+const RULES = [
+  [
+    'upward-from-ble-transactions',
+    'utils/bluetooth and the stateful BLE modules behind it (bleSessionLink, bleListener, bleConnection), the BLE transaction layer, read the current link from the BLE session store and so may import stores, but nothing else above utils.',
+    { path: BLE_TRANSACTIONS },
+    { path: rowsAbove('utils'), pathNot: ['^src/store/', ...LEAVES] },
+  ],
+  [
+    'sideways-component-to-page',
+    "A shared part (components/) may not import a page's module: move what both need down a row.",
+    { path: '^src/components/', pathNot: TESTS },
+    { path: '^src/pages/' },
+  ],
+  [
+    'sideways-page-to-page',
+    "A page group (pages/<group>/) may not import another group's module: move what both need down a row.",
+    { path: '^src/pages/([^/]+)/', pathNot: TESTS },
+    { path: '^src/pages/', pathNot: '^src/pages/$1/' },
+  ],
+  [
+    'store-reaches-service',
+    'Stores hold state and services update them: a store may not reach a service, directly or through an API module. Let the service (or the caller) do the call and hand the store its result.',
+    { path: '^src/store/', pathNot: TESTS },
+    { path: '^src/service/', reachable: true },
+  ],
+  [
+    'utils-pure',
+    'utils/ is pure: it takes no value from the platform or the shell (feedback, event bus, navigation); do that work in a service. Types are free.',
+    { path: '^src/utils/', pathNot: [...TESTS, BLE_TRANSACTIONS] },
+    { path: '^src/(platform|shell)/', dependencyTypesNot: ['type-only'] },
+  ],
+  ['leaf-imports-nothing', 'This module is a leaf that every row imports: it imports nothing of the app.', { path: LEAVES }, { path: '^(src|shared|sim|server)/' }],
+  [
+    'unplaced-module',
+    'Every module of src/ that others import sits in one row of the layer table (.dependency-cruiser.js): add its folder to a row.',
+    {},
+    { path: '^src/', pathNot: [...LAYERS.flatMap((row) => row.paths), ...LEAVES, ...TESTS] },
+  ],
+  ['test-support-only-in-tests', 'Test helpers are for tests only.', { pathNot: TESTS }, { path: '^src/test-support/' }],
+  [
+    'shared-imports-nothing',
+    'shared/ holds rules the app and the cloud apply alike; both import it, so it imports nothing.',
+    { path: '^shared/', pathNot: TESTS },
+    { pathNot: '^shared/' },
+  ],
+  [
+    'cloud-and-sim-without-app',
+    'The simulator and the development cloud build and run without the app: no imports from src/.',
+    { path: '^(sim|server)/', pathNot: TESTS },
+    { path: '^src/' },
+  ],
+  [
+    'no-cycle',
+    'No import cycles: modules that load each other (a store, a service and an API module calling each other) start in an order nobody chose. Type-only and lazy imports do not run at load and do not count.',
+    { path: '^(src|shared|sim|server)/', pathNot: TESTS },
+    { circular: true, dependencyTypesNot: ['type-only', 'dynamic-import'], viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
+  ],
+  ['not-to-unresolvable', 'An import that does not resolve to a file hides what it crosses from every rule above.', {}, { couldNotResolve: true }],
+];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
-  forbidden: [
-    ...upwardRules,
-    {
-      name: 'upward-from-ble-transactions',
-      severity: 'error',
-      comment:
-        'utils/bluetooth and the stateful BLE modules behind it (bleSessionLink, bleListener, bleConnection), the BLE transaction layer, read the current link from the BLE session store and so may import stores, but nothing else above utils.',
-      from: { path: BLE_TRANSACTIONS },
-      to: { path: rowsAbove('utils'), pathNot: ['^src/store/', ...LEAVES] },
-    },
-    {
-      name: 'sideways-component-to-page',
-      severity: 'error',
-      comment: "A shared part (components/) may not import a page's module: move what both need down a row.",
-      from: { path: '^src/components/', pathNot: TESTS },
-      to: { path: '^src/pages/' },
-    },
-    {
-      name: 'sideways-page-to-page',
-      severity: 'error',
-      comment: "A page group (pages/<group>/) may not import another group's module: move what both need down a row.",
-      from: { path: '^src/pages/([^/]+)/', pathNot: TESTS },
-      to: { path: '^src/pages/', pathNot: '^src/pages/$1/' },
-    },
-    {
-      name: 'store-reaches-service',
-      severity: 'error',
-      comment:
-        'Stores hold state and services update them: a store may not reach a service, directly or through an API module. Let the service (or the caller) do the call and hand the store its result.',
-      from: { path: '^src/store/', pathNot: TESTS },
-      to: { path: '^src/service/', reachable: true },
-    },
-    {
-      name: 'utils-pure',
-      severity: 'error',
-      comment: 'utils/ is pure: it takes no value from the platform or the shell (feedback, event bus, navigation); do that work in a service. Types are free.',
-      from: { path: '^src/utils/', pathNot: [...TESTS, BLE_TRANSACTIONS] },
-      to: { path: '^src/(platform|shell)/', dependencyTypesNot: ['type-only'] },
-    },
-    {
-      name: 'leaf-imports-nothing',
-      severity: 'error',
-      comment: 'This module is a leaf that every row imports: it imports nothing of the app.',
-      from: { path: LEAVES },
-      to: { path: '^(src|shared|sim|server)/' },
-    },
-    {
-      name: 'unplaced-module',
-      severity: 'error',
-      comment: 'Every module of src/ that others import sits in one row of the layer table (.dependency-cruiser.js): add its folder to a row.',
-      from: {},
-      to: { path: '^src/', pathNot: [...LAYERS.flatMap((row) => row.paths), ...LEAVES, ...TESTS] },
-    },
-    {
-      name: 'test-support-only-in-tests',
-      severity: 'error',
-      comment: 'Test helpers are for tests only.',
-      from: { pathNot: TESTS },
-      to: { path: '^src/test-support/' },
-    },
-    {
-      name: 'shared-imports-nothing',
-      severity: 'error',
-      comment: 'shared/ holds rules the app and the cloud apply alike; both import it, so it imports nothing.',
-      from: { path: '^shared/', pathNot: TESTS },
-      to: { pathNot: '^shared/' },
-    },
-    {
-      name: 'cloud-and-sim-without-app',
-      severity: 'error',
-      comment: 'The simulator and the development cloud build and run without the app: no imports from src/.',
-      from: { path: '^(sim|server)/', pathNot: TESTS },
-      to: { path: '^src/' },
-    },
-    {
-      name: 'no-cycle',
-      severity: 'error',
-      comment:
-        'No import cycles: modules that load each other (a store, a service and an API module calling each other) start in an order nobody chose. Type-only and lazy imports do not run at load and do not count.',
-      from: { path: '^(src|shared|sim|server)/', pathNot: TESTS },
-      to: {
-        circular: true,
-        dependencyTypesNot: ['type-only', 'dynamic-import'],
-        viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] },
-      },
-    },
-    {
-      name: 'not-to-unresolvable',
-      severity: 'error',
-      comment: 'An import that does not resolve to a file hides what it crosses from every rule above.',
-      from: {},
-      to: { couldNotResolve: true },
-    },
-  ],
+  forbidden: [...UPWARD, ...RULES].map(rule),
   options: {
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

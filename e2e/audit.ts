@@ -13,7 +13,7 @@ import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { PAGES } from '../src/shell/pages';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { field, onTop, shown, signIn } from './steps';
+import { field, onTop, openInApp, shown, signIn } from './steps';
 
 const ONLINE = 'WT9000002';
 const LEGACY = 'KTQ000003';
@@ -58,20 +58,6 @@ interface PageVisit {
   /** What shows once the page has what it reads. */
   ready?: (page: Page) => Promise<unknown>;
   overlays?: (texts: Texts) => OverlayCase[];
-}
-
-/**
- * Opens a page inside the running app, as a screen's navigation would (a full load would start
- * a new app without its BLE link): the router takes it as a forward move from the current page.
- */
-async function openInApp(page: Page, path: string) {
-  await page.evaluate((target) => {
-    const state = (history.state ?? {}) as { current?: string; position?: number };
-    const next = { back: state.current ?? null, current: target, forward: null, position: (state.position ?? 0) + 1, replaced: false, scroll: null };
-    history.replaceState({ ...state, forward: target }, '');
-    history.pushState(next, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: next }));
-  }, path);
 }
 
 /** Page transitions and overlay animations have ended (spinners loop for ever and are left out). */

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_FLEET_SEED, withBulkChargers } from '../sim';
 import { launchApp, startWorld, type World } from './harness';
-import { onTop, shown, signIn } from './steps';
+import { chargerView, onTop, shown, signIn } from './steps';
 
 const OWNER = { email: 'fleet-owner@example.com', password: 'fleet-pass-1', nickName: 'Fleet' };
 const CHARGERS = 1000;
@@ -78,7 +78,7 @@ describe('start and scale', () => {
       expect(listed.drawnAtMost).toBeLessThan(60);
       const names = Object.keys(listed.seen).sort();
       const states = await Promise.all(
-        names.map(async (name) => ((await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as { cloudState: string }).cloudState),
+        names.map(async (name) => (await chargerView(world, name)).cloudState),
       );
       const expected = Object.fromEntries(names.map((name, index) => [name, TAG_OF_STATE[states[index]!]]));
       expect(listed.seen).toEqual(expected);

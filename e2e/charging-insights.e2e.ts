@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, onTop, shown, signIn } from './steps';
+import { authorizeScanIfAsked, onTop, setKnobs, shown, signIn, text } from './steps';
 
 const CHARGER = 'WT9000002';
 const NEXT_POLL = { timeout: 15_000 };
@@ -37,12 +37,7 @@ async function cloud<T = unknown>(method: string, path: string, body?: unknown):
   return envelope.data;
 }
 
-async function knobs(name: string, values: Record<string, unknown>) {
-  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}/knobs`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(values) });
-  expect(answer.ok).toBe(true);
-}
-
-const text = async (page: Page, testId: string) => ((await shown(page, testId).textContent()) ?? '').trim();
+const knobs = (name: string, values: Record<string, unknown>) => setKnobs(world, name, values);
 
 async function openCharger(page: Page, name: string) {
   await shown(page, `device-item-${name}`).click();

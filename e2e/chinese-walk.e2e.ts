@@ -16,7 +16,7 @@ import { CURRENCIES } from '../src/utils/tariff';
 import { timeZoneList } from '../src/utils/time-zones';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
 import { latinWords, PRODUCT_WORDS, UNIT_SYMBOLS, type LatinAllowance } from './latinWords';
-import { authorizeScanIfAsked, onTop, shown, signIn } from './steps';
+import { authorizeScanIfAsked, demoCall, goBack, noOverlay as noOverlayOn, onTop, shown, signIn } from './steps';
 import { recordCanvasTexts, shownTexts } from './visibleText';
 
 const ONLINE = 'WT9000002';
@@ -79,11 +79,8 @@ async function home() {
 const texts: Record<keyof typeof en, string> = { ...en, ...zhHans };
 const zh = (key: keyof typeof en) => texts[key];
 const alertButton = (text: string) => page.locator('ion-alert button', { hasText: text }).filter({ visible: true });
-const noOverlay = () => expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), NEXT).toBe(0);
-const back = async (to: string) => {
-  await shown(page, 'nav-back').last().click();
-  await onTop(page, to);
-};
+const noOverlay = () => noOverlayOn(page, NEXT);
+const back = (to: string) => goBack(page, to);
 
 async function openDetail(name: string) {
   await shown(page, `device-item-${name}`).click();
@@ -92,23 +89,16 @@ async function openDetail(name: string) {
   await expect.poll(() => shown(page, 'detail-name').textContent()).toContain(name);
 }
 
-async function demoCall<T>(method: string, path: string): Promise<T> {
-  const login = await fetch(`${world.cloudUrl}/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: world.demo.email, password: world.demo.password }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const answer = await fetch(`${world.cloudUrl}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
-  const envelope = (await answer.json()) as { code: number; data: T };
-  expect(envelope.code).toBe(200);
-  return envelope.data;
+async function demoData<T>(method: string, path: string): Promise<T> {
+  const { code, data } = await demoCall<T>(world, method, path);
+  expect(code).toBe(200);
+  return data;
 }
 
 beforeAll(async () => {
   world = await startWorld();
   const fleet = (await (await fetch(`${world.cloudUrl}/dev/fleet`)).json()) as FleetEntry[];
-  const { username } = await demoCall<{ username: string }>('GET', '/app/user/info');
+  const { username } = await demoData<{ username: string }>('GET', '/app/user/info');
   allowance = {
     words: new Set([...PRODUCT_WORDS, ...UNIT_SYMBOLS]),
     tokens: new Set([
@@ -117,13 +107,13 @@ beforeAll(async () => {
       ...UNRELATED_NETWORKS.map((network) => network.ssid),
       username,
       ...Object.keys(CURRENCIES),
-      ...timeZoneList().map((zone) => zone.id),
+      ...timeZoneList((key) => en[key]).map((zone) => zone.id),
       // The FAQ's stand-in for the support line's number, in every language.
       'XXXX-XXX-XXXX',
       ...ENGLISH_ONLY.map((key) => en[key]),
     ]),
   };
-  await demoCall('POST', `/app/user/charger/bind?deviceName=${FULL}`);
+  await demoData('POST', `/app/user/charger/bind?deviceName=${FULL}`);
   app = await launchApp(world, { locale: 'zh-CN', platform: 'android' });
   page = app.page;
   await recordCanvasTexts(app.context);

@@ -6,9 +6,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ChargerView } from '../server/fleet';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { field, onTop, shown, signIn } from './steps';
+import { chargerView, field, onTop, openInApp, setKnobs, shown, signIn } from './steps';
 
 const CHARGER = 'WT9000002';
 const FTP_CHARGER = 'PPK400004';
@@ -26,36 +25,12 @@ afterEach(async () => {
   await world?.close();
 });
 
-async function inspect(name: string): Promise<ChargerView> {
-  return (await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as ChargerView;
-}
-
-async function knobs(name: string, values: Record<string, unknown>) {
-  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}/knobs`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(values),
-  });
-  expect(answer.ok).toBe(true);
-}
+const inspect = (name: string) => chargerView(world, name);
+const knobs = (name: string, values: Record<string, unknown>) => setKnobs(world, name, values);
 
 async function servedFiles(): Promise<Record<string, { size: number; crc32: number }>> {
   const list = (await (await fetch(`${world.cloudUrl}/dev/firmware`)).json()) as { name: string; size: number; crc32: number }[];
   return Object.fromEntries(list.map((file) => [file.name, file]));
-}
-
-/**
- * Opens a page inside the running app, as a screen's navigation would: a full load would start a
- * new app without the BLE link. The router takes it as a forward move from the current page.
- */
-async function openInApp(path: string) {
-  await page.evaluate((target) => {
-    const state = (history.state ?? {}) as { current?: string; position?: number };
-    const next = { back: state.current ?? null, current: target, forward: null, position: (state.position ?? 0) + 1, replaced: false, scroll: null };
-    history.replaceState({ ...state, forward: target }, '');
-    history.pushState(next, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: next }));
-  }, path);
 }
 
 /**
@@ -120,7 +95,7 @@ describe('firmware update over BLE', () => {
   it('sends the image with progress and time left to a charger whose acknowledgements are all the same bytes, and the charger holds exactly that file', async () => {
     await connect(CHARGER);
     await knobs(CHARGER, { latencyMs: 2, identicalAnswers: true });
-    await openInApp('/pages/firmware-update/ble-update');
+    await openInApp(page, '/pages/firmware-update/ble-update');
     await download(FILES.image);
     await expect.poll(() => shown(page, 'firmware-file-size').textContent(), { timeout: 20_000 }).toBe('File Size: 200 KB');
     await startTransfer(FILES.image);
@@ -139,7 +114,7 @@ describe('firmware update over BLE', () => {
   it('ends with one result that says what the charger holds when acknowledgements and packets are lost', async () => {
     await connect(CHARGER, { clock: true });
     await knobs(CHARGER, { latencyMs: 2, dropRate: 0.04, packetDropRate: 0.03 });
-    await openInApp('/pages/firmware-update/ble-update');
+    await openInApp(page, '/pages/firmware-update/ble-update');
     await download(FILES.small);
     await startTransfer(FILES.small);
     await skipStalls(async () => (await resultAlerts().count()) > 0);
@@ -162,7 +137,7 @@ describe('firmware update over BLE', () => {
   it('a stop mid-transfer ends it cleanly: one failure dialog, and no packet follows', async () => {
     await connect(CHARGER);
     await knobs(CHARGER, { latencyMs: 20 });
-    await openInApp('/pages/firmware-update/ble-update');
+    await openInApp(page, '/pages/firmware-update/ble-update');
     await download(FILES.image);
     await startTransfer(FILES.image);
     await expect.poll(async () => (await inspect(CHARGER)).firmware.packetCount, { timeout: 30_000 }).toBeGreaterThan(40);
@@ -183,7 +158,7 @@ describe('firmware update over BLE', () => {
 
   it('shows a slow download with its speed; back asks first, and Exit abandons it', async () => {
     await connect(CHARGER);
-    await openInApp('/pages/firmware-update/ble-update');
+    await openInApp(page, '/pages/firmware-update/ble-update');
     await download('orven-fw-slow.bin');
     await expect.poll(() => shown(page, 'firmware-progress-text').textContent(), { timeout: 10_000 }).toMatch(/^\d+% \([\d.]+ KB\/256 KB\) - [\d.]+ KB\/s$/);
     await shown(page, 'nav-back').click();
@@ -201,7 +176,7 @@ describe('firmware update over BLE', () => {
     [FILES.empty, 'Firmware file is empty'],
   ])('refuses %s right after its download: no success, nothing offered, nothing sent', async (file, reason) => {
     await connect(CHARGER);
-    await openInApp('/pages/firmware-update/ble-update');
+    await openInApp(page, '/pages/firmware-update/ble-update');
     await download(file);
     const refusal = alert('Invalid file size');
     await refusal.waitFor({ timeout: 20_000 });
@@ -216,7 +191,7 @@ describe('firmware update over BLE', () => {
 
   it('tells a missing file', async () => {
     await connect(CHARGER);
-    await openInApp('/pages/firmware-update/ble-update');
+    await openInApp(page, '/pages/firmware-update/ble-update');
 
     await download('missing.bin');
     await page.locator('ion-toast', { hasText: 'Download failed: Download failed, status code: 404' }).waitFor();
@@ -229,7 +204,7 @@ describe('firmware update via FTP', () => {
   it('hands the PK4 charger the address as typed', async () => {
     const address = 'ftp://fw:secret@files.example.com/pk4/orven 1.3.0.bin';
     await connect(FTP_CHARGER, { locale: 'zh-CN' });
-    await openInApp('/pages/firmware-update/ftp-update');
+    await openInApp(page, '/pages/firmware-update/ftp-update');
     await (await onTop(page, 'ftp-address')).waitFor();
     await field(page, 'ftp-address').fill(address);
     await shown(page, 'ftp-update').click();

@@ -7,12 +7,13 @@
  * stores a current and a screen-off time of 0.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { DEFAULT_FLEET_SEED } from '../sim';
+import type { LegacyImageView } from '../server/fleet';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, onTop, shown, signIn } from './steps';
+import { authorizeScanIfAsked, chargerView, onTop, setKnobs, shown, signIn } from './steps';
 
 const CHARGER = 'KTQ000003';
 /** Set up at its own panel with a current and a screen-off time of 0 ("not set"). */
@@ -31,38 +32,46 @@ afterAll(async () => {
   await world?.close();
 });
 
-interface LegacyImageView {
-  hex: string;
-  crcValid: boolean;
-  blocksValid: boolean;
-  inEffect: boolean;
-}
-
 async function chargerImage(name = CHARGER): Promise<{ view: LegacyImageView; bytes: Uint8Array }> {
-  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}`);
-  const { legacyImage } = (await answer.json()) as { legacyImage: LegacyImageView };
+  const { legacyImage } = await chargerView(world, name);
+  if (!legacyImage) throw new Error(`${name} holds no configuration image`);
   const bytes = Uint8Array.from({ length: legacyImage.hex.length / 2 }, (_, i) => parseInt(legacyImage.hex.slice(i * 2, i * 2 + 2), 16));
   return { view: legacyImage, bytes };
 }
 
 const textAt = (bytes: Uint8Array, offset: number, width: number) => String.fromCharCode(...bytes.subarray(offset, offset + width).filter((b) => b !== 0));
 
-async function knobs(values: Record<string, unknown>) {
-  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}/knobs`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(values),
-  });
-  expect(answer.ok).toBe(true);
-}
+const knobs = (values: Record<string, unknown>) => setKnobs(world, CHARGER, values);
 
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const loading = (page: Page) => page.locator('ion-loading').filter({ visible: true });
 
+/** Opens the protection dialog, presses one of its steppers once it can be pressed, and confirms. */
+async function stepProtectionLimit(page: Page, stepper: string) {
+  await shown(page, 'legacy-protection-row').click();
+  const button = shown(page, stepper);
+  await expect.poll(() => button.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
+  await button.click();
+  await shown(page, 'legacy-protection-confirm').click();
+}
+
+/**
+ * With the fault knobs off, sends the same image again from the warning: the charger then holds
+ * a sound image it runs on, with the over-current threshold one below `overCurrent`.
+ */
+async function resendOnceFixed(page: Page, alert: Locator, overCurrent: number) {
+  await knobs({ reset: true });
+  await alert.getByRole('button', { name: en['deviceSettingLegacy.resend'] }).click();
+  await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
+  const { view, bytes } = await chargerImage();
+  expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
+  expect(bytes[192]).toBe(overCurrent - 1);
+}
+
 /** Signs in, opens the legacy charger's detail screen and its configuration, and waits for the read. */
 async function openConfiguration(page: Page, texts: Partial<Record<string, string>>, name = CHARGER) {
   // A saved Wi-Fi change has the charger rejoin its network; the list offers only an online charger's detail.
-  await expect.poll(async () => ((await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as { cloudState: string }).cloudState, TRANSFER).toBe('ONLINE');
+  await expect.poll(async () => (await chargerView(world, name)).cloudState, TRANSFER).toBe('ONLINE');
   await signIn(page, world.demo.email, world.demo.password);
   await page.getByTestId(`device-item-${name}`).click();
   await shown(page, 'nav-button-0').click();
@@ -158,11 +167,7 @@ describe('在中文手机上', () => {
 
   it('reads, lowers the DC leakage limit and saves', TWO_SAVES, async () => {
     await openConfiguration(page, zhHans);
-    await shown(page, 'legacy-protection-row').click();
-    const minus = shown(page, 'protection-dc-minus');
-    await expect.poll(() => minus.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
-    await minus.click();
-    await shown(page, 'legacy-protection-confirm').click();
+    await stepProtectionLimit(page, 'protection-dc-minus');
     await save(page, zhHans);
     await toast(page, zhHans['deviceSettingLegacy.saveSuccess']!).waitFor(TRANSFER);
     const { view, bytes } = await chargerImage();
@@ -186,20 +191,13 @@ describe('a sector write the charger refuses', () => {
   it('warns of a mixed image and sends the same image again, which the charger then takes', TWO_SAVES, async () => {
     await openConfiguration(page, en);
     const overCurrent = (await chargerImage()).bytes[192]!;
-    await shown(page, 'legacy-protection-row').click();
-    await shown(page, 'protection-oc-minus').click();
-    await shown(page, 'legacy-protection-confirm').click();
+    await stepProtectionLimit(page, 'protection-oc-minus');
     await knobs({ sectorWriteRefused: 9 });
     // The write stops at sector 9: nothing is read back.
     await shown(page, 'legacy-save').click();
     const alert = page.locator('ion-alert').filter({ visible: true });
     await expect.poll(() => alert.innerText(), TRANSFER).toContain(en['deviceSettingLegacy.mixedImageMessage']);
-    await knobs({ reset: true });
-    await alert.getByRole('button', { name: en['deviceSettingLegacy.resend'] }).click();
-    await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
-    const { view, bytes } = await chargerImage();
-    expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
-    expect(bytes[192]).toBe(overCurrent - 1);
+    await resendOnceFixed(page, alert, overCurrent);
   });
 });
 
@@ -218,9 +216,7 @@ describe('a sector write the radio confirms but the charger drops', () => {
   it('is not reported saved: the read-back names what differs and offers the resend, which then holds', TWO_SAVES, async () => {
     await openConfiguration(page, en);
     const overCurrent = (await chargerImage()).bytes[192]!;
-    await shown(page, 'legacy-protection-row').click();
-    await shown(page, 'protection-oc-minus').click();
-    await shown(page, 'legacy-protection-confirm').click();
+    await stepProtectionLimit(page, 'protection-oc-minus');
     // The over-current threshold lives in sector 1.
     await knobs({ sectorWriteDropped: 1 });
     await save(page);
@@ -230,12 +226,7 @@ describe('a sector write the radio confirms but the charger drops', () => {
     expect(told).toContain(en['deviceSettingLegacy.notHeldMessage'].replace('{sectors}', '1').replace('{settings}', en['protectionConfigDialog.overcurrentThreshold']));
     expect(await toast(page, en['deviceSettingLegacy.saveSuccess']).count()).toBe(0);
     expect((await chargerImage()).bytes[192]).toBe(overCurrent);
-    await knobs({ reset: true });
-    await alert.getByRole('button', { name: en['deviceSettingLegacy.resend'] }).click();
-    await toast(page, en['deviceSettingLegacy.saveSuccess']).waitFor(TRANSFER);
-    const { view, bytes } = await chargerImage();
-    expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
-    expect(bytes[192]).toBe(overCurrent - 1);
+    await resendOnceFixed(page, alert, overCurrent);
   });
 });
 
@@ -260,7 +251,7 @@ describe('a charger that stores a current and a screen-off time of 0', () => {
     const { view, bytes } = await chargerImage(ZERO_CHARGER);
     expect(view).toMatchObject({ crcValid: true, blocksValid: true, inEffect: true });
     expect([bytes[804], new DataView(bytes.buffer).getUint32(1408, true)]).toEqual([16, 120000]);
-    const settings = ((await (await fetch(`${world.cloudUrl}/dev/fleet/${ZERO_CHARGER}`)).json()) as { settings: { workMode: { chargingCurrent: number; screenOffTime: number } } }).settings;
+    const { settings } = await chargerView(world, ZERO_CHARGER);
     expect(settings.workMode).toMatchObject({ chargingCurrent: 16, screenOffTime: 120000 });
   });
 });

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { field, shown, signIn } from './steps';
+import { field, setKnobs, shown, signIn } from './steps';
 
 const CHARGER = 'WT9000002';
 /** Online, legacy configuration, schedules without a duration. */
@@ -38,13 +38,17 @@ async function freshWorld(): Promise<void> {
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const text = async (page: Page, testId: string) => ((await page.getByTestId(testId).textContent()) ?? '').trim();
 
-async function plugVehicle(name: string, plugged: boolean) {
-  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}/knobs`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ vehiclePlugged: plugged }),
+const plugVehicle = (name: string, plugged: boolean) => setKnobs(world, name, { vehiclePlugged: plugged });
+
+/** After each road the app must have run under the served policy (a refused script, style or connection fails the road); then app and world close. */
+function closeAfterEachRoad(session: () => AppSession | undefined) {
+  afterEach(() => {
+    expect(session()?.cspViolations ?? []).toEqual([]);
   });
-  expect(answer.ok).toBe(true);
+  afterEach(async () => {
+    await session()?.close();
+    await world?.close();
+  });
 }
 
 /** A session of the demo account of its own, to read what the cloud knows of a charger. */
@@ -100,14 +104,7 @@ describe('the owner of an online charger', () => {
       if (request.url().includes('/app/device/iot/status')) statusRequests.push(request.url());
     });
   });
-  // The app runs under the served policy: a refused script, style or connection fails the road.
-  afterEach(() => {
-    expect(app?.cspViolations ?? []).toEqual([]);
-  });
-  afterEach(async () => {
-    await app?.close();
-    await world?.close();
-  });
+  closeAfterEachRoad(() => app);
 
   it('watches, starts, sets, stops, schedules and shares the online charger', async () => {
     // Signs in and opens the online charger from the device list.
@@ -257,14 +254,7 @@ describe('a Chinese-speaking owner of a legacy charger without a vehicle plugged
     app = await openWithEveningClock('zh-CN');
     page = app.page;
   });
-  // The app runs under the served policy: a refused script, style or connection fails the road.
-  afterEach(() => {
-    expect(app?.cspViolations ?? []).toEqual([]);
-  });
-  afterEach(async () => {
-    await app?.close();
-    await world?.close();
-  });
+  closeAfterEachRoad(() => app);
 
   it('starts into the ready state, schedules by countdown, and opens the legacy configuration from the settings button', async () => {
     // A start ends in the ready state, and charging begins once the vehicle is plugged in.
@@ -320,14 +310,7 @@ describe('the owner of a charger whose schedules take a duration', () => {
     app = await openWithEveningClock('en-US');
     page = app.page;
   });
-  // The app runs under the served policy: a refused script, style or connection fails the road.
-  afterEach(() => {
-    expect(app?.cspViolations ?? []).toEqual([]);
-  });
-  afterEach(async () => {
-    await app?.close();
-    await world?.close();
-  });
+  closeAfterEachRoad(() => app);
 
   /** Seconds from the phone's now to the chosen start, which the charger should be counting down. */
   const secondsToStart = () =>

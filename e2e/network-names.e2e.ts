@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { field, onTop, shown, signIn } from './steps';
+import { chargerView, field, onTop, setKnobs, shown, signIn } from './steps';
 
 const PROVISIONABLE = 'WT9000001';
 const OWNER = { email: 'jia@example.com', password: 'secret-1' };
@@ -33,15 +33,6 @@ const ROADS: Road[] = [
   { ...ACCENTED, locale: 'en-US', platform: 'android' },
 ];
 
-async function knobs(world: World, name: string, values: Record<string, unknown>) {
-  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}/knobs`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(values),
-  });
-  expect(answer.ok).toBe(true);
-}
-
 interface HeldNetwork {
   ssid: string;
   ssidHex: string;
@@ -50,7 +41,7 @@ interface HeldNetwork {
 }
 
 async function heldNetwork(world: World, name: string): Promise<HeldNetwork> {
-  const view = (await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as { network: Omit<HeldNetwork, 'cloudState'>; cloudState: string };
+  const view = await chargerView(world, name);
   return { ...view.network, cloudState: view.cloudState };
 }
 
@@ -83,7 +74,7 @@ describe.each(ROADS)('provisioning onto $network.ssid ($locale, $platform)', ({ 
   it('the charger holds the name byte for byte, joins the network and is Online at Home', async () => {
     const { page } = app;
     // Each answer arrives twice: the copy lands while the next request waits to be written.
-    await knobs(world, PROVISIONABLE, { duplicateRate: 1, latencyMs: 150 });
+    await setKnobs(world, PROVISIONABLE, { duplicateRate: 1, latencyMs: 150 });
     await registerAndSignIn(page);
 
     await shown(page, 'index-empty-add').click();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { demoCall, field, onTop, pressAndroidBack, shown, signIn } from './steps';
+import { chargerView, demoCall, field, onTop, pressAndroidBack, shown, signIn } from './steps';
 
 const WIFI = { ssid: 'HomeNet-2G', password: 'orven-demo-1' };
 const PROVISIONABLE = 'WT9000001';
@@ -56,10 +56,7 @@ async function pullToRefresh(page: Page) {
 }
 
 /** The charger as the development cloud's fleet sees it from inside. */
-async function chargerNetwork(world: World, name: string): Promise<{ ssid: string; ssidHex: string; status: number }> {
-  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}`);
-  return ((await answer.json()) as { network: { ssid: string; ssidHex: string; status: number } }).network;
-}
+const chargerNetwork = async (world: World, name: string) => (await chargerView(world, name)).network;
 
 /**
  * Types the network's password and lets the 15 s wait for the charger to join pass on the page's

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { en } from '../src/i18n/locales/en';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, field, onTop, shown, signIn } from './steps';
+import { field, onTop, openChargerSettings, openDevicePassword, shown, submitDevicePassword } from './steps';
 
 const ONLINE = 'WT9000002';
 const LEGACY = 'KTQ000003';
@@ -80,14 +80,7 @@ async function openAndClose(page: Page, cases: OverlayCase[]) {
   }
 }
 
-async function openSettings(page: Page, name: string, ready: string) {
-  await signIn(page, world.demo.email, world.demo.password);
-  await shown(page, `device-item-${name}`).click();
-  await onTop(page, 'nav-button-0');
-  await shown(page, 'nav-button-0').click();
-  await onTop(page, ready);
-  await authorizeScanIfAsked(page, en['common.authorize']);
-}
+const openSettings = (page: Page, name: string, screen: string) => openChargerSettings(page, world, name, { screen, authorize: en['common.authorize'] });
 
 describe('the settings screen of a current charger', () => {
   it('gives the app back after every dialog and sheet, and its firmware screen does too', async () => {
@@ -119,12 +112,8 @@ describe('the settings screen of a current charger', () => {
     const { page } = app;
     await openSettings(page, ONLINE, 'page-device-setting');
     await expect.poll(() => shown(page, 'setting-serial').textContent(), NEXT).toBe(`SN${ONLINE}`);
-    await shown(page, 'setting-password').click();
-    await onTop(page, 'setting-password-dialog');
-    await field(page, 'setting-password-current').fill('12345678');
-    await field(page, 'setting-password-new').fill('24681357');
-    await field(page, 'setting-password-confirm').fill('24681357');
-    await shown(page, 'setting-password-submit').click();
+    await openDevicePassword(page);
+    await submitDevicePassword(page, '12345678', '24681357');
     await page.locator('ion-toast', { hasText: en['deviceSetting.passwordChangeSuccess'] }).waitFor(NEXT);
     await backInTheApp(page, 'setting-password');
 

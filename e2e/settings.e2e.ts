@@ -5,10 +5,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import type { ChargerView } from '../server/fleet';
 import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, demoCall, field, onTop, pressAndroidBack, shown, signIn } from './steps';
+import { authorizeScanIfAsked, chargerView, demoCall, field, goBack, noOverlay, onTop, openChargerSettings, openDevicePassword, pressAndroidBack, saveOnWorkMode, setKnobs, shown, signIn, submitDevicePassword, text, toast } from './steps';
 
 /** Online, Wi-Fi only (featureId 2), modelId 1, a "T9" with a screen. */
 const ONLINE = 'WT9000002';
@@ -31,19 +30,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function fleet(name: string): Promise<ChargerView> {
-  return (await (await fetch(`${world.cloudUrl}/dev/fleet/${name}`)).json()) as ChargerView;
-}
+const fleet = (name: string) => chargerView(world, name);
 const settingsOf = async (name: string) => (await fleet(name)).settings;
-
-async function knobs(name: string, body: Record<string, unknown>) {
-  const answer = await fetch(`${world.cloudUrl}/dev/fleet/${name}/knobs`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok).toBe(true);
-}
+const knobs = (name: string, values: Record<string, unknown>) => setKnobs(world, name, values);
 
 /** Binds one of the offline chargers to the demo account, as adding it would. */
 async function bindToDemo(name: string) {
@@ -51,9 +40,6 @@ async function bindToDemo(name: string) {
   expect(code).toBe(200);
 }
 
-const text = async (page: Page, testId: string) => ((await shown(page, testId).textContent()) ?? '').trim();
-const toast = (page: Page, title: string) => page.locator('ion-toast', { hasText: title }).filter({ visible: true });
-const noOverlay = (page: Page) => expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), NEXT).toBe(0);
 
 /** Signs in, opens the charger's detail (through the offline dialog when it is offline) and its settings. */
 async function openSettings(name: string, locale = 'en-US', platform: 'android' | 'ios' = 'android'): Promise<Page> {
@@ -71,12 +57,6 @@ async function openSettings(name: string, locale = 'en-US', platform: 'android' 
   await expect.poll(() => text(page, 'setting-serial'), NEXT).toBe(`SN${name}`);
   await noOverlay(page);
   return page;
-}
-
-/** Back from the page on top: pages below keep their own bar in the document. */
-async function goBack(page: Page, to: string) {
-  await shown(page, 'nav-back').last().click();
-  await onTop(page, to);
 }
 
 describe('settings of the online charger', () => {
@@ -242,18 +222,11 @@ describe('settings of the online charger', () => {
 
   it('changes the device password after refusing a wrong current one', async () => {
     const page = await openSettings(ONLINE);
-    const fill = async (current: string, next: string) => {
-      await field(page, 'setting-password-current').fill(current);
-      await field(page, 'setting-password-new').fill(next);
-      await field(page, 'setting-password-confirm').fill(next);
-      await shown(page, 'setting-password-submit').click();
-    };
-    await shown(page, 'setting-password').click();
-    await onTop(page, 'setting-password-dialog');
-    await fill('87654321', '24681357');
+    await openDevicePassword(page);
+    await submitDevicePassword(page, '87654321', '24681357');
     await toast(page, 'Wrong current password').waitFor(NEXT);
     expect((await settingsOf(ONLINE)).devicePasswordSha256).toBe(sha256('12345678'));
-    await fill('12345678', '24681357');
+    await submitDevicePassword(page, '12345678', '24681357');
     await toast(page, 'Password changed successfully').waitFor(NEXT);
     expect((await settingsOf(ONLINE)).devicePasswordSha256).toBe(sha256('24681357'));
     expect(app!.logs.join('\n')).not.toMatch(/12345678|24681357/);
@@ -288,12 +261,7 @@ describe('settings of an offline charger that can do everything', () => {
 
   it('offers 4G, switches to it and sets the APN', async () => {
     const page = await openSettings(FULL);
-    await shown(page, 'setting-work-mode').click();
-    await onTop(page, 'page-work-mode');
-    await shown(page, 'work-mode-network-row').click();
-    await shown(page, 'work-mode-network-picker-option-3').click();
-    await shown(page, 'work-mode-network-picker-confirm').click();
-    await shown(page, 'work-mode-save').click();
+    await saveOnWorkMode(page, 'work-mode-network', 3);
     await toast(page, 'Success').waitFor(NEXT);
     expect((await settingsOf(FULL)).workMode.networkMode).toBe(3);
 
@@ -407,12 +375,7 @@ describe('under fault knobs', () => {
     try {
       app = await launchApp(world, { locale: 'en-US', platform: 'android' });
       const { page } = app;
-      await signIn(page, world.demo.email, world.demo.password);
-      await shown(page, `device-item-${CHARGER}`).click();
-      await onTop(page, 'nav-button-0');
-      await shown(page, 'nav-button-0').click();
-      await onTop(page, 'page-device-setting');
-      await authorizeScanIfAsked(page, 'Authorize');
+      await openChargerSettings(page, world, CHARGER);
       await shown(page, 'setting-not-linked').waitFor({ timeout: 40_000 });
       await noOverlay(page);
       for (const row of ['setting-firmware-update', 'setting-password', 'setting-time-zone']) {
@@ -446,19 +409,12 @@ describe('under fault knobs', () => {
 
   it('a device password the charger refuses while it repeats stale answers is "not applied", and the charger keeps its own', async () => {
     const page = await openSettings(CHARGER);
-    const fill = async (current: string, next: string) => {
-      await field(page, 'setting-password-current').fill(current);
-      await field(page, 'setting-password-new').fill(next);
-      await field(page, 'setting-password-confirm').fill(next);
-      await shown(page, 'setting-password-submit').click();
-    };
-    await shown(page, 'setting-password').click();
-    await onTop(page, 'setting-password-dialog');
-    await fill('87654321', '99998888');
+    await openDevicePassword(page);
+    await submitDevicePassword(page, '87654321', '99998888');
     await toast(page, 'Wrong current password').waitFor(NEXT);
     // From now on every answer comes after a repeat of the one before, and the password set is refused.
     await knobs(CHARGER, { staleAnswerRate: 1, refusedCode: 0xb2 });
-    await fill('12345678', '99998888');
+    await submitDevicePassword(page, '12345678', '99998888');
     await toast(page, 'Password change failed：The charger did not apply the setting').waitFor({ timeout: 40_000 });
     await knobs(CHARGER, { reset: true });
     expect(await toast(page, 'Password changed successfully').count()).toBe(0);
@@ -477,12 +433,7 @@ describe('change record', () => {
     // The OCPP row shows in OCPP control only; switching to it is a change of its own, recorded below the three.
     const earlier = (await shown(page, 'setting-ocpp').count()) === 0 ? 1 : 0;
     if (earlier) {
-      await shown(page, 'setting-work-mode').click();
-      await onTop(page, 'page-work-mode');
-      await shown(page, 'work-mode-row').click();
-      await shown(page, 'work-mode-picker-option-3').click();
-      await shown(page, 'work-mode-picker-confirm').click();
-      await shown(page, 'work-mode-save').click();
+      await saveOnWorkMode(page, 'work-mode', 3);
       await toast(page, 'Success').waitFor(NEXT);
       expect((await settingsOf(ONLINE)).workMode.workingMode).toBe(3);
       await goBack(page, 'page-device-setting');
@@ -508,18 +459,11 @@ describe('change record', () => {
     // The password the charger holds: its own, or the one an earlier test of this file gave it.
     const held = (await settingsOf(ONLINE)).devicePasswordSha256;
     const password = ['12345678', '24681357'].find((candidate) => sha256(candidate) === held)!;
-    const fill = async (current: string, next: string) => {
-      await field(page, 'setting-password-current').fill(current);
-      await field(page, 'setting-password-new').fill(next);
-      await field(page, 'setting-password-confirm').fill(next);
-      await shown(page, 'setting-password-submit').click();
-    };
-    await shown(page, 'setting-password').click();
-    await onTop(page, 'setting-password-dialog');
-    await fill('87654321', '99998888');
+    await openDevicePassword(page);
+    await submitDevicePassword(page, '87654321', '99998888');
     await toast(page, 'Wrong current password').waitFor(NEXT);
     await knobs(ONLINE, { staleAnswerRate: 1, refusedCode: 0xb2 });
-    await fill(password, '99998888');
+    await submitDevicePassword(page, password, '99998888');
     await toast(page, 'Password change failed：The charger did not apply the setting').waitFor({ timeout: 40_000 });
     await knobs(ONLINE, { reset: true });
     expect((await settingsOf(ONLINE)).devicePasswordSha256).toBe(held);

@@ -7,10 +7,9 @@ import { readFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ChargerView } from '../server/fleet';
 import { en } from '../src/i18n/locales/en';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, field, onTop, shown, signIn } from './steps';
+import { chargerView, field, goBack as goBackOn, noOverlay as noOverlayOn, onTop, openChargerSettings, openDevicePassword, saveOnWorkMode, shown, signIn, submitDevicePassword, text as textOn, toast as toastOn } from './steps';
 
 const CHARGER = 'WT9000002';
 const NEXT = { timeout: 20_000 };
@@ -35,23 +34,15 @@ afterEach(async () => {
   await world?.close();
 });
 
-const fleet = async (): Promise<ChargerView> => (await (await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}`)).json()) as ChargerView;
-const text = async (testId: string) => ((await shown(page, testId).textContent()) ?? '').trim();
-const toast = (title: string) => page.locator('ion-toast', { hasText: title }).filter({ visible: true });
-const noOverlay = () => expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), NEXT).toBe(0);
-async function goBack(to: string) {
-  await shown(page, 'nav-back').last().click();
-  await onTop(page, to);
-}
+const fleet = () => chargerView(world, CHARGER);
+const text = (testId: string) => textOn(page, testId);
+const toast = (title: string) => toastOn(page, title);
+const noOverlay = () => noOverlayOn(page, NEXT);
+const goBack = (to: string) => goBackOn(page, to);
 
 describe('the support report', () => {
   it("after a visit that changed the charger's Wi-Fi, OCPP address and device password, and a diagnostics run, holds the firmware and the results but none of those secrets nor the e-mail", async () => {
-    await signIn(page, world.demo.email, world.demo.password);
-    await shown(page, `device-item-${CHARGER}`).click();
-    await onTop(page, 'nav-button-0');
-    await shown(page, 'nav-button-0').click();
-    await onTop(page, 'page-device-setting');
-    await authorizeScanIfAsked(page, 'Authorize');
+    await openChargerSettings(page, world, CHARGER);
     await expect.poll(() => text('setting-serial'), NEXT).toBe(`SN${CHARGER}`);
     await noOverlay();
     const firmware = await text('setting-firmware');
@@ -75,12 +66,7 @@ describe('the support report', () => {
     await goBack('page-device-setting');
 
     // The OCPP address is offered once the charger works under OCPP control.
-    await shown(page, 'setting-work-mode').click();
-    await onTop(page, 'page-work-mode');
-    await shown(page, 'work-mode-row').click();
-    await shown(page, 'work-mode-picker-option-3').click();
-    await shown(page, 'work-mode-picker-confirm').click();
-    await shown(page, 'work-mode-save').click();
+    await saveOnWorkMode(page, 'work-mode', 3);
     await toast('Success').waitFor(NEXT);
     await goBack('page-device-setting');
     await shown(page, 'setting-ocpp').click();
@@ -95,12 +81,8 @@ describe('the support report', () => {
     await goBack('page-device-setting');
     await noOverlay();
 
-    await shown(page, 'setting-password').click();
-    await onTop(page, 'setting-password-dialog');
-    await field(page, 'setting-password-current').fill(DEVICE_PASSWORD.old);
-    await field(page, 'setting-password-new').fill(DEVICE_PASSWORD.next);
-    await field(page, 'setting-password-confirm').fill(DEVICE_PASSWORD.next);
-    await shown(page, 'setting-password-submit').click();
+    await openDevicePassword(page);
+    await submitDevicePassword(page, DEVICE_PASSWORD.old, DEVICE_PASSWORD.next);
     await toast('Password changed successfully').waitFor(NEXT);
     expect((await fleet()).settings.devicePasswordSha256).toBe(sha256(DEVICE_PASSWORD.next));
     await goBack('detail-name');

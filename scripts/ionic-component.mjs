@@ -14,6 +14,30 @@ const elementModules = Object.fromEntries(
   ]),
 );
 
+const list = (names) => `[${names.map((name) => `'${name}'`).join(', ')}]`;
+
+/**
+ * The module of one wrapper, giving defineContainer what @ionic/vue gives it. Its props end with
+ * its events (so that listeners bind as props), and the events are written once.
+ */
+function wrapperModule(name, tag, elementModule, rest) {
+  // The arguments after the element: lists and texts of names, read as data.
+  const given = rest.trim() === '' ? [] : JSON.parse(`[${rest.replace(/^\s*,/, '').replaceAll("'", '"')}]`);
+  const [props = [], events = []] = given;
+  const eventsLast = events.length > 0 && events.every((event, index) => props[props.length - events.length + index] === event);
+  const written = given.map((value, index) => {
+    if (index === 0) return eventsLast ? `[${props.slice(0, -events.length).map((prop) => `'${prop}', `).join('')}...events]` : list(value);
+    if (index === 1) return eventsLast ? 'events' : list(value);
+    return `'${value}'`;
+  });
+  return `import type * as Ionic from '@ionic/vue';
+import { defineCustomElement } from '${elementModule}';
+import { defineContainer } from '@stencil/vue-output-target/runtime';
+${eventsLast ? `\nconst events = ${list(events)};\n` : ''}
+export const ${name}: typeof Ionic.${name} = /*@__PURE__*/ defineContainer(${[`'${tag}'`, 'defineCustomElement', ...written].join(', ')});
+`;
+}
+
 for (const name of process.argv.slice(2)) {
   const found = new RegExp(`^const ${name} = /\\*@__PURE__\\*/ defineContainer\\('([\\w-]+)', (defineCustomElement(?:\\$\\w+)?)([\\s\\S]*?)\\);$`, 'm').exec(ionicVue);
   if (!found) {
@@ -21,15 +45,7 @@ for (const name of process.argv.slice(2)) {
     process.exit(1);
   }
   const [, tag, element, rest] = found;
-  writeFileSync(
-    `${dir}${name}.ts`,
-    `import type * as Ionic from '@ionic/vue';
-import { defineCustomElement } from '${elementModules[element]}';
-import { defineContainer } from '@stencil/vue-output-target/runtime';
-
-export const ${name}: typeof Ionic.${name} = /*@__PURE__*/ defineContainer('${tag}', defineCustomElement${rest.replace(/\n {4}/g, '\n  ')});
-`,
-  );
+  writeFileSync(`${dir}${name}.ts`, wrapperModule(name, tag, elementModules[element], rest));
   console.log(`src/shell/ionic/${name}.ts`);
 }
 

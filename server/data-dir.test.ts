@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dataDirProblem, prepareDataDir } from './data-dir';
+import { scratchDir } from './test-cloud';
 
 const withCode = (code: string, message = 'raw failure') => Object.assign(new Error(message), { code });
 const SETTING = 'Set DATA_DIR to a folder the cloud can write to, or start with --fresh';
@@ -28,16 +28,8 @@ describe('a data folder the cloud cannot use', () => {
 });
 
 describe('preparing the data folder', () => {
-  const dirs: string[] = [];
-  const scratch = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orven-data-dir-'));
-    dirs.push(dir);
-    return dir;
-  };
-  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
   it('creates the folder and its uploads folder and leaves nothing else behind', () => {
-    const dir = join(scratch(), 'nested', 'data');
+    const dir = join(scratchDir('data-dir'), 'nested', 'data');
     expect(prepareDataDir(dir)).toEqual({ db: join(dir, 'cloud.db'), uploadDir: join(dir, 'uploads') });
     expect(readdirSync(dir)).toEqual(['uploads']);
   });
@@ -46,7 +38,7 @@ describe('preparing the data folder', () => {
     ['a file', (root: string) => (writeFileSync(join(root, 'data'), 'not a folder'), join(root, 'data'))],
     ['inside a file', (root: string) => (writeFileSync(join(root, 'data'), 'not a folder'), join(root, 'data', 'inner'))],
   ])('refuses a path that is %s, naming it', (_case, arrange) => {
-    const dir = arrange(scratch());
+    const dir = arrange(scratchDir('data-dir'));
     expect(() => prepareDataDir(dir)).toThrow(`Cannot keep the world's data in ${dir}: it is not a folder. ${SETTING}`);
   });
 });

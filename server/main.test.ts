@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { DEFAULT_FLEET_SEED, withBulkChargers } from '../sim';
 import { sha256Hex } from './fleet';
 import { startWorld, type World } from './main';
+import { scratchDir } from './test-cloud';
 
 const appDir = mkdtempSync(join(tmpdir(), 'orven-app-'));
 mkdirSync(join(appDir, 'assets'));
@@ -191,40 +192,32 @@ describe('outside development mode', () => {
 
 describe('a lasting world', () => {
   it('keeps accounts in its data folder across starts', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'orven-data-'));
-    try {
-      const body = JSON.stringify({ email: 'ann@example.com', nickName: 'Ann', password: 'secret1' });
-      const first = await startWorld({ ...quiet, fresh: false, dataDir });
-      await fetch(`${first.cloudUrl}/app/user/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-      await first.close();
-      const second = await startWorld({ ...quiet, fresh: false, dataDir });
-      const login = await fetch(`${second.cloudUrl}/app/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-      expect(((await login.json()) as { code: number }).code).toBe(200);
-      await second.close();
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const dataDir = scratchDir('data');
+    const body = JSON.stringify({ email: 'ann@example.com', nickName: 'Ann', password: 'secret1' });
+    const first = await startWorld({ ...quiet, fresh: false, dataDir });
+    await fetch(`${first.cloudUrl}/app/user/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    await first.close();
+    const second = await startWorld({ ...quiet, fresh: false, dataDir });
+    const login = await fetch(`${second.cloudUrl}/app/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(((await login.json()) as { code: number }).code).toBe(200);
+    await second.close();
   });
 
   it("the demo account keeps seeing its seeded history in a world seeded when bindings hid earlier records", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'orven-data-'));
-    try {
-      const first = await startWorld({ ...quiet, fresh: false, dataDir });
-      await first.close();
-      // As such a world was left: the demo's chargers bound at the moment the account was made, after their history.
-      const db = new Database(join(dataDir, 'cloud.db'));
-      db.prepare("UPDATE chargers SET bound_at = (SELECT created_at FROM users WHERE email = 'demo@orven.test') WHERE owner_id IS NOT NULL").run();
-      db.close();
-      const second = await startWorld({ ...quiet, fresh: false, dataDir });
-      const token = await signIn(second);
-      const records = await fetch(`${second.cloudUrl}/app/device/get/chargingRecord?deviceName=WT9000002&pageNum=1&pageSize=10`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      expect(((await records.json()) as { data: { total: number } }).data.total).toBeGreaterThan(0);
-      await second.close();
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const dataDir = scratchDir('data');
+    const first = await startWorld({ ...quiet, fresh: false, dataDir });
+    await first.close();
+    // As such a world was left: the demo's chargers bound at the moment the account was made, after their history.
+    const db = new Database(join(dataDir, 'cloud.db'));
+    db.prepare("UPDATE chargers SET bound_at = (SELECT created_at FROM users WHERE email = 'demo@orven.test') WHERE owner_id IS NOT NULL").run();
+    db.close();
+    const second = await startWorld({ ...quiet, fresh: false, dataDir });
+    const token = await signIn(second);
+    const records = await fetch(`${second.cloudUrl}/app/device/get/chargingRecord?deviceName=WT9000002&pageNum=1&pageSize=10`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(((await records.json()) as { data: { total: number } }).data.total).toBeGreaterThan(0);
+    await second.close();
   });
 });
 
@@ -233,14 +226,10 @@ describe('a lasting world whose data folder cannot be used', () => {
     ['is a file', (dir: string) => writeFileSync(dir, 'not a folder'), 'it is not a folder'],
     ['holds a cloud.db that is no database', (dir: string) => (mkdirSync(dir), writeFileSync(join(dir, 'cloud.db'), 'x'.repeat(4096))), 'cloud.db in it is not a database the cloud can read'],
   ])('does not start when it %s, and says which folder and setting', async (_case, arrange, reason) => {
-    const root = mkdtempSync(join(tmpdir(), 'orven-data-'));
+    const root = scratchDir('data');
     const dataDir = join(root, 'data');
     arrange(dataDir);
-    try {
-      await expect(startWorld({ ...quiet, fresh: false, dataDir })).rejects.toThrow(`Cannot keep the world's data in ${dataDir}: ${reason}. Set DATA_DIR`);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
+    await expect(startWorld({ ...quiet, fresh: false, dataDir })).rejects.toThrow(`Cannot keep the world's data in ${dataDir}: ${reason}. Set DATA_DIR`);
   });
 });
 

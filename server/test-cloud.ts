@@ -2,6 +2,9 @@
  * A cloud for tests: in memory, on a clock that moves only when told, driven through
  * `app.inject`, closed when the test ends. Not a test itself; the route tests share it.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { createFleet, createManualClock, type ManualClock } from '../sim';
@@ -20,6 +23,13 @@ export interface TestCloud {
 }
 
 export const PASSWORD = 'secret1';
+
+/** A fresh folder under the system's temporary one, removed with all it holds when the test ends. */
+export function scratchDir(name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `orven-${name}-`));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 export async function testCloud(options: CloudOptions = {}): Promise<TestCloud> {
   const clock = createManualClock();

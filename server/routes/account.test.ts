@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { digest, hashPassword, verifyPassword } from '../auth';
 import { Code } from '../envelope';
-import { PASSWORD, query, testCloud, type TestCloud } from '../test-cloud';
+import { PASSWORD, query, scratchDir, testCloud, type TestCloud } from '../test-cloud';
 import { RESET_CODE } from './reset';
 
 const register = (call: TestCloud['call'], body: Record<string, string>) => call('POST', '/app/user/register', { body });
@@ -287,22 +285,18 @@ describe('reset code limits', () => {
   });
 
   it('stores the code salted: not its plain digest, and the same code twice gives two hashes', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orven-reset-'));
-    try {
-      const { requestCode, latestCode, app } = await resetCloud({ db: join(dir, 'cloud.db') });
-      await requestCode();
-      const code = await latestCode();
-      const stored = new Database(join(dir, 'cloud.db'), { readonly: true });
-      const { code_hash: hash } = stored.prepare('SELECT code_hash FROM reset_codes').get() as { code_hash: string };
-      stored.close();
-      expect(hash).not.toContain(digest(code));
-      expect(hash).not.toContain(code);
-      expect(await verifyPassword(code, hash)).toBe(true);
-      expect(await hashPassword(code)).not.toBe(hash);
-      await app.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = scratchDir('reset');
+    const { requestCode, latestCode, app } = await resetCloud({ db: join(dir, 'cloud.db') });
+    await requestCode();
+    const code = await latestCode();
+    const stored = new Database(join(dir, 'cloud.db'), { readonly: true });
+    const { code_hash: hash } = stored.prepare('SELECT code_hash FROM reset_codes').get() as { code_hash: string };
+    stored.close();
+    expect(hash).not.toContain(digest(code));
+    expect(hash).not.toContain(code);
+    expect(await verifyPassword(code, hash)).toBe(true);
+    expect(await hashPassword(code)).not.toBe(hash);
+    await app.close();
   });
 });
 

@@ -1,9 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Code } from '../envelope';
-import { query, testCloud } from '../test-cloud';
+import { query, scratchDir, testCloud } from '../test-cloud';
 import { writeWhole } from '../upload-store';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]);
@@ -41,14 +40,6 @@ async function uploader(options: { uploadLimitBytes?: number; uploadDir?: string
   const served = async (address: string) => (await cloud.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode;
   return { ...cloud, token, upload, newAvatar, served };
 }
-
-const scratchDirs: string[] = [];
-const scratchDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'orven-uploads-test-'));
-  scratchDirs.push(dir);
-  return dir;
-};
-afterEach(() => scratchDirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 describe('picture upload', () => {
   it.each([
@@ -89,36 +80,28 @@ describe('picture upload', () => {
 
 describe('a picture half written', () => {
   it('is never served: only whole uploads under their final names are', async () => {
-    const uploadDir = mkdtempSync(join(tmpdir(), 'orven-uploads-test-'));
-    try {
-      const { app, upload } = await uploader({ uploadDir });
-      const answer = await upload('file', PNG);
-      expect(readdirSync(uploadDir)).toEqual([new URL(answer.data ?? '').pathname.replace('/uploads/', '')]);
-      const partial = '0f8fad5b-d9cb-469f-a165-70867728950e.png.3b241101-e2bb-4255-8caf-4136c566a962.part';
-      writeFileSync(join(uploadDir, partial), PNG.subarray(0, 10));
-      expect((await app.inject({ method: 'GET', url: `/uploads/${partial}` })).statusCode).toBe(404);
-    } finally {
-      rmSync(uploadDir, { recursive: true, force: true });
-    }
+    const uploadDir = scratchDir('uploads-test');
+    const { app, upload } = await uploader({ uploadDir });
+    const answer = await upload('file', PNG);
+    expect(readdirSync(uploadDir)).toEqual([new URL(answer.data ?? '').pathname.replace('/uploads/', '')]);
+    const partial = '0f8fad5b-d9cb-469f-a165-70867728950e.png.3b241101-e2bb-4255-8caf-4136c566a962.part';
+    writeFileSync(join(uploadDir, partial), PNG.subarray(0, 10));
+    expect((await app.inject({ method: 'GET', url: `/uploads/${partial}` })).statusCode).toBe(404);
   });
 
   it('a write that fails leaves neither the final name nor a partial file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orven-uploads-test-'));
-    try {
-      // A folder in the way of the final name makes the rename fail after the bytes are written.
-      mkdirSync(join(dir, 'taken.png'));
-      writeFileSync(join(dir, 'taken.png', 'keep'), '');
-      await expect(writeWhole(dir, 'taken.png', PNG)).rejects.toThrow();
-      expect(readdirSync(dir)).toEqual(['taken.png']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = scratchDir('uploads-test');
+    // A folder in the way of the final name makes the rename fail after the bytes are written.
+    mkdirSync(join(dir, 'taken.png'));
+    writeFileSync(join(dir, 'taken.png', 'keep'), '');
+    await expect(writeWhole(dir, 'taken.png', PNG)).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual(['taken.png']);
   });
 });
 
 describe('what one account keeps', () => {
   it('100 avatar uploads leave one file: the avatar now shown; the ones it replaced are gone', async () => {
-    const uploadDir = scratchDir();
+    const uploadDir = scratchDir('uploads-test');
     const { newAvatar, served } = await uploader({ uploadDir });
     const addresses: string[] = [];
     for (let round = 0; round < 100; round++) addresses.push(await newAvatar());
@@ -128,7 +111,7 @@ describe('what one account keeps', () => {
   });
 
   it('uploads never taken as the avatar leave the avatar and the latest upload only', async () => {
-    const uploadDir = scratchDir();
+    const uploadDir = scratchDir('uploads-test');
     const { newAvatar, upload } = await uploader({ uploadDir });
     const avatar = await newAvatar();
     let latest = '';
@@ -137,7 +120,7 @@ describe('what one account keeps', () => {
   });
 
   it("leaves other accounts' pictures alone, and goes with its account", async () => {
-    const uploadDir = scratchDir();
+    const uploadDir = scratchDir('uploads-test');
     const { newAvatar, account, call, token, served } = await uploader({ uploadDir });
     const bob = await account('bob@example.com');
     const bobs = await newAvatar(bob);
@@ -151,7 +134,7 @@ describe('what one account keeps', () => {
   });
 
   it('an avatar that is an address elsewhere leaves the account no file', async () => {
-    const uploadDir = scratchDir();
+    const uploadDir = scratchDir('uploads-test');
     const { newAvatar, call, token } = await uploader({ uploadDir });
     await newAvatar();
     expect((await call('POST', `/app/user/update/avatar?${query({ avatar: 'https://pictures.example.com/ann.png' })}`, { token })).code).toBe(Code.ok);
@@ -161,7 +144,7 @@ describe('what one account keeps', () => {
 
 describe('an upload killed half-way', () => {
   it('leaves no .part after a restart, and the whole uploads stay', async () => {
-    const uploadDir = scratchDir();
+    const uploadDir = scratchDir('uploads-test');
     const first = await uploader({ uploadDir });
     const kept = new URL((await first.upload('file', PNG)).data ?? '').pathname.replace('/uploads/', '');
     // What a process killed inside writeWhole leaves: the bytes so far under the temporary name.

@@ -3,11 +3,10 @@
  * byte, and the same bytes as a get answer decode to the values sent.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { fakePlatform } from '@/test-support/fakes';
-import { connectFakeCharger, fakeBle, type FakeBle } from '@/test-support/fakeBle';
+import type { FakeBle } from '@/test-support/fakeBle';
+import { linkFakeCharger } from '@/test-support/linkedFakeCharger';
 import { settle } from '@/test-support/settle';
-import { buildCommandFrame, startNotificationListener } from '@/utils/bluetooth';
+import { buildCommandFrame } from '@/utils/bluetooth';
 import * as api from './bluetooth';
 
 /** Hex text with spaces, line breaks and `//` comments for reading; a run of `00*n` is n zero bytes. */
@@ -25,19 +24,12 @@ let ble: FakeBle;
 let answers: Map<number, Uint8Array>;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  ble = fakeBle();
-  fakePlatform({ ble });
   answers = new Map();
-  ble.answer = (request) => {
+  ble = await linkFakeCharger((request) => {
     const code = request[3] as number;
     const payload = answers.get(code);
     return payload && buildCommandFrame(code + 1, payload).command;
-  };
-  connectFakeCharger();
-  startNotificationListener();
-  await vi.advanceTimersByTimeAsync(0);
+  });
 });
 afterEach(() => vi.useRealTimers());
 

@@ -3,7 +3,7 @@
  * cloud changing the current in between, the charger's own state checked after every operation:
  * a set reported saved is held by the charger, and no field changes that nobody asked to change.
  */
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
 import { createFleet, type ChargerSettingsView, type SimCharger } from '@sim/index';
@@ -12,9 +12,10 @@ import { fakePlatform, recordingFeedback } from '@/test-support/fakes';
 import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { BleDeviceService } from '@/service/bluetooth';
 import { clearLinkState, startNotificationListener } from '@/utils/bluetooth';
-import { setLogSink } from '@/utils/logger';
 import * as api from './bluetooth';
 import type { SetOutcome, SetOutcomeKind } from './readBack';
+import { RADIO_NOISE } from '@/test-support/radioFaults';
+import { onFakeTimeQuietly, settleWithin } from '@/test-support/settle';
 
 const NAME = 'WT9000002';
 
@@ -132,11 +133,7 @@ const sometimes = <T>(arbitrary: fc.Arbitrary<T>) => fc.oneof({ weight: 5, arbit
 
 const FAULTS = fc.record(
   {
-    dropRate: fc.constantFrom(0, 0.1, 0.3),
-    duplicateRate: fc.constantFrom(0, 0.5, 1),
-    lateRate: fc.constantFrom(0, 0.2),
-    lateDelayMs: fc.integer({ min: 500, max: 12000 }),
-    corruptRate: fc.constantFrom(0, 0.2),
+    ...RADIO_NOISE,
     errorFrameCode: sometimes(fc.constantFrom(0x70, 0x71, 0x73)),
     linkLossAfterFrames: sometimes(fc.integer({ min: 4, max: 30 })),
     staleAnswerRate: fc.constantFrom(0, 0.5, 1),
@@ -154,23 +151,10 @@ const FAULTS = fc.record(
 /** Outcomes by kind, each split by whether the charger held what was asked afterwards. */
 const figures = { runs: 0, operations: 0, cloudChanges: 0, byKind: {} as Record<string, { held: number; notHeld: number }> };
 
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let outcome: { value: T } | undefined;
-  void work.then((value) => (outcome = { value }));
-  for (let waited = 0; !outcome && waited < 120_000; waited += 250) await vi.advanceTimersByTimeAsync(250);
-  if (!outcome) throw new Error('Still running after 120 s');
-  return outcome.value;
-}
+const settle = <T>(work: Promise<T>) => settleWithin(work, 120_000, 250);
 
 describe('sets under every fault knob', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    setLogSink(() => undefined);
-    return () => {
-      vi.useRealTimers();
-      setLogSink(null);
-    };
-  });
+  onFakeTimeQuietly();
 
   afterAll(() => {
     process.stdout.write(`Set outcomes under fault knobs: ${JSON.stringify(figures)}\n`);

@@ -3,14 +3,12 @@
  * against a scripted charger whose answers to the set and to the read are each chosen.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { fakePlatform } from '@/test-support/fakes';
-import { connectFakeCharger, fakeBle, type FakeBle } from '@/test-support/fakeBle';
+import { connectFakeCharger, type FakeBle } from '@/test-support/fakeBle';
+import { linkFakeCharger } from '@/test-support/linkedFakeCharger';
 import { settle } from '@/test-support/settle';
-import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import { t } from '@/i18n';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
-import { buildCommandFrame, clearLinkState, startNotificationListener, stringToBytes } from '@/utils/bluetooth';
+import { buildCommandFrame, clearLinkState, stringToBytes } from '@/utils/bluetooth';
 import { setLogSink } from '@/utils/logger';
 import * as api from './bluetooth';
 import { encoders } from './bluetoothPayloads';
@@ -98,20 +96,11 @@ function answer(request: Uint8Array): Uint8Array | undefined {
 const codesWritten = () => ble.writes.map((write) => write.value[3]);
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  ble = fakeBle();
-  fakePlatform({ ble });
-  offAll(APP_EVENTS.bluetoothDataReceived);
-  clearLinkState();
   records = new Map(OLD_RECORDS.map(([code, record]) => [code, record.slice()]));
   script = { takes: true, setAnswer: 'ok', readAnswered: true, aheadOfReadBack: null };
   setSeen = false;
-  ble.answer = answer;
   setLogSink(() => undefined);
-  connectFakeCharger();
-  startNotificationListener();
-  await vi.advanceTimersByTimeAsync(0);
+  ble = await linkFakeCharger(answer);
 });
 
 afterEach(async () => {

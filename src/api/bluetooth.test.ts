@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { fakePlatform } from '@/test-support/fakes';
-import { connectFakeCharger, fakeBle, type FakeBle } from '@/test-support/fakeBle';
-import { APP_EVENTS, offAll } from '@/shell/eventBus';
+import type { FakeBle } from '@/test-support/fakeBle';
+import { linkFakeCharger } from '@/test-support/linkedFakeCharger';
 import { t } from '@/i18n';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
-import {
-  buildCommandFrame,
-  clearLinkState,
-  startNotificationListener,
-  stringToBytes,
-} from '@/utils/bluetooth';
+import { buildCommandFrame, stringToBytes } from '@/utils/bluetooth';
 import * as api from './bluetooth';
 import { BLE_COMMANDS } from './bluetooth';
 import { settle } from '@/test-support/settle';
@@ -36,23 +29,14 @@ const padded = (text: string, width: number) => bytes(text, zeros(width - text.l
 const sent = (code: number) => ble.writes.map((w) => w.value).filter((frame) => frame[3] === code).map((frame) => frame.slice(5, -2));
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  ble = fakeBle();
-  fakePlatform({ ble });
-  offAll(APP_EVENTS.bluetoothDataReceived);
-  clearLinkState();
   answers = new Map();
-  ble.answer = (request) => {
+  ble = await linkFakeCharger((request) => {
     // Like a charger, it holds what a set sends and gives it back to the read of that record.
     const record = RECORD_OF_SET.get(request[3] as number);
     if (record !== undefined) answers.set(record, request.slice(5, -2));
     const payload = answers.get(request[3] as number);
     return payload && buildCommandFrame((request[3] as number) + 1, payload).command;
-  };
-  connectFakeCharger();
-  startNotificationListener();
-  await vi.advanceTimersByTimeAsync(0);
+  });
 });
 
 afterEach(async () => {

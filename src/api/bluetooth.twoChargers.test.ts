@@ -4,7 +4,7 @@
  * over a clean link: an operation that reported success left its value on its charger, nothing
  * meant for one charger reached the other, and the app left no timer or subscriber behind.
  */
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
 import { createFleet, type SimCharger, type SimClock } from '@sim/index';
@@ -16,8 +16,9 @@ import { APP_EVENTS, offAll, subscriberCount } from '@/shell/eventBus';
 import { BleDeviceService } from '@/service/bluetooth';
 import { useBleSession } from '@/store/bleSession';
 import { bytesToHex, startNotificationListener } from '@/utils/bluetooth';
-import { setLogSink } from '@/utils/logger';
+import { onFakeTimeQuietly } from '@/test-support/settle';
 import * as api from './bluetooth';
+import { RADIO_NOISE } from '@/test-support/radioFaults';
 
 const NAMES = ['WT9000002', 'PPK400004'] as const;
 
@@ -77,11 +78,7 @@ async function held(charger: SimCharger): Promise<Record<Field, string>> {
 
 const FAULTS = fc.record(
   {
-    dropRate: fc.constantFrom(0, 0.1, 0.3),
-    duplicateRate: fc.constantFrom(0, 0.5, 1),
-    lateRate: fc.constantFrom(0, 0.2),
-    lateDelayMs: fc.integer({ min: 500, max: 12000 }),
-    corruptRate: fc.constantFrom(0, 0.2),
+    ...RADIO_NOISE,
     errorFrameCode: fc.option(fc.constantFrom(0x70, 0x71, 0x73), { freq: 4 }),
     linkLossAfterFrames: fc.option(fc.integer({ min: 2, max: 12 }), { freq: 2 }),
     staleAnswerRate: fc.constantFrom(0, 0.5, 1),
@@ -130,14 +127,7 @@ function operation(field: Field, tag: string, pick: number): { value: string; ru
 }
 
 describe('two chargers under every fault knob', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    setLogSink(() => {});
-    return () => {
-      vi.useRealTimers();
-      setLogSink(null);
-    };
-  });
+  onFakeTimeQuietly();
 
   it('property: success means the charger holds the value, nothing reaches the wrong charger, nothing is left running', async () => {
     await fc.assert(

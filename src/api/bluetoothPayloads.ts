@@ -45,22 +45,21 @@ const DEVICE_PARAMS_LAYOUT = [
   field('maxCurrentSupported', 127, 1, 'u8'),
 ] as const;
 
+/** The seven protection limits, two bytes each; decoded once more as the settings they are. */
+const PROTECTION_FIELD = field('protectionParams', 3, 14, 'bytes');
+
 export const WORK_MODE_LAYOUT = [
   field('workingMode', 0, 1, 'u8'),
   field('networkMode', 1, 1, 'u8'),
   field('groundingStatus', 2, 1, 'u8'),
-  field('protectionParams', 3, 14, 'bytes'),
+  PROTECTION_FIELD,
   field('screenOffTime', 17, 4, 'u32'),
   field('chargingCurrent', 21, 1, 'u8'),
   field('timeZone', 22, 1, 'u8'),
   field('rfidMode', 23, 1, 'u8'),
 ] as const;
-const WORK_MODE_SIZE = 24;
-const PROTECTION_OFFSET = 3;
-const PROTECTION_BYTES = 14;
 
 export const WIFI_LAYOUT = [field('ssid', 0, 32, 'text'), field('password', 32, 32, 'text')] as const;
-const WIFI_SIZE = 64;
 
 export const FOUR_G_LAYOUT = [
   field('apnAddress', 0, 32, 'text'),
@@ -68,17 +67,14 @@ export const FOUR_G_LAYOUT = [
   field('apnPassword', 64, 32, 'text'),
   field('roamingSwitch', 96, 1, 'flag'),
 ] as const;
-const FOUR_G_SIZE = 97;
 
 export const OCPP_URL_LAYOUT = [field('address', 0, 128, 'text')] as const;
-const OCPP_URL_SIZE = 128;
 
 export const OCPP_CONFIG_LAYOUT = [
   field('plugAndPlaySwitch', 0, 1, 'flag'),
   field('idTag', 1, 8, 'text'),
   field('vendor', 9, 32, 'text'),
 ] as const;
-const OCPP_CONFIG_SIZE = 41;
 
 export const DEVICE_PASSWORD_LAYOUT = [field('password', 0, 8, 'text')] as const;
 
@@ -107,8 +103,11 @@ export function decode<Name extends string>(layout: Layout<Name>, data: Uint8Arr
 
 type Encodable = string | number | boolean | readonly number[];
 
-function encode<Name extends string>(layout: Layout<Name>, size: number, values: Record<Name, Encodable>): Uint8Array {
-  const out = new Uint8Array(size);
+/** How many bytes an answer needs to carry every field of the layout; a set request is as long. */
+export const layoutEnd = (layout: Layout): number => Math.max(...layout.map(({ offset, width }) => offset + width));
+
+function encode<Name extends string>(layout: Layout<Name>, values: Record<Name, Encodable>): Uint8Array {
+  const out = new Uint8Array(layoutEnd(layout));
   const view = new DataView(out.buffer);
   for (const { name, offset, width, kind } of layout) {
     const value = values[name];
@@ -120,9 +119,6 @@ function encode<Name extends string>(layout: Layout<Name>, size: number, values:
   }
   return out;
 }
-
-/** How many bytes an answer needs to carry every field of the layout. */
-export const layoutEnd = (layout: Layout): number => Math.max(...layout.map(({ offset, width }) => offset + width));
 
 const sameValue = (a: Decoded, b: Decoded): boolean =>
   Array.isArray(a) && Array.isArray(b) ? a.length === b.length && a.every((value, i) => value === b[i]) : a === b;
@@ -140,8 +136,9 @@ export function holdsWritten(layout: Layout, written: Uint8Array, answer: Uint8A
 }
 
 function protectionSettingsOf(data: Uint8Array): ProtectionSettings | null {
-  if (data.length < PROTECTION_OFFSET + PROTECTION_BYTES) return null;
-  const view = new DataView(data.buffer, data.byteOffset + PROTECTION_OFFSET, PROTECTION_BYTES);
+  const { offset, width } = PROTECTION_FIELD;
+  if (data.length < offset + width) return null;
+  const view = new DataView(data.buffer, data.byteOffset + offset, width);
   const value = (index: number) => view.getUint16(index * 2, true);
   return {
     temperature: { danger: value(0), high: value(1) },
@@ -164,7 +161,7 @@ export const decoders = {
     return { ...(decode(WORK_MODE_LAYOUT, data) as Partial<DeviceMode>), protectionSettings: protectionSettingsOf(data) };
   },
   /** Whether the answer carries every field of the record, so it can be written back whole. */
-  isWholeWorkMode: (data: Uint8Array) => data.length >= WORK_MODE_SIZE,
+  isWholeWorkMode: (data: Uint8Array) => data.length >= layoutEnd(WORK_MODE_LAYOUT),
   wifiConfig: (data: Uint8Array) => decode(WIFI_LAYOUT, data) as WifiConfig,
   fourGConfig: (data: Uint8Array) => decode(FOUR_G_LAYOUT, data) as Partial<FourGConfig>,
   ocppUrl: (data: Uint8Array) => decode(OCPP_URL_LAYOUT, data) as Pick<OcppConfig, 'address'>,
@@ -179,14 +176,14 @@ export const decoders = {
 export type WorkModeChanges = Partial<Omit<DeviceMode, 'protectionSettings'>>;
 
 export const encoders = {
-  wifiConfig: (ssid: string, password: string) => encode(WIFI_LAYOUT, WIFI_SIZE, { ssid, password }),
+  wifiConfig: (ssid: string, password: string) => encode(WIFI_LAYOUT, { ssid, password }),
   fourGConfig: (apnAddress: string, apnName: string, apnPassword: string, roamingSwitch: boolean) =>
-    encode(FOUR_G_LAYOUT, FOUR_G_SIZE, { apnAddress, apnName, apnPassword, roamingSwitch }),
-  ocppUrl: (address: string) => encode(OCPP_URL_LAYOUT, OCPP_URL_SIZE, { address }),
+    encode(FOUR_G_LAYOUT, { apnAddress, apnName, apnPassword, roamingSwitch }),
+  ocppUrl: (address: string) => encode(OCPP_URL_LAYOUT, { address }),
   ocppConfig: (plugAndPlaySwitch: boolean, idTag: string, vendor: string) =>
-    encode(OCPP_CONFIG_LAYOUT, OCPP_CONFIG_SIZE, { plugAndPlaySwitch, idTag, vendor }),
+    encode(OCPP_CONFIG_LAYOUT, { plugAndPlaySwitch, idTag, vendor }),
   workMode: (mode: WorkModeChanges) =>
-    encode(WORK_MODE_LAYOUT, WORK_MODE_SIZE, {
+    encode(WORK_MODE_LAYOUT, {
       workingMode: mode.workingMode ?? 0,
       networkMode: mode.networkMode ?? 0,
       groundingStatus: mode.groundingStatus ?? 0,

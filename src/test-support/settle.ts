@@ -1,5 +1,6 @@
 /** Running fake time until an operation ends, for tests of timed behaviour. */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { setLogSink } from '@/utils/logger';
 
 /** Runs every pending fake timer, then gives the operation's outcome (its failure thrown). */
 export async function settle<T>(operation: Promise<T>): Promise<T> {
@@ -32,4 +33,19 @@ export async function settleWithin<T>(operation: Promise<T>, limitMs = 60000, st
 /** Lets every promise reaction queued so far run (real timers only). */
 export function drainMicrotasks(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Every case of the file (or of the `describe` it is called in) runs on fake time with the log
+ * silenced, for code that logs the failures its cases bring about; both are restored afterwards.
+ */
+export function onFakeTimeQuietly(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLogSink(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setLogSink(null);
+  });
 }

@@ -6,7 +6,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { DownloadedFirmware, DownloadReport } from '@/service/firmwareDownload';
 import type { TransferFailure, TransferProgress, TransferResult } from '@/service/firmwareTransfer';
-import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf, ModalOptions } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
 import { firmwareSizeProblem, formatDuration, formatSize, formatSpeed, packetCount, packetProtocol, type FirmwareSizeProblem } from '@/utils/firmware';
 import { createLogger } from '@/utils/logger';
@@ -20,10 +20,7 @@ export interface BleUpdateDeps {
   readFile: (path: string) => Promise<Uint8Array>;
   transfer: (file: Uint8Array, options: { signal: AbortSignal; onProgress: (progress: TransferProgress) => void }) => Promise<TransferResult>;
   keepScreenOn: (on: boolean) => Promise<void>;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal'>;
   navigation: { back: () => Promise<void> };
   t: (key: MessageKey, values?: MessageValues) => string;
 }

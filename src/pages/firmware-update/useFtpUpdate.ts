@@ -4,7 +4,8 @@
  * so it is never logged.
  */
 import { ref } from 'vue';
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
+import { unlessBusy } from '@/utils/async';
 import { errorText } from '@/utils/errors';
 import { ftpAddressProblem, type FtpAddressProblem } from '@/utils/firmware';
 import type { MessageKey, Translate } from '@/i18n';
@@ -14,12 +15,7 @@ export interface FtpUpdateDeps {
   /** The app's one notification listener; starting it again is harmless. */
   startListener: () => void;
   sendFtpUpdate: (address: string) => Promise<unknown>;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal' | 'showLoading' | 'hideLoading'>;
   navigation: { back: () => Promise<void> };
   t: Translate;
 }
@@ -47,27 +43,24 @@ export function useFtpUpdate(deps: FtpUpdateDeps) {
   }
 
   /** Sends the address exactly as typed, once it fits one frame. */
-  async function update(): Promise<void> {
-    if (sending.value) return;
-    const typed = address.value;
-    const problem = ftpAddressProblem(typed);
-    if (problem) {
-      feedback.showToast({ title: t(PROBLEM_KEYS[problem]) });
-      return;
-    }
-    sending.value = true;
-    feedback.showLoading({ title: t('firmwareUpdate.ftpSending') });
-    try {
-      await deps.sendFtpUpdate(typed);
-      feedback.hideLoading();
-      if (!left) feedback.showToast({ title: t('firmwareUpdate.ftpSendSuccess') });
-    } catch (failure) {
-      feedback.hideLoading();
-      if (!left) feedback.showToast({ title: `${t('firmwareUpdate.updateFailedTitle')}:${errorText(failure)}` });
-    } finally {
-      sending.value = false;
-    }
-  }
+  const update = (): Promise<void> =>
+    unlessBusy(sending, async () => {
+      const typed = address.value;
+      const problem = ftpAddressProblem(typed);
+      if (problem) {
+        feedback.showToast({ title: t(PROBLEM_KEYS[problem]) });
+        return;
+      }
+      feedback.showLoading({ title: t('firmwareUpdate.ftpSending') });
+      try {
+        await deps.sendFtpUpdate(typed);
+        feedback.hideLoading();
+        if (!left) feedback.showToast({ title: t('firmwareUpdate.ftpSendSuccess') });
+      } catch (failure) {
+        feedback.hideLoading();
+        if (!left) feedback.showToast({ title: `${t('firmwareUpdate.updateFailedTitle')}:${errorText(failure)}` });
+      }
+    });
 
   function unmount(): void {
     left = true;

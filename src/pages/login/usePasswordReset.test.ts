@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { t } from '@/i18n';
-import { setLogSink } from '@/utils/logger';
+import { onFakeTimeQuietly } from '@/test-support/settle';
 import { backToLogin, RESET_PAGES, useInputEmail, useResetPassword, useVerifyCode, type PasswordResetDeps } from './usePasswordReset';
 
 function fakeDeps() {
@@ -27,14 +27,7 @@ function fakeDeps() {
 
 const toasts = (deps: ReturnType<typeof fakeDeps>['deps']) => deps.feedback.showToast.mock.calls.map(([options]) => (options as { title: string }).title);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogSink(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogSink(null);
-});
+onFakeTimeQuietly();
 
 describe('e-mail page', () => {
   it('refuses an empty e-mail without sending', async () => {

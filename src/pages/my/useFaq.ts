@@ -4,7 +4,8 @@
  * cloud took it.
  */
 import { computed, ref } from 'vue';
-import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
+import { unlessBusy } from '@/utils/async';
 import { createLogger } from '@/utils/logger';
 import type { Translate } from '@/i18n';
 
@@ -19,11 +20,7 @@ export const CONTACT_MAX = 100;
 
 export interface FaqDeps {
   sendFeedback: (content: string, contact: string) => Promise<unknown>;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showLoading' | 'hideLoading'>;
   t: Translate;
 }
 
@@ -40,29 +37,27 @@ export function useFaq(deps: FaqDeps) {
     openEntry.value = openEntry.value === entry ? null : entry;
   }
 
-  async function submit() {
-    if (busy.value) return;
-    const text = [...content.value.trim()].slice(0, FEEDBACK_MAX).join('');
-    if (!text) {
-      deps.feedback.showToast({ title: t('faq.feedbackEmpty'), icon: 'none' });
-      return;
-    }
-    busy.value = true;
-    deps.feedback.showLoading({ title: t('faq.submitting') });
-    try {
-      await deps.sendFeedback(text, contact.value.trim());
-    } catch (error) {
-      // The cloud client has shown why; what was typed stays for another try.
-      log.warn('Sending feedback failed', error);
-      return;
-    } finally {
-      deps.feedback.hideLoading();
-      busy.value = false;
-    }
-    deps.feedback.showToast({ title: t('faq.submitSuccess'), icon: 'success' });
-    content.value = '';
-    contact.value = '';
-  }
+  const submit = () =>
+    unlessBusy(busy, async () => {
+      const text = [...content.value.trim()].slice(0, FEEDBACK_MAX).join('');
+      if (!text) {
+        deps.feedback.showToast({ title: t('faq.feedbackEmpty'), icon: 'none' });
+        return;
+      }
+      deps.feedback.showLoading({ title: t('faq.submitting') });
+      try {
+        await deps.sendFeedback(text, contact.value.trim());
+      } catch (error) {
+        // The cloud client has shown why; what was typed stays for another try.
+        log.warn('Sending feedback failed', error);
+        return;
+      } finally {
+        deps.feedback.hideLoading();
+      }
+      deps.feedback.showToast({ title: t('faq.submitSuccess'), icon: 'success' });
+      content.value = '';
+      contact.value = '';
+    });
 
   return { questions, openEntry, content, contact, counter, busy, toggle, submit };
 }

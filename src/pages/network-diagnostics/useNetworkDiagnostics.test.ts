@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { t } from '@/i18n';
 import type { NetworkType } from '@/platform/types';
 import { sleep } from '@/utils/async';
-import { setLogSink } from '@/utils/logger';
+import { onFakeTimeQuietly } from '@/test-support/settle';
 import { useNetworkDiagnostics, type DiagnosticsDeps } from './useNetworkDiagnostics';
 
 const BASE = 'http://cloud.test';
@@ -50,14 +50,7 @@ async function run(screen: ReturnType<typeof useNetworkDiagnostics>, action: 'st
 const levelsAndTexts = (screen: ReturnType<typeof useNetworkDiagnostics>) =>
   Object.fromEntries(Object.entries(screen.checks).map(([name, check]) => [name, [check.level, check.text]]));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogSink(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogSink(null);
-});
+onFakeTimeQuietly();
 
 describe('a full run', () => {
   it('with everything healthy shows four successes, the one all-good suggestion and the results', async () => {

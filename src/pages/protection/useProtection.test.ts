@@ -76,6 +76,27 @@ describe('protection screen', () => {
     expect(toasts.map((toast) => toast.title)).toEqual(['protection.saveFailed: bluetooth.notApplied']);
   });
 
+  it.each([
+    ['inside its range', 'high', 70, [true, true], 71],
+    ['at its top', 'overCurrent', 48, [true, false], 48],
+    ['at its bottom', 'danger', 0, [false, true], 1],
+  ] as const)('a stepper of a limit %s moves it only where the range allows', async (_case, limit, value, [down, up], afterUp) => {
+    const { screen } = setup();
+    await screen.appear();
+    screen.setLimit(limit, value);
+    expect([screen.canStep(limit, -1), screen.canStep(limit, 1)]).toEqual([down, up]);
+    screen.stepLimit(limit, 1);
+    expect(screen.limits.value?.[limit]).toBe(afterUp);
+  });
+
+  it('has no stepper while the cloud does not allow editing', async () => {
+    const { screen } = setup({ editable: async () => false });
+    await screen.appear();
+    expect([screen.canStep('high', -1), screen.canStep('high', 1)]).toEqual([false, false]);
+    screen.stepLimit('high', 1);
+    expect(screen.limits.value?.high).toBe(70);
+  });
+
   it('saves the bytes of the shown values', async () => {
     const { screen, deps, toasts } = setup();
     await screen.appear();

@@ -4,13 +4,10 @@
  * allows it; the store changes only when the charger's record is read back after a save.
  */
 import { computed, ref } from 'vue';
-import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
-import type { RecordChanges } from '@/components/save-outcome/changeRecord';
-import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
-import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
-import type { DeviceMode, ProtectionSettings } from '@/store/deviceDataStore';
+import { saveWorkModeChanges, type WorkModeWriteDeps } from '@/components/save-outcome/workModeWrite';
+import type { ProtectionSettings } from '@/store/deviceDataStore';
+import { unlessBusy } from '@/utils/async';
 import { createLogger } from '@/utils/logger';
-import type { Translate } from '@/i18n';
 
 const log = createLogger('pages/protection');
 
@@ -53,26 +50,14 @@ export function protectionBytes(limits: Limits): number[] {
 /** The seven limits in the charger's order, as one value of the change record. */
 export const limitsText = (limits: Limits) => LIMITS.map(({ name }) => limits[name]).join(' / ');
 
-export interface ProtectionDeps {
+export interface ProtectionDeps extends WorkModeWriteDeps {
   device: () => { name: string } | null;
-  mode: () => DeviceMode;
-  hasRead: (name: string) => boolean;
   /** The cloud's answer; fails when it is missing or not a number. */
   getEditable: (deviceName: string) => Promise<boolean>;
-  /** Resolves once a re-read shows the charger holds the change; the store is updated from that read. */
-  saveWorkMode: (changes: WorkModeChanges) => Promise<SetOutcome>;
-  /** Records a save's changes in this charger's change record. */
-  recordChanges: RecordChanges;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
-  t: Translate;
 }
 
 export function useProtection(deps: ProtectionDeps) {
-  const { t, feedback } = deps;
+  const { t } = deps;
   const name = deps.device()?.name ?? '';
   const limits = ref<Limits | null>(null);
   const cloudAllows = ref(false);
@@ -102,33 +87,36 @@ export function useProtection(deps: ProtectionDeps) {
     limits.value = { ...limits.value, [limit]: Math.min(max, Math.max(min, Math.round(value))) };
   }
 
-  async function save(): Promise<void> {
-    const values = limits.value;
-    if (!editable.value || !values || saving.value) return;
-    saving.value = true;
-    feedback.showLoading({ title: t('protection.saving') });
-    try {
-      const held = deps.mode().protectionSettings;
-      const before = held ? limitsText(limitsOf(held)) : null;
-      const outcome = await deps.saveWorkMode({ protectionParams: protectionBytes(values) });
-      feedback.hideLoading();
-      deps.recordChanges([{ setting: 'protection', from: before, to: limitsText(values) }], outcome);
-      if (outcome.kind === 'saved') takeFromRecord();
-      feedback.showToast(
-        saveOutcomeToast(
-          outcome,
-          {
-            saved: { title: t('protection.saveSuccess'), duration: 3000 },
-            failed: (reason) => `${t('protection.saveFailed')}: ${reason}`,
-            unknownError: t('protection.unknownError'),
-          },
-          t,
-        ),
-      );
-    } finally {
-      saving.value = false;
-    }
+  /** Whether a stepper may move the limit by `by`: only while editable and inside its range. */
+  function canStep(limit: LimitName, by: 1 | -1): boolean {
+    const value = limits.value?.[limit];
+    if (!editable.value || value === undefined) return false;
+    const { min, max } = limitRange(limit);
+    return by > 0 ? value < max : value > min;
   }
 
-  return { limits, editable, saving, appear, setLimit, save };
+  function stepLimit(limit: LimitName, by: 1 | -1): void {
+    if (canStep(limit, by)) setLimit(limit, (limits.value?.[limit] ?? 0) + by);
+  }
+
+  async function save(): Promise<void> {
+    const values = limits.value;
+    if (!editable.value || !values) return;
+    await unlessBusy(saving, () => {
+      const held = deps.mode().protectionSettings;
+      return saveWorkModeChanges(deps, {
+        loading: t('protection.saving'),
+        changes: { protectionParams: protectionBytes(values) },
+        recorded: [{ setting: 'protection', from: held ? limitsText(limitsOf(held)) : null, to: limitsText(values) }],
+        texts: {
+          saved: { title: t('protection.saveSuccess'), duration: 3000 },
+          failed: (reason) => `${t('protection.saveFailed')}: ${reason}`,
+          unknownError: t('protection.unknownError'),
+        },
+        onSaved: takeFromRecord,
+      });
+    });
+  }
+
+  return { limits, editable, saving, appear, setLimit, canStep, stepLimit, save };
 }

@@ -117,6 +117,19 @@ describe('logout', () => {
     expect(deps.endSession).toHaveBeenCalledOnce();
   });
 
+  it.each(['clearCache', 'logout'] as const)('%s asks once when tapped again while its question is open', async (action) => {
+    const { deps } = fakeDeps();
+    let answer!: (result: { confirm: boolean; cancel: boolean }) => void;
+    deps.feedback.showModal.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const screen = useSettings(deps);
+    const first = screen[action]();
+    const second = screen[action]();
+    answer({ confirm: true, cancel: false });
+    await Promise.all([first, second]);
+    expect(deps.feedback.showModal).toHaveBeenCalledOnce();
+    expect(deps.feedback.showLoading).toHaveBeenCalledOnce();
+  });
+
   it('Cancel keeps the session', async () => {
     const { deps } = fakeDeps();
     deps.feedback.showModal.mockResolvedValue({ confirm: false, cancel: true });

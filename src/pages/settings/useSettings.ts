@@ -5,7 +5,7 @@
  */
 import { ref } from 'vue';
 import type { KeyValueStorage } from '@/platform/types';
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import { confirmOnce, type FeedbackOf } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
 import { LOGIN_PAGE } from '@/shell/pages';
 import { createLogger } from '@/utils/logger';
@@ -51,12 +51,7 @@ export interface SettingsDeps {
   logout: () => Promise<unknown>;
   /** Ends the session, keeping the remembered sign-in for the pre-filled form. */
   endSession: () => void;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal' | 'showLoading' | 'hideLoading'>;
   navigation: { open: (path: PagePath, query?: PageQuery) => Promise<void>; relaunch: (path: PagePath) => Promise<void> };
   t: Translate;
 }
@@ -64,7 +59,8 @@ export interface SettingsDeps {
 export function useSettings(deps: SettingsDeps) {
   const { t } = deps;
   const cacheSize = ref(t('settings.calculating'));
-  let busy = false;
+  /** Clearing and signing out each ask first; a tap while either asks or runs does nothing. */
+  const busy = { value: false };
 
   async function measure(): Promise<void> {
     try {
@@ -84,50 +80,45 @@ export function useSettings(deps: SettingsDeps) {
 
   const kept = (key: string) => deps.keptKeys.includes(key) || key.startsWith(KEPT_KEY_PREFIX);
 
-  async function clearCache(): Promise<void> {
-    if (busy) return;
-    const { confirm } = await deps.feedback.showModal({ title: t('settings.clearCacheTitle'), content: t('settings.clearCacheContent') });
-    if (!confirm || busy) return;
-    busy = true;
-    deps.feedback.showLoading({ title: t('settings.clearing') });
-    try {
-      for (const key of await deps.storage.keys()) if (!kept(key)) await deps.storage.remove(key);
-      await deps.forgetChanges();
-      await deps.webCache.clear();
-      await measure();
-      deps.feedback.hideLoading();
-      deps.feedback.showToast({ title: t('settings.clearSuccess'), icon: 'success' });
-    } catch (error) {
-      log.warn('Clearing the cache failed', error);
-      deps.feedback.hideLoading();
-      deps.feedback.showToast({ title: t('settings.clearFailed') });
-    } finally {
-      busy = false;
-    }
-  }
+  const clearCache = () =>
+    confirmOnce(
+      busy,
+      () => deps.feedback.showModal({ title: t('settings.clearCacheTitle'), content: t('settings.clearCacheContent') }),
+      async () => {
+        deps.feedback.showLoading({ title: t('settings.clearing') });
+        try {
+          for (const key of await deps.storage.keys()) if (!kept(key)) await deps.storage.remove(key);
+          await deps.forgetChanges();
+          await deps.webCache.clear();
+          await measure();
+          deps.feedback.hideLoading();
+          deps.feedback.showToast({ title: t('settings.clearSuccess'), icon: 'success' });
+        } catch (error) {
+          log.warn('Clearing the cache failed', error);
+          deps.feedback.hideLoading();
+          deps.feedback.showToast({ title: t('settings.clearFailed') });
+        }
+      },
+    );
 
-  async function logout(): Promise<void> {
-    if (busy) return;
-    const { confirm } = await deps.feedback.showModal({
-      content: t('settings.logoutConfirmContent'),
-      confirmText: t('common.confirm'),
-      cancelText: t('common.cancel'),
-    });
-    if (!confirm || busy) return;
-    busy = true;
-    // On a poor network the cloud may take its full time-out to answer.
-    deps.feedback.showLoading({ title: t('settings.loggingOut') });
-    try {
-      await deps.logout();
-    } catch (error) {
-      // The session ends here whatever the cloud says.
-      log.warn('Sign-out request failed', error);
-    }
-    deps.feedback.hideLoading();
-    deps.endSession();
-    busy = false;
-    await deps.navigation.relaunch(LOGIN_PAGE);
-  }
+  const logout = () =>
+    confirmOnce(
+      busy,
+      () => deps.feedback.showModal({ content: t('settings.logoutConfirmContent'), confirmText: t('common.confirm'), cancelText: t('common.cancel') }),
+      async () => {
+        // On a poor network the cloud may take its full time-out to answer.
+        deps.feedback.showLoading({ title: t('settings.loggingOut') });
+        try {
+          await deps.logout();
+        } catch (error) {
+          // The session ends here whatever the cloud says.
+          log.warn('Sign-out request failed', error);
+        }
+        deps.feedback.hideLoading();
+        deps.endSession();
+        await deps.navigation.relaunch(LOGIN_PAGE);
+      },
+    );
 
   const open = (path: PagePath) => void deps.navigation.open(path).catch((error: unknown) => log.error('Navigation failed', path, error));
 

@@ -122,6 +122,13 @@ describe('remove', () => {
     expect(screen.sharedUsers.value).toEqual([]);
   });
 
+  it('a second tap while the question is open asks once and removes once', async () => {
+    const screen = await openScreen();
+    await Promise.all([screen.removeShare(alice), screen.removeShare(alice)]);
+    expect(feedback.modals).toHaveLength(1);
+    expect(charger.removeShareUser).toHaveBeenCalledOnce();
+  });
+
   it('does nothing when the user cancels', async () => {
     const screen = await openScreen();
     feedback.answerModal({ confirm: false });

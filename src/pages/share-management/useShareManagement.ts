@@ -2,7 +2,8 @@
 import { ref } from 'vue';
 import type { Envelope, SharedUser } from '@/api/types';
 import { t } from '@/i18n';
-import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
+import { confirmOnce, hideLoading, showLoading, showModal, showToast } from '@/shell/feedback';
+import { unlessBusy } from '@/utils/async';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 
@@ -24,7 +25,7 @@ export function useShareManagement(deps: ShareManagementDeps) {
   const account = ref('');
   let fetchedOnce = false;
   // A second tap on Confirm while the share is under way must not share twice.
-  let sharing = false;
+  const sharing = { value: false };
 
   async function fetchList() {
     showLoading(t('shareManagement.loading'));
@@ -57,15 +58,7 @@ export function useShareManagement(deps: ShareManagementDeps) {
     dialogOpen.value = false;
   }
 
-  async function confirmShare() {
-    if (sharing) return;
-    sharing = true;
-    try {
-      await share();
-    } finally {
-      sharing = false;
-    }
-  }
+  const confirmShare = () => unlessBusy(sharing, share);
 
   async function share() {
     // The account is sent as checked: blanks around a pasted e-mail would make another account.
@@ -89,26 +82,32 @@ export function useShareManagement(deps: ShareManagementDeps) {
     await fetchList();
   }
 
-  async function removeShare(user: SharedUser) {
-    const { confirm } = await showModal({
-      title: t('shareManagement.cancelShareTitle'),
-      content: `${t('shareManagement.cancelShareMessageLeft')} ${user.email} ${t('shareManagement.cancelShareMessageRight')}`,
-      confirmText: t('shareManagement.confirm'),
-      cancelText: t('shareManagement.cancel'),
-    });
-    if (!confirm) return;
-    showLoading(t('shareManagement.processing'));
-    try {
-      await removeShareUser(chargerId.value, user.email);
-    } catch (error) {
-      hideLoading();
-      showToast(`${t('shareManagement.cancelShareFailed')},${errorText(error, t('shareManagement.unknownError'))}`);
-      return;
-    }
-    hideLoading();
-    showToast({ title: t('shareManagement.shareRemoved'), icon: 'success' });
-    await fetchList();
-  }
+  /** A second tap on a row's remove while its question is open, or while a removal runs, does nothing. */
+  const removing = { value: false };
+  const removeShare = (user: SharedUser) =>
+    confirmOnce(
+      removing,
+      () =>
+        showModal({
+          title: t('shareManagement.cancelShareTitle'),
+          content: `${t('shareManagement.cancelShareMessageLeft')} ${user.email} ${t('shareManagement.cancelShareMessageRight')}`,
+          confirmText: t('shareManagement.confirm'),
+          cancelText: t('shareManagement.cancel'),
+        }),
+      async () => {
+        showLoading(t('shareManagement.processing'));
+        try {
+          await removeShareUser(chargerId.value, user.email);
+        } catch (error) {
+          hideLoading();
+          showToast(`${t('shareManagement.cancelShareFailed')},${errorText(error, t('shareManagement.unknownError'))}`);
+          return;
+        }
+        hideLoading();
+        showToast({ title: t('shareManagement.shareRemoved'), icon: 'success' });
+        await fetchList();
+      },
+    );
 
   return { chargerId, sharedUsers, dialogOpen, account, load, appear, openDialog, closeDialog, confirmShare, removeShare };
 }

@@ -4,22 +4,11 @@ import { reactive } from 'vue';
 import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
 import type { ToastOptions } from '@/shell/feedback';
 import type { DeviceMode } from '@/store/deviceDataStore';
+import { HELD_MODE } from '@/test-support/deviceMode';
 import { rfidModeFor, useWorkMode, type WorkModeDeps } from './useWorkMode';
 
-const MODE: DeviceMode = {
-  workingMode: 1,
-  networkMode: 2,
-  groundingStatus: 1,
-  protectionParams: new Array<number>(14).fill(1),
-  protectionSettings: null,
-  screenOffTime: 120000,
-  chargingCurrent: 16,
-  timeZone: 8,
-  rfidMode: 0,
-};
-
 function setup(mode: Partial<DeviceMode> = {}, options: { read?: boolean; modelId?: number; featureId?: number } = {}) {
-  const record = reactive<DeviceMode>({ ...MODE, ...mode });
+  const record = reactive<DeviceMode>({ ...HELD_MODE, ...mode });
   const toasts: ToastOptions[] = [];
   const deps: WorkModeDeps = {
     device: () => ({ name: 'WT9000002', modelId: options.modelId ?? 1, featureId: options.featureId ?? 2 }),

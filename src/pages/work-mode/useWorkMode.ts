@@ -5,29 +5,12 @@
  * holds then.
  */
 import { computed, ref } from 'vue';
-import type { SetOutcome, WorkModeChanges } from '@/api/bluetooth';
-import type { RecordChanges } from '@/components/save-outcome/changeRecord';
-import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
-import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
-import type { DeviceMode } from '@/store/deviceDataStore';
+import { saveWorkModeChanges, type WorkModeWriteDeps } from '@/components/save-outcome/workModeWrite';
+import { unlessBusy } from '@/utils/async';
 import { buildNetworkModeOptions, buildWorkModeOptions, NETWORK_MODE, WORKING_MODE, type CapabilityIndex } from '@/utils/capabilities';
-import type { Translate } from '@/i18n';
 
-export interface WorkModeDeps {
+export interface WorkModeDeps extends WorkModeWriteDeps {
   device: () => { name: string; modelId?: CapabilityIndex; featureId?: CapabilityIndex } | null;
-  mode: () => DeviceMode;
-  /** This visit has read the charger's work-mode record. */
-  hasRead: (name: string) => boolean;
-  /** Writes the change and reads the record back; the store takes what the charger holds. */
-  saveWorkMode: (changes: WorkModeChanges) => Promise<SetOutcome>;
-  /** Records a save's changes in this charger's change record. */
-  recordChanges: RecordChanges;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
-  t: Translate;
 }
 
 /** RFID mode that goes with a work mode: tag mode for OCPP, switch mode for RFID control, else off. */
@@ -77,39 +60,30 @@ export function useWorkMode(deps: WorkModeDeps) {
       feedback.showToast({ title: t('deviceSetting.settingsNotRead') });
       return;
     }
-    saving.value = true;
-    feedback.showLoading({ title: t('workMode.saving') });
-    try {
+    await unlessBusy(saving, () => {
       const held = deps.mode();
-      const changes = [
-        { setting: 'workingMode', from: held.workingMode, to: workingMode.value },
-        { setting: 'networkMode', from: held.networkMode, to: networkMode.value },
-        { setting: 'grounding', from: held.groundingStatus === 1, to: grounding.value },
-      ] as const;
-      const outcome = await deps.saveWorkMode({
-        workingMode: workingMode.value,
-        networkMode: networkMode.value,
-        groundingStatus: grounding.value ? 1 : 0,
-        rfidMode: rfidModeFor(workingMode.value),
+      return saveWorkModeChanges(deps, {
+        loading: t('workMode.saving'),
+        changes: {
+          workingMode: workingMode.value,
+          networkMode: networkMode.value,
+          groundingStatus: grounding.value ? 1 : 0,
+          rfidMode: rfidModeFor(workingMode.value),
+        },
+        recorded: [
+          { setting: 'workingMode', from: held.workingMode, to: workingMode.value },
+          { setting: 'networkMode', from: held.networkMode, to: networkMode.value },
+          { setting: 'grounding', from: held.groundingStatus === 1, to: grounding.value },
+        ],
+        texts: {
+          saved: { title: t('workMode.saveSuccess'), icon: 'success', duration: 3000 },
+          failed: (reason) => `${t('workMode.saveFailed')}: ${reason}`,
+          unknownError: t('workMode.unknownError'),
+        },
+        // Saved: the selections show what the charger holds now. Otherwise they stay as chosen, for another try.
+        onSaved: takeFromRecord,
       });
-      feedback.hideLoading();
-      deps.recordChanges(changes, outcome);
-      // Saved: the selections show what the charger holds now. Otherwise they stay as chosen, for another try.
-      if (outcome.kind === 'saved') takeFromRecord();
-      feedback.showToast(
-        saveOutcomeToast(
-          outcome,
-          {
-            saved: { title: t('workMode.saveSuccess'), icon: 'success', duration: 3000 },
-            failed: (reason) => `${t('workMode.saveFailed')}: ${reason}`,
-            unknownError: t('workMode.unknownError'),
-          },
-          t,
-        ),
-      );
-    } finally {
-      saving.value = false;
-    }
+    });
   }
 
   return {

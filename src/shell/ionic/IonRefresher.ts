@@ -2,22 +2,6 @@ import type * as Ionic from '@ionic/vue';
 import { defineCustomElement } from '@ionic/core/components/ion-refresher.js';
 import { defineContainer } from '@stencil/vue-output-target/runtime';
 
-export const IonRefresher: typeof Ionic.IonRefresher = /*@__PURE__*/ defineContainer('ion-refresher', defineCustomElement, [
-  'pullMin',
-  'pullMax',
-  'closeDuration',
-  'snapbackDuration',
-  'pullFactor',
-  'disabled',
-  'ionRefresh',
-  'ionPull',
-  'ionStart',
-  'ionPullStart',
-  'ionPullEnd'
-], [
-  'ionRefresh',
-  'ionPull',
-  'ionStart',
-  'ionPullStart',
-  'ionPullEnd'
-]);
+const events = ['ionRefresh', 'ionPull', 'ionStart', 'ionPullStart', 'ionPullEnd'];
+
+export const IonRefresher: typeof Ionic.IonRefresher = /*@__PURE__*/ defineContainer('ion-refresher', defineCustomElement, ['pullMin', 'pullMax', 'closeDuration', 'snapbackDuration', 'pullFactor', 'disabled', ...events], events);

@@ -6,7 +6,7 @@
 import { computed, ref } from 'vue';
 import type { UserRecord } from '@/api/types';
 import type { PickedFile } from '@/platform/types';
-import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { errorText } from '@/utils/errors';
 import { unlessBusy } from '@/utils/async';
 import { createLogger } from '@/utils/logger';
@@ -23,11 +23,7 @@ export interface ProfileDeps {
   updateAvatar: (address: string) => Promise<unknown>;
   updateName: (name: string) => Promise<unknown>;
   getProfile: () => Promise<unknown>;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showLoading' | 'hideLoading'>;
   t: Translate;
 }
 

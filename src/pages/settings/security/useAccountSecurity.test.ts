@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { t } from '@/i18n';
-import { setLogSink } from '@/utils/logger';
+import { onFakeTimeQuietly } from '@/test-support/settle';
 import { useChangePassword, useDeleteAccount, type AccountSecurityDeps } from './useAccountSecurity';
 
 function fakeDeps() {
@@ -22,14 +22,7 @@ function fakeDeps() {
   return { deps, order };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setLogSink(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  setLogSink(null);
-});
+onFakeTimeQuietly();
 
 describe('password change', () => {
   it.each([

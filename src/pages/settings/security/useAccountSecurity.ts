@@ -5,8 +5,9 @@
  */
 import { reactive, ref } from 'vue';
 import { isPasswordLengthAllowed } from '@shared/password';
-import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { LOGIN_PAGE } from '@/shell/pages';
+import { unlessBusy } from '@/utils/async';
 import { errorText } from '@/utils/errors';
 import { createLogger } from '@/utils/logger';
 import type { Translate } from '@/i18n';
@@ -25,10 +26,7 @@ export interface AccountSecurityDeps {
   deleteAccount: (email: string, password: string) => Promise<unknown>;
   /** Ends the session and forgets the remembered sign-in. */
   endSessionForgetting: () => void;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal'>;
   navigation: { back: () => Promise<void>; relaunch: (path: PagePath) => Promise<void> };
   t: Translate;
 }
@@ -57,23 +55,21 @@ export function useChangePassword(deps: AccountSecurityDeps) {
     return !errors.oldPassword && !errors.newPassword && !errors.confirmPassword;
   }
 
-  async function submit() {
-    if (busy.value || changed || !validate()) return;
-    busy.value = true;
-    try {
-      await deps.updatePassword(form.oldPassword, form.newPassword);
-    } catch (error) {
-      // The cloud client has shown why; the fields stay.
-      log.warn('Changing the password failed', error);
-      return;
-    } finally {
-      busy.value = false;
-    }
-    changed = true;
-    deps.rememberPassword(form.newPassword);
-    deps.feedback.showToast({ title: t('changePwd.changeSuccess'), icon: 'success' });
-    setTimeout(() => void deps.navigation.back(), BACK_AFTER_CHANGE_MS);
-  }
+  const submit = () =>
+    unlessBusy(busy, async () => {
+      if (changed || !validate()) return;
+      try {
+        await deps.updatePassword(form.oldPassword, form.newPassword);
+      } catch (error) {
+        // The cloud client has shown why; the fields stay.
+        log.warn('Changing the password failed', error);
+        return;
+      }
+      changed = true;
+      deps.rememberPassword(form.newPassword);
+      deps.feedback.showToast({ title: t('changePwd.changeSuccess'), icon: 'success' });
+      setTimeout(() => void deps.navigation.back(), BACK_AFTER_CHANGE_MS);
+    });
 
   return { form, errors, busy, submit };
 }
@@ -85,34 +81,32 @@ export function useDeleteAccount(deps: AccountSecurityDeps) {
   const busy = ref(false);
   let deleted = false;
 
-  async function confirmDelete() {
-    if (busy.value || deleted) return;
-    if (!password.value) {
-      error.value = t('deleteAccount.passwordRequired');
-      return;
-    }
-    error.value = '';
-    busy.value = true;
-    try {
-      const { confirm } = await deps.feedback.showModal({
-        title: t('deleteAccount.finalConfirmTitle'),
-        content: t('deleteAccount.finalConfirmContent'),
-        confirmText: t('deleteAccount.confirmDelete'),
-        cancelText: t('deleteAccount.cancel'),
-      });
-      if (!confirm) return;
-      await deps.deleteAccount(deps.email(), password.value);
-      deleted = true;
-    } catch (failure) {
-      deps.feedback.showToast({ title: errorText(failure, t('deleteAccount.deleteFailed')) });
-      return;
-    } finally {
-      busy.value = false;
-    }
-    deps.feedback.showToast({ title: t('deleteAccount.deleteSuccess'), icon: 'success', duration: 2000 });
-    deps.endSessionForgetting();
-    setTimeout(() => void deps.navigation.relaunch(LOGIN_PAGE), RELAUNCH_AFTER_DELETE_MS);
-  }
+  const confirmDelete = () =>
+    unlessBusy(busy, async () => {
+      if (deleted) return;
+      if (!password.value) {
+        error.value = t('deleteAccount.passwordRequired');
+        return;
+      }
+      error.value = '';
+      try {
+        const { confirm } = await deps.feedback.showModal({
+          title: t('deleteAccount.finalConfirmTitle'),
+          content: t('deleteAccount.finalConfirmContent'),
+          confirmText: t('deleteAccount.confirmDelete'),
+          cancelText: t('deleteAccount.cancel'),
+        });
+        if (!confirm) return;
+        await deps.deleteAccount(deps.email(), password.value);
+        deleted = true;
+      } catch (failure) {
+        deps.feedback.showToast({ title: errorText(failure, t('deleteAccount.deleteFailed')) });
+        return;
+      }
+      deps.feedback.showToast({ title: t('deleteAccount.deleteSuccess'), icon: 'success', duration: 2000 });
+      deps.endSessionForgetting();
+      setTimeout(() => void deps.navigation.relaunch(LOGIN_PAGE), RELAUNCH_AFTER_DELETE_MS);
+    });
 
   const cancel = () => void deps.navigation.back();
 

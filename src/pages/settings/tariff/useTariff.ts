@@ -5,7 +5,7 @@
  */
 import { computed, reactive, ref } from 'vue';
 import type { MessageKey, Translate } from '@/i18n';
-import type { ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { unlessBusy } from '@/utils/async';
 import { createLogger } from '@/utils/logger';
 import { CURRENCIES, readTariffForm, tariffToForm, type CurrencyCode, type PriceProblem, type Tariff, type TariffProblems } from '@/utils/tariff';
@@ -18,7 +18,7 @@ export interface TariffDeps {
   remove: () => Promise<void>;
   /** Offered when no tariff is set yet, from the phone's language. */
   defaultCurrency: CurrencyCode;
-  showToast: (options: ToastOptions) => void;
+  showToast: FeedbackOf<'showToast'>['showToast'];
   back: () => Promise<void>;
   t: Translate;
 }
