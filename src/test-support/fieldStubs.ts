@@ -8,9 +8,9 @@ export const FIELD_STUBS = {
     stubs: {
       BottomSheet: { props: ['open', 'guarded'], template: '<div v-if="open" :data-guarded="String(guarded)"><slot /></div>' },
       IonInput: {
-        props: ['modelValue', 'type', 'placeholder'],
+        props: ['modelValue'],
         emits: ['update:modelValue'],
-        template: '<div data-stub="input" :data-type="type"><input :value="modelValue" :placeholder="placeholder" @input="$emit(\'update:modelValue\', $event.target.value)" /><slot /></div>',
+        template: '<div data-stub="input"><input :value="modelValue" @input="$emit(\'update:modelValue\', $event.target.value)" /><slot /></div>',
       },
       IonInputPasswordToggle: { template: '<span data-stub="password-toggle" />' },
       IonIcon: true,
