@@ -89,8 +89,10 @@ describe('the network screen after a read the charger refused', () => {
       await toast(page, 'Failed to get WiFi config').waitFor(NEXT);
       await noOverlay(page);
       await onTop(page, 'network-read-again');
-      // Nothing of the charger's Wi-Fi is known yet: nothing to write.
-      expect(await shown(page, 'network-wifi-save').getAttribute('aria-disabled')).toBe('true');
+      // Nothing of the charger's Wi-Fi is known yet: Save says why and writes nothing.
+      await shown(page, 'network-wifi-save').click();
+      const why = async () => (await toast(page, 'Enter WiFi name').count()) + (await toast(page, 'Not saved: these settings were not read').count());
+      await expect.poll(why, NEXT).toBe(1);
     } finally {
       await knobs(ONLINE, { reset: true });
     }

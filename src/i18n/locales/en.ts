@@ -437,6 +437,7 @@ export const en = {
   'protection.unknownError': 'Unknown error',
 
   'network.loading': 'Loading...',
+  'network.notReadNotWritten': 'Not saved: these settings were not read from the charger; tap Read again, or set each of them',
   'network.readAgain': 'Read again',
   'network.getWifiConfigFailed': 'Failed to get WiFi config',
   'network.get4GConfigFailed': 'Failed to get 4G config',

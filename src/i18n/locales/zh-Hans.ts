@@ -440,6 +440,7 @@ export const zhHans: Partial<Record<keyof typeof en, string>> = {
   'protection.unknownError': '未知错误',
 
   'network.loading': '加载中...',
+  'network.notReadNotWritten': '未保存：这些设置未能从充电桩读取；请点击重新读取，或逐项设置',
   'network.readAgain': '重新读取',
   'network.getWifiConfigFailed': '获取 WiFi 配置失败',
   'network.get4GConfigFailed': '获取 4G 配置失败',

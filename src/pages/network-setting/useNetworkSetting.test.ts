@@ -234,15 +234,16 @@ describe('network screen after a failed read', () => {
       return opened;
     }
 
-    it('offers no save but a read again, and writes nothing of what it shows from the store', async () => {
-      const { screen, deps } = failedVisit();
+    it('offers Save and a read again, and writes nothing of what it shows from the store, saying why', async () => {
+      const { screen, deps, toasts } = failedVisit();
       await screen.mount();
-      expect([screen.canSave.value, screen.readFailed.value]).toEqual([false, true]);
+      expect([screen.canSave.value, screen.readFailed.value]).toEqual([true, true]);
       // Part of the record typed: the rest shown is the store's, not the charger's, and stays unwritten.
       mode.givePart(screen);
-      expect(screen.canSave.value).toBe(false);
+      toasts.length = 0;
       await mode.save(screen);
       expect(mode.sent(deps)).not.toHaveBeenCalled();
+      expect(titles(toasts)).toEqual(['network.notReadNotWritten']);
     });
 
     it('writes the record once every field of it was typed, and keeps the typing while the store changes', async () => {

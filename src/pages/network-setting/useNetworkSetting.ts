@@ -76,7 +76,8 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
   /** The record this screen shows. */
   const shown = wifiShown ? wifi : fourG;
 
-  const canSave = computed(() => opened.value && !busy.value && shown.known.value);
+  // Save runs once the opening read has ended, whatever it found; a record it may not write says why.
+  const canSave = computed(() => opened.value && !busy.value);
   const readFailed = computed(() => opened.value && !busy.value && !shown.read.value);
 
   /** While a save runs the form holds what is being written; it follows the charger once the save held. */
@@ -114,6 +115,7 @@ export function useNetworkSetting(type: string | undefined, deps: NetworkSetting
   /** One save and its read-back, one message; what was typed stays unless the charger holds it. */
   async function write(texts: { saving: MessageKey } & SaveTexts, changes: () => SettingChange[], send: () => Promise<SetOutcome>) {
     if (!canSave.value) return;
+    if (!shown.known.value) return feedback.showToast({ title: t('network.notReadNotWritten'), duration: 3000 });
     await unlessBusy(busy, async () => {
       saving = true;
       feedback.showLoading({ title: t(texts.saving) });
