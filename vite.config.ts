@@ -2,9 +2,14 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { iconsByPage } from './scripts/iconsByPage';
+import { ionicVueApart } from './scripts/ionicVueApart';
 
 export default defineConfig({
-  plugins: [vue(), iconsByPage()],
+  plugins: [
+    vue(),
+    iconsByPage(),
+    ionicVueApart(/[\\/]src[\\/]shell[\\/]ionic[\\/](tabLayout|backButton)\.ts$/),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
