@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, shallowRef } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 
@@ -13,7 +13,7 @@ import './theme/app.css';
 
 import App from './App.vue';
 import { setCloudBaseUrl, setProbeUrls } from './config';
-import { loadFallbackCatalogue } from './i18n';
+import { loadRestOfCatalogue, observeTexts } from './i18n';
 import type { StartedPlatform } from './platform/start';
 import { afterNextPaint } from './shell/afterPaint';
 import { installFeedback, lazyFeedback } from './shell/feedback';
@@ -36,6 +36,9 @@ export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPla
 
   installFeedback(lazyFeedback(() => import('./shell/ionicFeedback').then((module) => module.createIonicFeedback())));
   installHttpSession(userHttpSession());
+  // A screen that looked up a text the first part lacked is drawn again once the whole table is in.
+  const textsCompleted = shallowRef(0);
+  observeTexts({ read: () => void textsCompleted.value, completed: () => void textsCompleted.value++ });
   const pinia = createPinia();
   const restored = restorePersistentStores(pinia);
   const store = useUserStore(pinia);
@@ -46,6 +49,6 @@ export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPla
   await restored;
   await router.isReady();
   app.mount('#app');
-  void afterNextPaint().then(loadFallbackCatalogue);
+  void afterNextPaint().then(loadRestOfCatalogue);
   await platform.phone.hideSplash();
 }
