@@ -24,10 +24,16 @@ export async function loadFirstPage(address: string, signedIn: boolean, loadBar:
   await Promise.all([PAGE_COMPONENTS[path](), page.tab === undefined ? null : import('./TabsLayout.vue'), page.title === 'custom' ? null : loadBar()]);
 }
 
-/** The first pages drawn with the first screens' texts only (`i18n/firstScreenTexts.ts`); the rest follows the first paint. */
-const FIRST_SCREEN_TEXT_PAGES: readonly string[] = [LOGIN_PAGE, ENTRY_PAGE];
+/**
+ * Whether a start on this page is drawn before the rest of the app is in: with the first screens'
+ * texts only (`i18n/firstScreenTexts.ts`) and the stores they look at (`store/restore.ts`), the
+ * rest following the first paint. Sign-in and Home are; any other page waits for all of it.
+ */
+export function startsLight(path: string): boolean {
+  return path === LOGIN_PAGE || path === ENTRY_PAGE;
+}
 
 /** Loads the chosen language's texts for the page the router opens first at this address. */
 export async function loadFirstPageTexts(address: string, signedIn: boolean): Promise<void> {
-  await loadCatalogue(FIRST_SCREEN_TEXT_PAGES.includes(await firstPagePath(address, signedIn)));
+  await loadCatalogue(startsLight(await firstPagePath(address, signedIn)));
 }
