@@ -2,12 +2,12 @@ import { createApp, shallowRef } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 
+// Ionic's style sheets that the screens draw with (none uses its flex utility classes).
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
