@@ -6,6 +6,12 @@ declare module '*.vue' {
   export default component;
 }
 
+/** A catalogue's tables with the first screens' keys only (`scripts/cataloguePart.ts`). */
+declare module '*?first' {
+  export const en: Partial<Record<string, string>>;
+  export const zhHans: Partial<Record<string, string>>;
+}
+
 interface ImportMetaEnv {
   /** Cloud base address baked into a phone build; the browser build learns it at run time. */
   readonly VITE_CLOUD_BASE_URL?: string;

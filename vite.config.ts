@@ -1,10 +1,18 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { cataloguePartPlugin } from './scripts/cataloguePart';
 import { iconsByPage } from './scripts/iconsByPage';
+import { ionicVueApart } from './scripts/ionicVueApart';
+import { FIRST_SCREEN_GROUPS } from './src/i18n/firstScreenTexts';
 
 export default defineConfig({
-  plugins: [vue(), iconsByPage()],
+  plugins: [
+    vue(),
+    iconsByPage(),
+    cataloguePartPlugin(FIRST_SCREEN_GROUPS),
+    ionicVueApart(/[\\/]src[\\/]shell[\\/]ionic[\\/](tabLayout|backButton)\.ts$/),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

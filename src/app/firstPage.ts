@@ -2,7 +2,8 @@
  * The code of the page a start will draw first, asked for by the launch alongside the app's
  * own: the router would ask for it only once the app has been evaluated, a round trip later.
  */
-import { ENTRY_PAGE, findPage, isKnownPage } from '@/shell/pages';
+import { loadCatalogue } from '@/i18n';
+import { ENTRY_PAGE, LOGIN_PAGE, findPage, isKnownPage } from '@/shell/pages';
 import { sessionRedirect } from '@/shell/sessionGate';
 import { PAGE_COMPONENTS } from './pageComponents';
 
@@ -21,4 +22,18 @@ export async function loadFirstPage(address: string, signedIn: boolean, loadBar:
   const page = findPage(path);
   if (!page || !isKnownPage(path)) return;
   await Promise.all([PAGE_COMPONENTS[path](), page.tab === undefined ? null : import('./TabsLayout.vue'), page.title === 'custom' ? null : loadBar()]);
+}
+
+/**
+ * Whether a start on this page is drawn before the rest of the app is in: with the first screens'
+ * texts only (`i18n/firstScreenTexts.ts`) and the stores they look at (`store/restore.ts`), the
+ * rest following the first paint. Sign-in and Home are; any other page waits for all of it.
+ */
+export function startsLight(path: string): boolean {
+  return path === LOGIN_PAGE || path === ENTRY_PAGE;
+}
+
+/** Loads the chosen language's texts for the page the router opens first at this address. */
+export async function loadFirstPageTexts(address: string, signedIn: boolean): Promise<void> {
+  await loadCatalogue(startsLight(await firstPagePath(address, signedIn)));
 }

@@ -18,35 +18,72 @@ const LOADERS: Record<string, () => Promise<Table>> = {
   en: () => import('./locales/en').then((module) => module.en),
   'zh-Hans': () => import('./locales/zh-Hans').then((module) => module.zhHans),
 };
+/** The texts of the first screens only (`firstScreenTexts.ts`), which the build cuts out of each table. */
+const FIRST_SCREEN_LOADERS: Record<string, () => Promise<Table>> = {
+  en: () => import('./locales/en?first').then((module) => module.en),
+  'zh-Hans': () => import('./locales/zh-Hans?first').then((module) => module.zhHans),
+};
+/** Locales whose table holds the first screens' texts only, until the whole table is in. */
+const PARTIAL = new Set<string>();
+
+/** How screens learn of texts that came late: `read` runs on each lookup, `completed` when a table a lookup missed is whole. */
+export interface TextObserver {
+  read(): void;
+  completed(): void;
+}
+let observer: TextObserver | null = null;
+let missedWhilePartial = false;
+
+/** Screens drawn while only the first screens' texts are in read through `observer`, so they can be drawn again. */
+export function observeTexts(next: TextObserver | null): void {
+  observer = next;
+}
 
 /** Makes a locale's table known; tests register the tables they read. */
 export function registerCatalogue(locale: string, table: Table): void {
   TABLES[locale] = table;
+  PARTIAL.delete(locale);
 }
 
-async function load(locale: string): Promise<void> {
-  const loader = LOADERS[locale];
-  if (TABLES[locale] || !loader) return;
+async function load(locale: string, loaders = LOADERS): Promise<void> {
+  const loader = loaders[locale];
+  if ((TABLES[locale] && !PARTIAL.has(locale)) || !loader) return;
   try {
-    registerCatalogue(locale, await loader());
+    const table = await loader();
+    const partial = loaders === FIRST_SCREEN_LOADERS;
+    // A whole table that came first is not traded for a part of it.
+    if (partial && TABLES[locale]) return;
+    registerCatalogue(locale, table);
+    if (partial) PARTIAL.add(locale);
   } catch (error) {
     log.error(`The ${locale} texts could not be loaded`, error);
   }
 }
 
-/**
- * Loads the chosen locale's table, before the first screen draws. A locale without a table of
- * its own reads English; a Chinese start gets the English table (every text's fallback) after
- * the first screen is painted (`loadFallbackCatalogue`).
- */
-export async function loadCatalogue(): Promise<void> {
+function chosenTable(): string {
   const locale = getLocale();
-  await load(LOADERS[locale] ? locale : FALLBACK_LOCALE);
+  return LOADERS[locale] ? locale : FALLBACK_LOCALE;
 }
 
-/** Loads English, the fallback of a text a locale lacks; nothing when English is loaded already. */
-export function loadFallbackCatalogue(): Promise<void> {
-  return load(FALLBACK_LOCALE);
+/**
+ * Loads the chosen locale's table, before the first screen draws: only the first screens' texts
+ * when `firstScreenOnly` (the start opens on sign-in or Home), the rest then follows the first
+ * paint (`loadRestOfCatalogue`). A locale without a table of its own reads English; a Chinese
+ * start gets the English table (every text's fallback) after the first screen is painted.
+ */
+export async function loadCatalogue(firstScreenOnly = false): Promise<void> {
+  await load(chosenTable(), firstScreenOnly ? FIRST_SCREEN_LOADERS : LOADERS);
+}
+
+/**
+ * Loads what the start left for after the first screen: the rest of the chosen table and English,
+ * the fallback of a text a locale lacks. Screens that looked up a text missing meanwhile are told.
+ */
+export async function loadRestOfCatalogue(): Promise<void> {
+  await Promise.all([load(chosenTable()), load(FALLBACK_LOCALE)]);
+  if (!missedWhilePartial || PARTIAL.size > 0) return;
+  missedWhilePartial = false;
+  observer?.completed();
 }
 
 let currentLocale: string | null = null;
@@ -87,9 +124,12 @@ export function isMessageKey(key: string): key is MessageKey {
 /** The text of a key in the current locale, with English and then the key itself as fallbacks. */
 export function t(key: MessageKey, values?: MessageValues): string {
   const locale = getLocale();
+  if (PARTIAL.size > 0) observer?.read();
   let text = TABLES[locale]?.[key];
   if (text === undefined) {
-    log.warn(`Missing translation: [${locale}] ${key}`);
+    // A part lacks most keys: the whole table, on its way, has them.
+    if (PARTIAL.has(locale) || PARTIAL.has(FALLBACK_LOCALE)) missedWhilePartial = true;
+    else log.warn(`Missing translation: [${locale}] ${key}`);
     text = TABLES[FALLBACK_LOCALE]?.[key] ?? key;
   }
   return fillPlaceholders(text, values);
