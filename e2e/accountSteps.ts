@@ -7,7 +7,7 @@ import type { World } from './harness';
 import { onTop, shown } from './steps';
 
 export type Locale = 'en-US' | 'zh-CN';
-export type Texts = Record<keyof typeof en, string>;
+type Texts = Record<keyof typeof en, string>;
 export const TEXTS: Record<Locale, Texts> = { 'en-US': en, 'zh-CN': { ...en, ...zhHans } };
 
 /** A 2 x 2 PNG, enough for the picker's square crop. */
@@ -16,7 +16,7 @@ export const PNG = Buffer.from(
   'base64',
 );
 
-export interface Envelope<T = unknown> {
+interface Envelope<T = unknown> {
   code: number;
   message: string;
   data: T;

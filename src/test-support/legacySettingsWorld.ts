@@ -8,9 +8,9 @@ import type { DeviceRecord } from '@/api/types';
 import { emptyParsedConfig, parseImage, patchImage, type LegacyConfigForm, type LegacyParsedConfig } from '@/utils/legacyConfigImage';
 import { useLegacySettings, type LegacyReader, type LegacySettingsDeps } from '@/pages/device-setting-legacy/useLegacySettings';
 
-export const t = (key: string, values?: Record<string, string | number>) => (values ? `${key}:${JSON.stringify(values)}` : key);
+const t = (key: string, values?: Record<string, string | number>) => (values ? `${key}:${JSON.stringify(values)}` : key);
 
-export interface World {
+interface World {
   deps: LegacySettingsDeps;
   feedback: RecordingFeedback;
   linked: { value: boolean };
@@ -29,7 +29,7 @@ export interface World {
   reset: Mock<() => void>;
 }
 
-export const device: DeviceRecord = { id: 7, name: 'KTQ000003', imageUrl: '', individualConfig: 1, isNetworkConfigured: true, featureId: 1, modelId: 2, deviceType: 'TQ' };
+const device: DeviceRecord = { id: 7, name: 'KTQ000003', imageUrl: '', individualConfig: 1, isNetworkConfigured: true, featureId: 1, modelId: 2, deviceType: 'TQ' };
 
 export function world(options: { linked?: boolean; found?: boolean; deviceType?: string; image?: Uint8Array } = {}): World {
   const image = options.image ?? buildFixtureImage();

@@ -8,7 +8,7 @@ import type { ChargerLink } from '@/components/charger-visit/useChargerVisit';
 import { useWifiConfig, type WifiConfigDeps } from '@/pages/wifi-config/useWifiConfig';
 
 export const NAME = 'WTQ000001';
-export const t = (key: string) => `<${key}>`;
+const t = (key: string) => `<${key}>`;
 
 export function fakeDeps(options: { isAndroid?: boolean; link?: Partial<ChargerLink>; inScan?: boolean; wifiOn?: boolean } = {}) {
   // Reactive, as the BLE session is: the screen follows it.
