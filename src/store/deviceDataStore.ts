@@ -34,7 +34,20 @@ import {
   type WifiConfig,
 } from './deviceRecords';
 
-export * from './deviceRecords';
+export type {
+  ChargerRecordName,
+  ChargingRecords,
+  DeviceInfo,
+  DeviceMode,
+  DeviceStatus,
+  FourGConfig,
+  NetworkStatus,
+  OcppConfig,
+  ProtectionSettings,
+  ScheduleSettings,
+  WifiConfig,
+} from './deviceRecords';
+export { NETWORK_STATUS_ONLINE } from './deviceRecords';
 export type { ChargerCurrent } from './chargerCurrent';
 
 export const DEVICE_DATA_STORE_ID = 'deviceData';

@@ -11,7 +11,8 @@ import { useListLoad } from './useListLoad';
 import { usePresenceScan } from './usePresenceScan';
 import { PAGES, useRowActions } from './useRowActions';
 
-export * from './deviceListTypes';
+export { isNameInRange, queryNetworkState } from './deviceListTypes';
+export type { ChargerRecord, DeviceListDeps, DisplayMode, EarlyPresenceScan, ListedCharger } from './deviceListTypes';
 export type { OfflineDialog } from './useRowActions';
 
 export function useDeviceList<R extends ChargerRecord>(deps: DeviceListDeps<R>) {
