@@ -5,10 +5,13 @@ import { BleLink, isLinkClosed, type FrameMatcher } from './bleLink';
 /** A link whose writes are recorded and confirmed at once (or as the test says). */
 function recordingLink(write: (value: Uint8Array) => Promise<void> = () => Promise.resolve()) {
   const written: number[][] = [];
-  const link = new BleLink('charger', (value) => {
-    written.push([...value]);
-    return write(value);
-  });
+  const central = {
+    write: (_deviceId: string, _serviceId: string, _characteristicId: string, value: Uint8Array) => {
+      written.push([...value]);
+      return write(value);
+    },
+  };
+  const link = new BleLink('charger', { central, ids: { serviceId: 'service', WriteCharacteristicId: 'write' } });
   return { link, written };
 }
 
@@ -200,5 +203,23 @@ describe('the exchange queue of a link', () => {
     release();
     await later;
     expect(written).toEqual([[9]]);
+  });
+});
+
+describe('where a link writes', () => {
+  it('writes to its charger on the service and characteristic known at the time of the write', async () => {
+    const ids = { serviceId: '', WriteCharacteristicId: '' };
+    const calls: unknown[][] = [];
+    const central = {
+      write: (...call: [string, string, string, Uint8Array]) => {
+        calls.push(call.slice(0, 3));
+        return Promise.resolve();
+      },
+    };
+    const link = new BleLink('charger-7', { central, ids });
+    // Made before discovery; the ids arrive when the service is found.
+    Object.assign(ids, { serviceId: 'service-after-discovery', WriteCharacteristicId: 'write-after-discovery' });
+    await link.runExclusive((exchange) => exchange.write(Uint8Array.of(1)));
+    expect(calls).toEqual([['charger-7', 'service-after-discovery', 'write-after-discovery']]);
   });
 });
