@@ -147,6 +147,7 @@ export async function exchangeCost(count: number): Promise<number> {
       queueMicrotask(() => link.receive(answer));
       return Promise.resolve();
     },
+    onValueChange: () => () => undefined,
   };
   const link: BleLink = new BleLink('bench', { central, ids: { serviceId: 'bench', WriteCharacteristicId: 'bench' } });
   const request = buildCommandFrame(BLE_COMMANDS.GET_NETWORK_STATUS.code).command;

@@ -66,12 +66,13 @@ export class LinkWriteError extends Error {
 }
 
 /**
- * Where a link's frames go: the BLE port's acknowledged write, to the charger's service and write
- * characteristic as they stand at the time of the write (a link is made before its service is
- * discovered, and its exchanges wait for that).
+ * The BLE port as a link uses it: its frames go out by the acknowledged write, to the charger's
+ * service and write characteristic as they stand at the time of the write (a link is made before
+ * its service is discovered, and its exchanges wait for that); its charger's notified frames come
+ * in from the port's value-change reports, from the link's making until it closes.
  */
-export interface LinkWriteTarget {
-  central: Pick<BleCentral, 'write'>;
+export interface LinkPort {
+  central: Pick<BleCentral, 'write' | 'onValueChange'>;
   ids: { readonly serviceId: string; readonly WriteCharacteristicId: string };
 }
 
@@ -252,8 +253,13 @@ export class BleLink {
 
   constructor(
     readonly deviceId: string,
-    private readonly target: LinkWriteTarget,
-  ) {}
+    private readonly port: LinkPort,
+  ) {
+    const stop = port.central.onValueChange((change) => {
+      if (change.deviceId === deviceId) this.receive(change.value);
+    });
+    this.lifetime.signal.addEventListener('abort', stop, { once: true });
+  }
 
   get closed(): boolean {
     return this.lifetime.signal.aborted;
@@ -274,7 +280,7 @@ export class BleLink {
   /** The platform write of one frame, unless the link is closed. */
   writeRaw(value: Uint8Array): Promise<void> {
     if (this.closed) return Promise.reject(new LinkClosedError());
-    const { central, ids } = this.target;
+    const { central, ids } = this.port;
     return central.write(this.deviceId, ids.serviceId, ids.WriteCharacteristicId, value).catch((failure: unknown) => {
       throw this.closed ? new LinkClosedError() : toError(failure);
     });
