@@ -142,10 +142,14 @@ export async function saveTimes(runs: number): Promise<{ setMs: number; readMs: 
  */
 export async function exchangeCost(count: number): Promise<number> {
   const answer = buildCommandFrame(BLE_COMMANDS.GET_NETWORK_STATUS.responseCode, [2], () => 0).command;
-  const link: BleLink = new BleLink('bench', () => {
-    queueMicrotask(() => link.receive(answer));
-    return Promise.resolve();
-  });
+  const central = {
+    write: () => {
+      queueMicrotask(() => link.receive(answer));
+      return Promise.resolve();
+    },
+    onValueChange: () => () => undefined,
+  };
+  const link: BleLink = new BleLink('bench', { central, ids: { serviceId: 'bench', WriteCharacteristicId: 'bench' } });
   const request = buildCommandFrame(BLE_COMMANDS.GET_NETWORK_STATUS.code).command;
   const matcher = answerTo(BLE_COMMANDS.GET_NETWORK_STATUS);
   const started = performance.now();

@@ -39,7 +39,8 @@ export function fakeSectorLink(image: Uint8Array): FakeSectorLink {
     for (const answer of link.answer(frame)) setTimeout(() => link.notify(answer), ANSWER_DELAY_MS);
     return link.confirmAfterMs > 0 ? new Promise<void>((resolve) => setTimeout(resolve, link.confirmAfterMs)) : Promise.resolve();
   };
-  const ble = new BleLink('fake-legacy-charger', write);
+  const central = { write: (_deviceId: string, _serviceId: string, _characteristicId: string, frame: Uint8Array) => write(frame), onValueChange: () => () => undefined };
+  const ble = new BleLink('fake-legacy-charger', { central, ids: { serviceId: 'service', WriteCharacteristicId: 'write' } });
   const link: FakeSectorLink = {
     writes: [],
     linked: true,

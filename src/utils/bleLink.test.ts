@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '@/i18n';
+import type { BleValueChange } from '@/platform/types';
 import { BleLink, isLinkClosed, type FrameMatcher } from './bleLink';
 
 /** A link whose writes are recorded and confirmed at once (or as the test says). */
 function recordingLink(write: (value: Uint8Array) => Promise<void> = () => Promise.resolve()) {
   const written: number[][] = [];
-  const link = new BleLink('charger', (value) => {
-    written.push([...value]);
-    return write(value);
-  });
+  const central = {
+    write: (_deviceId: string, _serviceId: string, _characteristicId: string, value: Uint8Array) => {
+      written.push([...value]);
+      return write(value);
+    },
+    onValueChange: () => () => undefined,
+  };
+  const link = new BleLink('charger', { central, ids: { serviceId: 'service', WriteCharacteristicId: 'write' } });
   return { link, written };
 }
 
@@ -200,5 +205,52 @@ describe('the exchange queue of a link', () => {
     release();
     await later;
     expect(written).toEqual([[9]]);
+  });
+});
+
+describe('a link and the BLE port', () => {
+  /** A port whose value-change reports the test makes, and whose writes it records. */
+  function reportingCentral() {
+    const listeners = new Set<(change: BleValueChange) => void>();
+    const calls: unknown[][] = [];
+    return {
+      calls,
+      listeners,
+      report: (deviceId: string, value: Uint8Array) => listeners.forEach((listener) => listener({ deviceId, serviceId: 'service', characteristicId: 'notify', value })),
+      write: (...call: [string, string, string, Uint8Array]) => {
+        calls.push(call.slice(0, 3));
+        return Promise.resolve();
+      },
+      onValueChange(listener: (change: BleValueChange) => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+  }
+
+  it('takes its own charger\'s frames from the port, not another\'s, and stops listening when it closes', async () => {
+    const central = reportingCentral();
+    const link = new BleLink('charger-7', { central, ids: { serviceId: 'service', WriteCharacteristicId: 'write' } });
+    const taken = link.runExclusive(async (exchange) => {
+      await exchange.write(Uint8Array.of(1));
+      central.report('charger-8', sectorFrame(0x69, 4));
+      central.report('charger-7', sectorFrame(0x69, 3));
+      return exchange.nextFrame((frame) => (frame[3] === 0x69 ? frame[5] : undefined), { timeout: 1000 });
+    });
+    await expect(taken).resolves.toBe(3);
+    expect(central.listeners.size).toBe(1);
+    link.close();
+    expect(central.listeners.size).toBe(0);
+  });
+
+  it('writes to its charger on the service and characteristic known at the time of the write', async () => {
+    const ids = { serviceId: '', WriteCharacteristicId: '' };
+    const central = reportingCentral();
+    const calls = central.calls;
+    const link = new BleLink('charger-7', { central, ids });
+    // Made before discovery; the ids arrive when the service is found.
+    Object.assign(ids, { serviceId: 'service-after-discovery', WriteCharacteristicId: 'write-after-discovery' });
+    await link.runExclusive((exchange) => exchange.write(Uint8Array.of(1)));
+    expect(calls).toEqual([['charger-7', 'service-after-discovery', 'write-after-discovery']]);
   });
 });

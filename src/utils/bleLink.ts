@@ -10,6 +10,7 @@
  * waiting, fails at once with `LinkClosedError`, and nothing of it is written anywhere else.
  */
 import { t } from '@/i18n';
+import type { BleCentral } from '@/platform/types';
 import { abortReason, withTimeout } from './async';
 import { toError } from './errors';
 import { createLogger } from './logger';
@@ -64,8 +65,16 @@ export class LinkWriteError extends Error {
   }
 }
 
-/** Where a link's frames go: the platform's acknowledged write to the charger's write characteristic. */
-export type LinkWriter = (value: Uint8Array) => Promise<void>;
+/**
+ * The BLE port as a link uses it: its frames go out by the acknowledged write, to the charger's
+ * service and write characteristic as they stand at the time of the write (a link is made before
+ * its service is discovered, and its exchanges wait for that); its charger's notified frames come
+ * in from the port's value-change reports, from the link's making until it closes.
+ */
+export interface LinkPort {
+  central: Pick<BleCentral, 'write' | 'onValueChange'>;
+  ids: { readonly serviceId: string; readonly WriteCharacteristicId: string };
+}
 
 /** What an exclusive exchange may do on its link. */
 export interface LinkExchange {
@@ -244,8 +253,13 @@ export class BleLink {
 
   constructor(
     readonly deviceId: string,
-    private readonly writer: LinkWriter,
-  ) {}
+    private readonly port: LinkPort,
+  ) {
+    const stop = port.central.onValueChange((change) => {
+      if (change.deviceId === deviceId) this.receive(change.value);
+    });
+    this.lifetime.signal.addEventListener('abort', stop, { once: true });
+  }
 
   get closed(): boolean {
     return this.lifetime.signal.aborted;
@@ -266,7 +280,8 @@ export class BleLink {
   /** The platform write of one frame, unless the link is closed. */
   writeRaw(value: Uint8Array): Promise<void> {
     if (this.closed) return Promise.reject(new LinkClosedError());
-    return this.writer(value).catch((failure: unknown) => {
+    const { central, ids } = this.port;
+    return central.write(this.deviceId, ids.serviceId, ids.WriteCharacteristicId, value).catch((failure: unknown) => {
       throw this.closed ? new LinkClosedError() : toError(failure);
     });
   }

@@ -1,6 +1,7 @@
 /**
  * The app's one notification listener: notifications are switched on once per link, and every
- * notified frame goes to its link's exchange and is republished as `bluetoothDataReceived`.
+ * notified frame is republished as `bluetoothDataReceived` (the link takes its own charger's
+ * frames from the port itself).
  */
 import { getPlatform, type Unsubscribe } from '@/platform';
 import { APP_EVENTS, emit, offAll } from '@/shell/eventBus';
@@ -29,8 +30,6 @@ function attachObserver(): void {
   stopObserver?.();
   observedCentral = ble;
   stopObserver = ble.onValueChange(({ deviceId, value }) => {
-    const link = useBleSession().getLink();
-    if (link && link.deviceId === deviceId) link.receive(value);
     const event: BluetoothDataEvent = { data: value, hex: bytesToHex(value), deviceId };
     emit(APP_EVENTS.bluetoothDataReceived, event);
   });
@@ -64,7 +63,7 @@ export function startNotificationListener(): void {
     );
 }
 
-/** Removes every subscriber; the observer stays, so frames still reach later subscribers and exchanges. */
+/** Removes every subscriber; the observer stays, so frames still reach later subscribers. */
 export function stopNotificationListener(): void {
   const link = useBleSession().getLink();
   if (!link || link.listener === 'inactive') return;

@@ -19,7 +19,7 @@ export function linkOf(session: BleSession): BleLink | null {
 /** Makes a new link object for `deviceId` and makes it current; the previous one is closed. */
 export function openLink(deviceId: string): BleLink {
   const session = useBleSession();
-  const link = new BleLink(deviceId, (value) => getPlatform().ble.write(deviceId, session.serviceId, session.WriteCharacteristicId, value));
+  const link = new BleLink(deviceId, { central: getPlatform().ble, ids: session });
   session.setLink(link);
   return link;
 }

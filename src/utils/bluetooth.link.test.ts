@@ -66,6 +66,8 @@ describe('notification listener', () => {
   it('publishes once per notification after a stop and a new start', async () => {
     startNotificationListener();
     await vi.advanceTimersByTimeAsync(0);
+    // The link's own listener and the one republishing observer; a new start adds none.
+    const listening = ble.listenerCounts().value;
     stopNotificationListener();
     startNotificationListener();
     await vi.advanceTimersByTimeAsync(0);
@@ -73,7 +75,7 @@ describe('notification listener', () => {
     ble.notify(Uint8Array.from([1]));
     expect(events).toHaveLength(1);
     expect(ble.enableNotifications).toHaveBeenCalledTimes(2);
-    expect(ble.listenerCounts().value).toBe(1);
+    expect(ble.listenerCounts().value).toBe(listening);
   });
 
   it('stop removes every subscriber; stopping when inactive removes none', async () => {

@@ -11,8 +11,7 @@ import { isCloudUnreachable, type DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
 import { createSimBle } from '@/platform/sim/ble';
 import { BleDeviceService } from '@/service/bluetooth';
-import { createCurrentControl, liveConnectivity } from '@/service/device-control';
-import { BleDeviceControl } from '@/service/device-control/ble-control.service';
+import { bleCurrentChange, createCurrentControl, liveConnectivity } from '@/service/device-control';
 import { linkCharger } from '@/service/device-control/chargerLink';
 import { HttpDeviceControl } from '@/service/device-control/http-control.service';
 import { resetHttpStateForTests } from '@/service/http';
@@ -60,7 +59,7 @@ async function openedDuringOutage(isInBluetoothRange: boolean, name = NAME) {
   store.recordCurrent(name, Number(charger.statusRecord().presetCurrent));
   const change = createCurrentControl(() => liveConnectivity(name), {
     cloud: new HttpDeviceControl(store),
-    ble: new BleDeviceControl(store),
+    ble: bleCurrentChange,
     link: (name) => linkCharger(name, service),
   });
   const kindWhenOpened = change.via;

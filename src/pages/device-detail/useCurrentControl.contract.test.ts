@@ -16,9 +16,9 @@ import { t } from '@/i18n';
 import { createFetchHttp } from '@/platform/sim/http';
 import { createSimBle } from '@/platform/sim/ble';
 import { BleDeviceService } from '@/service/bluetooth';
+import { bleCurrentChange } from '@/service/device-control';
 import { BleDeviceControl } from '@/service/device-control/ble-control.service';
 import { HttpDeviceControl } from '@/service/device-control/http-control.service';
-import type { DeviceControl } from '@/service/device-control/types';
 import { resetHttpStateForTests } from '@/service/http';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
@@ -27,7 +27,7 @@ import { connectUserSession, fakePlatform, recordingFeedback, type RecordingFeed
 import { settleWithin as settle } from '@/test-support/settle';
 import { setLogSink } from '@/utils/logger';
 import { startNotificationListener } from '@/utils/bluetooth';
-import { useCurrentControl } from './useCurrentControl';
+import { useCurrentControl, type CurrentControlDeps } from './useCurrentControl';
 
 const NAME = 'WT9000002';
 const DEMO = { email: 'demo@orven.test', password: 'demo-password-1' };
@@ -35,7 +35,7 @@ const DEMO = { email: 'demo@orven.test', password: 'demo-password-1' };
 type Outcome = 'applied' | 'refused' | 'failed';
 
 interface Road {
-  control: DeviceControl;
+  control: CurrentControlDeps['control'];
   charger: SimCharger;
   feedback: RecordingFeedback;
   /** What the one failure message says. */
@@ -137,8 +137,13 @@ describe('over BLE', () => {
     await settle(service.connectDevice(ble.sim.deviceIdOf(NAME) as string));
     startNotificationListener();
     const charger = fleet.charger(NAME) as SimCharger;
+    const bleControl = new BleDeviceControl(useDeviceDataStore());
     road = {
-      control: new BleDeviceControl(useDeviceDataStore()),
+      control: {
+        getCurrentLimit: () => bleControl.getCurrentLimit(),
+        getCodeFlashVersion: () => bleControl.getCodeFlashVersion(),
+        setCurrent: bleCurrentChange.setCurrent,
+      },
       charger,
       feedback,
       failureText: new RegExp(`^${t('bleControl.setFailedRetry')}：`),

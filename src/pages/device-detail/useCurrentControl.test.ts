@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import type { SetOutcome } from '@/api/bluetooth';
 import { t } from '@/i18n';
-import type { DeviceControl } from '@/service/device-control/types';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import { recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
 import { setLogSink } from '@/utils/logger';
-import { useCurrentControl } from './useCurrentControl';
+import { useCurrentControl, type CurrentControlDeps } from './useCurrentControl';
 
 let feedback: RecordingFeedback;
 beforeEach(() => {
@@ -15,7 +14,7 @@ beforeEach(() => {
   return () => setLogSink(null);
 });
 
-type PanelControl = Pick<DeviceControl, 'getCurrentLimit' | 'getCodeFlashVersion' | 'setCurrent'>;
+type PanelControl = CurrentControlDeps['control'];
 
 /** The panel over a store that holds `initial` A for the charger; a saved change is recorded there, as the controls do. */
 function panel(initial?: number, control: Partial<PanelControl> = {}) {

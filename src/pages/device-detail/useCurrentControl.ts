@@ -9,6 +9,7 @@ import type { SetOutcome } from '@/api/bluetooth';
 import { isCallerReported } from '@/api/types';
 import { saveOutcomeToast } from '@/components/save-outcome/saveOutcome';
 import { t } from '@/i18n';
+import type { CurrentControl } from '@/service/device-control';
 import type { DeviceControl } from '@/service/device-control/types';
 import type { FeedbackOf } from '@/shell/feedback';
 import { unlessBusy } from '@/utils/async';
@@ -25,7 +26,7 @@ export interface CurrentControlDeps {
   /** The charger's current as the store holds it for this charger. */
   held: () => number | undefined;
   /** Reads the maximum and the firmware version, and makes the change (cloud or BLE as the control chooses). */
-  control: Pick<DeviceControl, 'getCurrentLimit' | 'getCodeFlashVersion' | 'setCurrent'>;
+  control: Pick<DeviceControl, 'getCurrentLimit' | 'getCodeFlashVersion'> & Pick<CurrentControl, 'setCurrent'>;
   feedback: FeedbackOf<'showToast' | 'showLoading' | 'hideLoading'>;
 }
 

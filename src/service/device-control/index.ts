@@ -1,5 +1,5 @@
 /** Picks how a charger is reached: through the cloud when it is online, over BLE when only in range. */
-import type { SetOutcome } from '@/api/bluetooth';
+import { setWorkMode, type SetOutcome } from '@/api/bluetooth';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useUserStore } from '@/store/userStore';
 import { isLinkClosed } from '@/utils/bluetooth';
@@ -41,15 +41,23 @@ export interface CurrentControl {
 }
 
 export interface CurrentControlParts {
-  cloud: Pick<DeviceControl, 'setCurrent'>;
-  ble: Pick<DeviceControl, 'setCurrent'>;
+  cloud: Pick<CurrentControl, 'setCurrent'>;
+  ble: Pick<CurrentControl, 'setCurrent'>;
   /** Brings the BLE link to the charger up when it is not. */
   link: (name: string) => Promise<void>;
 }
 
+/**
+ * The current over the BLE link: the work-mode record's set and read-back, on whatever charger the
+ * link is to. What the charger holds afterwards is the outcome, never a failure; the record read
+ * back is what the store keeps as the linked charger's current.
+ */
+export const bleCurrentChange: Pick<CurrentControl, 'setCurrent'> = {
+  setCurrent: (_deviceName, amperes) => setWorkMode({ chargingCurrent: amperes }),
+};
+
 function controlParts(): CurrentControlParts {
-  const store = useDeviceDataStore();
-  return { cloud: new HttpDeviceControl(store), ble: new BleDeviceControl(store), link: linkCharger };
+  return { cloud: new HttpDeviceControl(useDeviceDataStore()), ble: bleCurrentChange, link: linkCharger };
 }
 
 /** One change over BLE: the link to the charger first, then the change on it. */

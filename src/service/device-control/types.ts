@@ -1,5 +1,4 @@
 /** One interface for a charger's live state and charging control, reached through the cloud or over BLE. */
-import type { SetOutcome } from '@/api/bluetooth';
 import type { ChargingRecordPage, StatusField } from '@/api/types';
 
 /** A status record as the device status keeps it: decimal texts, plus the status's name. */
@@ -39,11 +38,6 @@ export interface DeviceControl {
    */
   startCharging(deviceName: string, isWanted?: () => boolean): Promise<boolean>;
   stopCharging(deviceName: string, isWanted?: () => boolean): Promise<boolean>;
-  /**
-   * Over BLE: what the charger holds afterwards, never a failure. Through the cloud: saved once the
-   * cloud took it; a cloud failure is passed on.
-   */
-  setCurrent(deviceName: string, amperes: number): Promise<SetOutcome>;
   setSchedule(deviceName: string, schedule: CountdownSchedule | ClockSchedule): Promise<boolean>;
   getChargingRecords(deviceName: string, filter: ChargingRecordFilter): Promise<ChargingRecordPage>;
   getMode(deviceName: string): Promise<unknown>;
