@@ -13,6 +13,7 @@ import type {
   BleKnownDevice,
   BleValueChange,
 } from '../types';
+import { SERVICE_UUID } from '@/utils/bleFrame';
 import { toError } from '@/utils/errors';
 import { Listeners } from '../listeners';
 
@@ -25,7 +26,7 @@ import { Listeners } from '../listeners';
 export const BLE_INITIALIZE_OPTIONS: InitializeOptions = { androidNeverForLocation: true };
 
 /** iOS lists connected peripherals only by service: the chargers' service. */
-const DEFAULT_KNOWN_DEVICE_SERVICES = ['0000A002-0000-1000-8000-00805F9B34FB'];
+const DEFAULT_KNOWN_DEVICE_SERVICES = [SERVICE_UUID];
 
 export interface CapacitorBleOptions {
   /** Services whose connected peripherals `getKnownDevices` lists. */

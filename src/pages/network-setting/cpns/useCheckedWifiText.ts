@@ -1,0 +1,27 @@
+/**
+ * A network-screen drawer's one field: its text, and the reason shown beneath it when the text
+ * does not fit the charger's Wi-Fi field.
+ */
+import { ref } from 'vue';
+import { t } from '@/i18n';
+import { checkWifiText } from '@/utils/wifi';
+
+export function useCheckedWifiText(field: 'ssid' | 'password') {
+  const text = ref('');
+  const error = ref('');
+
+  /** Starts the field over at `value`, with no reason shown. */
+  function reset(value: string): void {
+    text.value = value;
+    error.value = '';
+  }
+
+  /** The text when it fits, else null with the reason shown. */
+  function checked(): string | null {
+    const problem = checkWifiText(text.value, field);
+    error.value = problem ? t(problem) : '';
+    return problem ? null : text.value;
+  }
+
+  return { text, error, reset, checked };
+}
