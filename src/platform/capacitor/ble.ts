@@ -13,7 +13,6 @@ import type {
   BleKnownDevice,
   BleValueChange,
 } from '../types';
-import { SERVICE_UUID } from '@/utils/bleFrame';
 import { toError } from '@/utils/errors';
 import { Listeners } from '../listeners';
 
@@ -26,7 +25,7 @@ import { Listeners } from '../listeners';
 export const BLE_INITIALIZE_OPTIONS: InitializeOptions = { androidNeverForLocation: true };
 
 /** iOS lists connected peripherals only by service: the chargers' service. */
-const DEFAULT_KNOWN_DEVICE_SERVICES = [SERVICE_UUID];
+const DEFAULT_KNOWN_DEVICE_SERVICES = ['0000A002-0000-1000-8000-00805F9B34FB'];
 
 export interface CapacitorBleOptions {
   /** Services whose connected peripherals `getKnownDevices` lists. */
