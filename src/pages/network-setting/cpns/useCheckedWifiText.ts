@@ -1,12 +1,12 @@
 /**
  * A network-screen drawer's one field: its text, and the reason shown beneath it when the text
- * does not fit the charger's Wi-Fi field.
+ * does not fit the charger's Wi-Fi field. Confirm hands on only a text that fits.
  */
 import { ref } from 'vue';
 import { t } from '@/i18n';
 import { checkWifiText } from '@/utils/wifi';
 
-export function useCheckedWifiText(field: 'ssid' | 'password') {
+export function useCheckedWifiText(field: 'ssid' | 'password', onConfirmed: (text: string) => void) {
   const text = ref('');
   const error = ref('');
 
@@ -16,12 +16,11 @@ export function useCheckedWifiText(field: 'ssid' | 'password') {
     error.value = '';
   }
 
-  /** The text when it fits, else null with the reason shown. */
-  function checked(): string | null {
+  function confirm(): void {
     const problem = checkWifiText(text.value, field);
     error.value = problem ? t(problem) : '';
-    return problem ? null : text.value;
+    if (!problem) onConfirmed(text.value);
   }
 
-  return { text, error, reset, checked };
+  return { text, error, reset, confirm };
 }
