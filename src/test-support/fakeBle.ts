@@ -14,9 +14,6 @@ import type {
   BleValueChange,
 } from '@/platform/types';
 
-const CHARGER_SERVICE = '0000A002-0000-1000-8000-00805F9B34FB';
-const CHARGER_CHARACTERISTICS = ['0000C304-0000-1000-8000-00805F9B34FB', '0000C306-0000-1000-8000-00805F9B34FB'];
-
 export function characteristic(uuid: string): BleCharacteristicInfo {
   return { uuid, properties: { read: false, write: true, writeWithoutResponse: false, notify: true, indicate: false } };
 }
@@ -50,8 +47,8 @@ export function fakeBle(): FakeBle {
 
   const ble: FakeBle = {
     writes: [],
-    services: [CHARGER_SERVICE],
-    characteristics: CHARGER_CHARACTERISTICS.map(characteristic),
+    services: [SERVICE_UUID],
+    characteristics: [WRITE_CHARACTERISTIC_UUID, NOTIFY_CHARACTERISTIC_UUID].map(characteristic),
     knownDevices: [],
     answer: null,
     openAdapter: vi.fn(() => Promise.resolve()),
@@ -77,7 +74,7 @@ export function fakeBle(): FakeBle {
     }),
     notify(value, deviceId = 'charger') {
       for (const listener of [...valueListeners])
-        listener({ deviceId, serviceId: CHARGER_SERVICE, characteristicId: CHARGER_CHARACTERISTICS[1] as string, value });
+        listener({ deviceId, serviceId: SERVICE_UUID, characteristicId: NOTIFY_CHARACTERISTIC_UUID, value });
     },
     reportLink(deviceId, connected) {
       for (const listener of [...stateListeners]) listener({ deviceId, connected });

@@ -5,6 +5,7 @@ import type { SetOutcome } from '@/api/bluetooth';
 import type { DeviceRecord } from '@/api/types';
 import type { ToastOptions } from '@/shell/feedback';
 import type { ChargerRecordName, DeviceInfo, DeviceMode } from '@/store/deviceDataStore';
+import { HELD_MODE } from '@/test-support/deviceMode';
 import type { TimeZoneEntry } from '@/utils/time-zones';
 import { CURRENT_LIMIT_MS, SETTINGS_VISIT, useDeviceSetting, type DeviceSettingDeps } from './useDeviceSetting';
 import { CURRENT_SET_SETTLE_MS } from './useCurrentChange';
@@ -24,18 +25,6 @@ const record = (changes: Partial<DeviceRecord> = {}): DeviceRecord => ({
   ...changes,
 });
 
-const MODE: DeviceMode = {
-  workingMode: 1,
-  networkMode: 2,
-  groundingStatus: 1,
-  protectionParams: new Array<number>(14).fill(1),
-  protectionSettings: null,
-  screenOffTime: 120000,
-  chargingCurrent: 16,
-  timeZone: 8,
-  rfidMode: 0,
-};
-
 function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial<DeviceRecord>; via?: 'cloud' | 'ble' } = {}) {
   const initial: {
     link: { isBLEConnected: boolean; deviceId: string; deviceName: string };
@@ -48,7 +37,7 @@ function fakes(options: { found?: boolean; readFails?: boolean; device?: Partial
     holds: '',
     reads: {},
     info: { serialNumber: '', productKey: '', secret: '', region: 0, softwareVersion: '', hardwareVersion: '', maxCurrentSupported: false },
-    mode: { ...MODE },
+    mode: { ...HELD_MODE },
   };
   const state = reactive(initial);
   const toasts: ToastOptions[] = [];
