@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { createPinia, setActivePinia } from 'pinia';
-import { fakePlatform } from '@/test-support/fakes';
-import { fakeBle, type FakeBle } from '@/test-support/fakeBle';
-import { APP_EVENTS, offAll } from '@/shell/eventBus';
 import {
   buildCommandFrame,
   bytesToHex,
-  clearLinkState,
   codeMatcher,
   crc16Modbus,
   crc32,
@@ -17,23 +12,9 @@ import {
   stringToBytes,
   stringToHex,
 } from './bluetooth';
-import { frame, FRAME_FAILURE_PATTERN } from '@/test-support/bleCommandFixture';
+import { frame, FRAME_FAILURE_PATTERN, freshLinkEachTest } from '@/test-support/bleCommandFixture';
 
-let ble: FakeBle;
-
-beforeEach(() => {
-  setActivePinia(createPinia());
-  ble = fakeBle();
-  fakePlatform({ ble });
-  clearLinkState();
-  offAll(APP_EVENTS.bluetoothDataReceived);
-});
-
-afterEach(async () => {
-  // Let unfinished transactions end, so the exchange queue is free for the next test.
-  if (vi.isFakeTimers()) await vi.runAllTimersAsync();
-  vi.useRealTimers();
-});
+freshLinkEachTest(() => undefined);
 
 describe('checksums and conversions', () => {
   it.each([

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { fakePlatform } from '@/test-support/fakes';
-import { characteristic, connectFakeCharger, fakeBle, type FakeBle } from '@/test-support/fakeBle';
-import { APP_EVENTS, offAll, on, subscriberCount } from '@/shell/eventBus';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { characteristic, connectFakeCharger, type FakeBle } from '@/test-support/fakeBle';
+import { APP_EVENTS, on, subscriberCount } from '@/shell/eventBus';
 import { t } from '@/i18n';
 import { useBleSession } from '@/store/bleSession';
 import {
   NOTIFY_CHARACTERISTIC_UUID,
   SERVICE_UUID,
   WRITE_CHARACTERISTIC_UUID,
-  clearLinkState,
   closeConnection,
   discoverServices,
   getLinkGeneration,
@@ -17,22 +14,10 @@ import {
   stopNotificationListener,
   type BluetoothDataEvent,
 } from './bluetooth';
+import { freshLinkEachTest } from '@/test-support/bleCommandFixture';
 
 let ble: FakeBle;
-
-beforeEach(() => {
-  setActivePinia(createPinia());
-  ble = fakeBle();
-  fakePlatform({ ble });
-  clearLinkState();
-  offAll(APP_EVENTS.bluetoothDataReceived);
-});
-
-afterEach(async () => {
-  // Let unfinished transactions end, so the exchange queue is free for the next test.
-  if (vi.isFakeTimers()) await vi.runAllTimersAsync();
-  vi.useRealTimers();
-});
+freshLinkEachTest((made) => (ble = made));
 
 describe('notification listener', () => {
   beforeEach(() => {

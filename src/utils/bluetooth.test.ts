@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { createPinia, setActivePinia } from 'pinia';
-import { fakePlatform } from '@/test-support/fakes';
-import { connectFakeCharger, fakeBle, type FakeBle } from '@/test-support/fakeBle';
-import { APP_EVENTS, offAll } from '@/shell/eventBus';
+import { connectFakeCharger, type FakeBle } from '@/test-support/fakeBle';
 import { t } from '@/i18n';
 import { useBleSession } from '@/store/bleSession';
 import {
@@ -18,23 +15,10 @@ import {
   startNotificationListener,
   writeFrame,
 } from './bluetooth';
-import { GET_NETWORK_STATUS, GET_DEVICE_PARAMS, frame, FRAME_FAILURE_PATTERN } from '@/test-support/bleCommandFixture';
+import { GET_NETWORK_STATUS, GET_DEVICE_PARAMS, frame, FRAME_FAILURE_PATTERN, freshLinkEachTest } from '@/test-support/bleCommandFixture';
 
 let ble: FakeBle;
-
-beforeEach(() => {
-  setActivePinia(createPinia());
-  ble = fakeBle();
-  fakePlatform({ ble });
-  clearLinkState();
-  offAll(APP_EVENTS.bluetoothDataReceived);
-});
-
-afterEach(async () => {
-  // Let unfinished transactions end, so the exchange queue is free for the next test.
-  if (vi.isFakeTimers()) await vi.runAllTimersAsync();
-  vi.useRealTimers();
-});
+freshLinkEachTest((made) => (ble = made));
 
 describe('writeFrame', () => {
   it('writes the whole frame once to the session characteristic', async () => {
