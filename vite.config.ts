@@ -27,7 +27,10 @@ export default defineConfig({
       treeshake: {
         // Ionic's entry imports every component module, and each registers its element class at
         // load; the registrations are side-effect free until used, so the unused ones are dropped.
-        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // So are the app's own wrappers of them (`src/shell/ionic/Ion*.ts`): their list of events,
+        // spread into the props, reads as a side effect to the bundler, which would otherwise keep
+        // every wrapper the component index names, and Ionic's code for each, in the first screen's chunks.
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]|[\\/]src[\\/]shell[\\/]ionic[\\/]Ion\w+\.ts$/.test(id),
       },
     },
   },

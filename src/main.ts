@@ -55,6 +55,7 @@ export async function startApp({ platform, cloudBaseUrl, probeUrls }: StartedPla
   if (!startsLight(router.currentRoute.value.path)) await restoreOthers();
   router.beforeEach(() => restoreOthers().then(() => true));
   app.mount('#app');
-  void afterNextPaint().then(() => Promise.all([loadRestOfCatalogue(), restoreOthers()]));
+  // The other pages' table comes in too, so the first step to another page waits on that page alone.
+  void afterNextPaint().then(() => Promise.all([loadRestOfCatalogue(), restoreOthers(), import('./app/pageComponents')]));
   await platform.phone.hideSplash();
 }

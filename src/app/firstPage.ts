@@ -3,9 +3,9 @@
  * own: the router would ask for it only once the app has been evaluated, a round trip later.
  */
 import { loadCatalogue } from '@/i18n';
-import { ENTRY_PAGE, LOGIN_PAGE, findPage, isKnownPage } from '@/shell/pages';
+import { ENTRY_PAGE, findPage, isKnownPage } from '@/shell/pages';
 import { sessionRedirect } from '@/shell/sessionGate';
-import { PAGE_COMPONENTS } from './pageComponents';
+import { isFirstScreenPath, loadPageComponent } from './pageComponent';
 
 /** The page the router opens first at this address (see `router.ts` and `sessionGate.ts`). */
 export async function firstPagePath(address: string, signedIn: boolean): Promise<string> {
@@ -21,7 +21,7 @@ export async function loadFirstPage(address: string, signedIn: boolean, loadBar:
   const path = await firstPagePath(address, signedIn);
   const page = findPage(path);
   if (!page || !isKnownPage(path)) return;
-  await Promise.all([PAGE_COMPONENTS[path](), page.tab === undefined ? null : import('./TabsLayout.vue'), page.title === 'custom' ? null : loadBar()]);
+  await Promise.all([loadPageComponent(path), page.tab === undefined ? null : import('./TabsLayout.vue'), page.title === 'custom' ? null : loadBar()]);
 }
 
 /**
@@ -30,7 +30,7 @@ export async function loadFirstPage(address: string, signedIn: boolean, loadBar:
  * rest following the first paint. Sign-in and Home are; any other page waits for all of it.
  */
 export function startsLight(path: string): boolean {
-  return path === LOGIN_PAGE || path === ENTRY_PAGE;
+  return isFirstScreenPath(path);
 }
 
 /** Loads the chosen language's texts for the page the router opens first at this address. */

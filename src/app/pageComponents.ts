@@ -1,17 +1,13 @@
 /**
- * The component that draws each page of the page table (`shell/pages.ts`), loaded when the page
- * is first opened, so the first screen stays small. Keyed by `PagePath`: a page without a
- * component, or a component for a page the table does not have, fails the type check.
+ * The component that draws each page of the page table (`shell/pages.ts`) other than sign-in and
+ * Home (`pageComponent.ts`), loaded when the page is first opened. Keyed by `PagePath`: a page
+ * without a component, or a component for a page the table does not have, fails the type check.
  */
-import type { Component } from 'vue';
 import type { PagePath } from '@/shell/pages';
+import type { FirstScreenPath, PageComponent } from './pageComponent';
 
-type PageComponent = () => Promise<{ default: Component }>;
-
-export const PAGE_COMPONENTS: Record<PagePath, PageComponent> = {
-  '/pages/index/index': () => import('@/pages/index/index.vue'),
+export const OTHER_PAGE_COMPONENTS: Record<Exclude<PagePath, FirstScreenPath>, PageComponent> = {
   '/pages/my/my': () => import('@/pages/my/my.vue'),
-  '/pages/login/login': () => import('@/pages/login/login.vue'),
   '/pages/login/register': () => import('@/pages/login/register.vue'),
   '/pages/login/input-email': () => import('@/pages/login/input-email.vue'),
   '/pages/login/verify-code': () => import('@/pages/login/verify-code.vue'),

@@ -2,19 +2,19 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { ENTRY_PAGE, PAGES, type PageEntry, type PagePath } from '@/shell/pages';
 import { firstPageGuard, type SessionGate } from '@/shell/sessionGate';
-import { PAGE_COMPONENTS } from './pageComponents';
+import { loadPageComponent } from './pageComponent';
 
 /** Tab pages are children of the tab layout; every other page stands on the stack by itself. */
 export function createAppRouter(gate?: SessionGate) {
   const pages: readonly (PageEntry & { path: PagePath })[] = PAGES;
   const tabChildren: RouteRecordRaw[] = pages.filter((page) => page.tab !== undefined).map((page) => ({
     path: page.path.slice('/pages/'.length),
-    component: PAGE_COMPONENTS[page.path],
+    component: () => loadPageComponent(page.path),
   }));
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: ENTRY_PAGE },
     { path: '/pages/', component: () => import('./TabsLayout.vue'), children: tabChildren },
-    ...pages.filter((page) => page.tab === undefined).map((page) => ({ path: page.path, component: PAGE_COMPONENTS[page.path] })),
+    ...pages.filter((page) => page.tab === undefined).map((page) => ({ path: page.path, component: () => loadPageComponent(page.path) })),
     // A browser address outside the table (a stale bookmark, a typo) opens the entry page, not a blank window.
     { path: '/:unknown(.*)*', redirect: ENTRY_PAGE },
   ];
