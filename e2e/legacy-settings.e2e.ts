@@ -13,7 +13,7 @@ import { zhHans } from '../src/i18n/locales/zh-Hans';
 import { DEFAULT_FLEET_SEED } from '../sim';
 import type { LegacyImageView } from '../server/fleet';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, chargerView, onTop, setKnobs, shown, signIn } from './steps';
+import { authorizeScanIfAsked, chargerView, onTop, setKnobs, sheetStands, shown, signIn, tapBeside } from './steps';
 
 const CHARGER = 'KTQ000003';
 /** Set up at its own panel with a current and a screen-off time of 0 ("not set"). */
@@ -109,6 +109,22 @@ describe('the owner of a legacy charger', () => {
   it('opens the configuration and reads it with progress', async () => {
     await openConfiguration(page, en);
     await expect.poll(() => shown(page, 'legacy-wifi-row-value').innerText()).toBe('HomeNet-2G');
+  });
+
+  it('closes a sheet left as it opened by a tap beside it, and keeps one holding an edit', async () => {
+    await shown(page, 'legacy-wifi-row').click();
+    await sheetStands(page, 'legacy-wifi-dialog');
+    await tapBeside(page);
+    await expect.poll(() => shown(page, 'legacy-wifi-dialog').count(), { message: 'untouched sheet closes' }).toBe(0);
+
+    await shown(page, 'legacy-wifi-row').click();
+    await shown(page, 'legacy-wifi-password').locator('input').fill('half-typed');
+    await sheetStands(page, 'legacy-wifi-dialog');
+    await tapBeside(page);
+    await expect.poll(() => shown(page, 'legacy-wifi-dialog').count(), { timeout: 2_000 }).toBe(1);
+    expect(await shown(page, 'legacy-wifi-password').locator('input').inputValue()).toBe('half-typed');
+    await shown(page, 'legacy-wifi-cancel').click();
+    await expect.poll(() => shown(page, 'legacy-wifi-dialog').count()).toBe(0);
   });
 
   it('picks another Wi-Fi network from the scan and types its password', async () => {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChargerView } from '../server/fleet';
 import { launchApp, startWorld, type AppSession, type World } from './harness';
-import { authorizeScanIfAsked, field, onTop, shown, signIn } from './steps';
+import { authorizeScanIfAsked, field, onTop, sheetStands, shown, signIn, tapBeside } from './steps';
 
 /** Online, Wi-Fi only, on the simulated home network. */
 const ONLINE = 'WT9000002';
@@ -49,19 +49,6 @@ const text = async (page: Page, testId: string) => ((await shown(page, testId).t
 const toast = (page: Page, title: string) => page.locator('ion-toast', { hasText: title }).filter({ visible: true });
 const noOverlay = (page: Page) => expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), NEXT).toBe(0);
 const gone = (page: Page, testId: string, message: string) => expect.poll(() => shown(page, testId).count(), { ...NEXT, message }).toBe(0);
-
-/** A tap on the dimmed page above a sheet, at the top of the window. */
-const tapBeside = (page: Page) => page.mouse.click(20, 40);
-
-/** Ionic's backdrop of the sheet takes taps once the sheet has come in. */
-async function sheetStands(page: Page, testId: string) {
-  const backdropTakesTaps = () =>
-    shown(page, testId).evaluate((modal) => {
-      const backdrop = modal.shadowRoot?.querySelector('ion-backdrop');
-      return backdrop ? getComputedStyle(backdrop).pointerEvents : 'none';
-    });
-  await expect.poll(backdropTakesTaps, NEXT).toBe('auto');
-}
 
 /** Signs in to the demo account and opens the online charger's settings, linked. */
 async function openSettings(): Promise<Page> {

@@ -158,3 +158,16 @@ export async function demoCall<T>(world: World, method: string, path: string): P
   const answer = await fetch(`${world.cloudUrl}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
   return (await answer.json()) as { code: number; message: string; data: T };
 }
+
+/** A tap on the dimmed page above a sheet, at the top of the window. */
+export const tapBeside = (page: Page) => page.mouse.click(20, 40);
+
+/** Waits until Ionic's backdrop of the sheet takes taps: it does once the sheet has come in. */
+export async function sheetStands(page: Page, testId: string, wait = { timeout: 20_000 }): Promise<void> {
+  const backdropTakesTaps = () =>
+    shown(page, testId).evaluate((modal) => {
+      const backdrop = modal.shadowRoot?.querySelector('ion-backdrop');
+      return backdrop ? getComputedStyle(backdrop).pointerEvents : 'none';
+    });
+  await expect.poll(backdropTakesTaps, wait).toBe('auto');
+}

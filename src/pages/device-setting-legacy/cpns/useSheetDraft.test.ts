@@ -60,3 +60,21 @@ describe('sheet draft', () => {
     expect(sheet.draft).toEqual({ temperature: { danger: 80, high: 70 }, overCurrent: 25 });
   });
 });
+
+describe('unsaved work in a sheet', () => {
+  it('counts as edited only while the draft differs from what this opening started with', () => {
+    const { screen, sheet } = sheetOver({ temperature: { danger: 85, high: 75 }, overCurrent: 32 });
+    screen.visible = true;
+    expect(sheet.edited.value).toBe(false);
+    sheet.draft.overCurrent = 20;
+    expect(sheet.edited.value).toBe(true);
+    sheet.draft.overCurrent = 32;
+    expect(sheet.edited.value).toBe(false);
+    sheet.draft.temperature.high = 70;
+    sheet.cancel();
+    // The screen's values changed while closed: the next opening starts clean from them.
+    screen.values = { temperature: { danger: 80, high: 70 }, overCurrent: 16 };
+    screen.visible = true;
+    expect(sheet.edited.value).toBe(false);
+  });
+});

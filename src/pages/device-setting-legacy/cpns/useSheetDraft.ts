@@ -2,9 +2,11 @@
  * The edit-then-confirm shape of a bottom sheet: each time it opens it copies the screen's values
  * into a draft, the fields edit the draft, Confirm hands a copy of the draft back and closes,
  * Cancel closes and drops it. An edit that was cancelled never reaches the screen, and the next
- * opening starts from the screen's values again.
+ * opening starts from the screen's values again. A sheet whose draft differs from what it opened
+ * with holds unsaved work: only its own buttons close it; until then back or a tap beside it is
+ * Cancel.
  */
-import { reactive, watch } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 
 export interface SheetDraftOptions<T extends object> {
   visible: () => boolean;
@@ -19,11 +21,14 @@ const plainCopy = <T>(values: T): T => JSON.parse(JSON.stringify(values)) as T;
 
 export function useSheetDraft<T extends object>(options: SheetDraftOptions<T>) {
   const draft = reactive(plainCopy(options.values())) as T;
+  const openedWith = ref(JSON.stringify(draft));
 
   watch(
     options.visible,
     (visible) => {
-      if (visible) Object.assign(draft, plainCopy(options.values()));
+      if (!visible) return;
+      Object.assign(draft, plainCopy(options.values()));
+      openedWith.value = JSON.stringify(draft);
     },
     { immediate: true, flush: 'sync' },
   );
@@ -33,5 +38,7 @@ export function useSheetDraft<T extends object>(options: SheetDraftOptions<T>) {
     options.close();
   };
 
-  return { draft, confirm, cancel: () => options.close() };
+  const edited = computed(() => JSON.stringify(draft) !== openedWith.value);
+
+  return { draft, edited, confirm, cancel: () => options.close() };
 }

@@ -24,7 +24,7 @@ export interface WifiValues {
 
 export function useWifiConfigDialog(deps: WifiConfigDialogDeps, sheet: SheetDraftOptions<WifiValues>) {
   const { t } = deps;
-  const { draft, confirm, cancel } = useSheetDraft(sheet);
+  const { draft, edited, confirm, cancel } = useSheetDraft(sheet);
   const connectedName = ref('');
   const listOpen = ref(false);
   const manualOpen = ref(false);
@@ -96,6 +96,7 @@ export function useWifiConfigDialog(deps: WifiConfigDialogDeps, sheet: SheetDraf
 
   return {
     draft,
+    edited,
     confirm,
     cancel,
     networks: scanner.networks,
