@@ -5,13 +5,12 @@
  */
 import type { Translate } from '@/i18n';
 import { ref } from 'vue';
-import type { ModalOptions, ModalResult } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { checkWifiText } from '@/utils/wifi';
 
-export interface WifiCredentialsOptions {
+export interface WifiCredentialsOptions extends FeedbackOf<'showModal'> {
   /** The catalogue group of the no-password question. */
   promptGroup: 'wifiPasswordDrawer' | 'manualInputDrawer';
-  showModal: (options: ModalOptions) => Promise<ModalResult>;
   t: Translate;
   onConnect: (credentials: { ssid: string; password: string }) => void;
 }

@@ -6,7 +6,7 @@
 import type { Translate } from '@/i18n';
 import { ENTRY_PAGE, type PagePath, type TabPath } from '@/shell/pages';
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
-import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
 import { createScreenScope, isAbandoned } from '@/shell/screenTask';
 import { needsWifiProvisioning } from '@/utils/capabilities';
@@ -39,10 +39,7 @@ export interface DeviceAddDeps {
   boundNames: () => ReadonlySet<string>;
   openBluetoothSettings: () => Promise<void>;
   openAppSettings: () => Promise<void>;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal'>;
   navigation: {
     open: (path: PagePath, query?: PageQuery) => Promise<void>;
     switchTab: (path: TabPath) => Promise<void>;

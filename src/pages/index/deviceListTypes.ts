@@ -3,7 +3,7 @@
  * the collaborators (`DeviceListDeps`, so tests hand in fakes) and the screen's timings.
  */
 import type { Translate } from '@/i18n';
-import type { ModalOptions, ModalResult, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
 import type { PagePath } from '@/shell/pages';
 import type { KeyValueStorage, NetworkType } from '@/platform/types';
@@ -96,10 +96,7 @@ export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
     open: (path: PagePath, query?: PageQuery) => Promise<void>;
     relaunch: (path: PagePath) => Promise<void>;
   };
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showModal: (options: ModalOptions) => Promise<ModalResult>;
-  };
+  feedback: FeedbackOf<'showToast' | 'showModal'>;
   t: Translate;
 }
 

@@ -6,7 +6,7 @@ import type { Translate } from '@/i18n';
 import { ENTRY_PAGE, type TabPath } from '@/shell/pages';
 import { reactive, ref } from 'vue';
 import type { TokenRecord } from '@/api/types';
-import type { ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
 import type { SignInDraft } from './signInDraft';
 import { EMAIL_RULES, SIGN_IN_PASSWORD_RULES, readyToSend } from './validation';
@@ -15,7 +15,7 @@ const log = createLogger('pages/login');
 
 export const HOME_DELAY_MS = 1000;
 
-export interface LoginDeps {
+export interface LoginDeps extends FeedbackOf<'showToast'> {
   login: (email: string, password: string) => Promise<{ data: TokenRecord }>;
   session: {
     setToken: (token: TokenRecord) => void;
@@ -27,7 +27,6 @@ export interface LoginDeps {
   };
   /** The account a registration or a password reset just handed over, once. */
   takeSignInDraft: () => SignInDraft | null;
-  showToast: (options: ToastOptions) => void;
   switchTab: (path: TabPath) => Promise<void>;
   /** Opens the consent sheet of the agreement component. */
   openConsent: () => void;

@@ -6,7 +6,7 @@
  * second tap while the first is under way.
  */
 import { computed, reactive, ref } from 'vue';
-import type { LoadingOptions, ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import type { PageQuery } from '@/shell/navigation';
 import { LOGIN_PAGE } from '@/shell/pages';
 import { unlessBusy } from '@/utils/async';
@@ -35,11 +35,7 @@ export interface PasswordResetDeps {
   resetPassword: (email: string, newPassword: string, resetToken: string) => Promise<unknown>;
   /** The account and its new password go to the sign-in form, in place of the old ones. */
   handToSignIn: (draft: SignInDraft) => void;
-  feedback: {
-    showToast: (options: ToastOptions) => void;
-    showLoading: (options: LoadingOptions) => void;
-    hideLoading: () => void;
-  };
+  feedback: FeedbackOf<'showToast' | 'showLoading' | 'hideLoading'>;
   navigation: {
     open: (path: PagePath, query?: PageQuery) => Promise<void>;
     relaunch: (path: PagePath) => Promise<void>;

@@ -2,7 +2,7 @@
 import type { Translate } from '@/i18n';
 import { LOGIN_PAGE, type PagePath } from '@/shell/pages';
 import { reactive, ref } from 'vue';
-import type { ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 import { createLogger } from '@/utils/logger';
 import type { SignInDraft } from './signInDraft';
 import { EMAIL_RULES, NEW_PASSWORD_RULES, NICKNAME_RULES, readyToSend } from './validation';
@@ -11,11 +11,10 @@ const log = createLogger('pages/login/register');
 
 export const LOGIN_DELAY_MS = 1000;
 
-export interface RegisterDeps {
+export interface RegisterDeps extends FeedbackOf<'showToast'> {
   register: (email: string, nickName: string, password: string) => Promise<unknown>;
   /** The new account goes to the sign-in form, in place of whatever it held. */
   handToSignIn: (draft: SignInDraft) => void;
-  showToast: (options: ToastOptions) => void;
   openPage: (path: PagePath) => Promise<void>;
   openConsent: () => void;
   t: Translate;

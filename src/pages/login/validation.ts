@@ -1,7 +1,7 @@
 /** Form rules of the sign-in, registration and account screens, each failing with a message key. */
 import { isPasswordLengthAllowed } from '@shared/password';
 import type { MessageKey, Translate } from '@/i18n';
-import type { ToastOptions } from '@/shell/feedback';
+import type { FeedbackOf } from '@/shell/feedback';
 
 type Rule = (value: string) => boolean;
 
@@ -31,8 +31,7 @@ export function firstViolation(form: Record<string, string>, rules: readonly Fie
   return rules.find((rule) => !rule.check(form[rule.field] ?? ''))?.message ?? null;
 }
 
-export interface SendCheckDeps {
-  showToast: (options: ToastOptions) => void;
+export interface SendCheckDeps extends FeedbackOf<'showToast'> {
   openConsent: () => void;
   t: Translate;
 }
