@@ -6,31 +6,21 @@
  * current says which.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import type { FastifyInstance } from 'fastify';
-import { createFleet, type Fleet, type SimCharger } from '@sim/index';
-import { buildCloud } from '../../../server/app';
-import { login } from '@/api/user';
+import type { SimCharger } from '@sim/index';
 import { setCloudBaseUrl } from '@/config';
 import { t } from '@/i18n';
-import { createFetchHttp } from '@/platform/sim/http';
-import { createSimBle } from '@/platform/sim/ble';
-import { BleDeviceService } from '@/service/bluetooth';
 import { bleCurrentChange } from '@/service/device-control';
 import { BleDeviceControl } from '@/service/device-control/ble-control.service';
 import { HttpDeviceControl } from '@/service/device-control/http-control.service';
-import { resetHttpStateForTests } from '@/service/http';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
-import { useUserStore } from '@/store/userStore';
-import { connectUserSession, fakePlatform, recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import type { RecordingFeedback } from '@/test-support/fakes';
+import { linkBleWorld, startCloudWorld, type CloudWorld } from '@/test-support/contractWorld';
 import { settleWithin as settle } from '@/test-support/settle';
 import { setLogSink } from '@/utils/logger';
-import { startNotificationListener } from '@/utils/bluetooth';
 import { useCurrentControl, type CurrentControlDeps } from './useCurrentControl';
 
 const NAME = 'WT9000002';
-const DEMO = { email: 'demo@orven.test', password: 'demo-password-1' };
 
 type Outcome = 'applied' | 'refused' | 'failed';
 
@@ -80,28 +70,15 @@ async function change(road: Road, outcome: Outcome, amperes: number) {
 }
 
 describe('through the cloud', () => {
-  let cloud: FastifyInstance;
-  let fleet: Fleet;
-  let address: string;
+  let world: CloudWorld;
   let road: Road;
 
   beforeAll(async () => {
-    setLogSink(() => {});
-    fleet = createFleet();
-    cloud = buildCloud({ db: ':memory:', fleet, demo: DEMO, dev: true });
-    address = await cloud.listen({ host: '127.0.0.1', port: 0 });
-    setActivePinia(createPinia());
-    resetHttpStateForTests();
-    connectUserSession();
-    fakePlatform({ http: createFetchHttp() });
-    const feedback = recordingFeedback();
-    setCloudBaseUrl(address);
-    const { data } = await login(DEMO.email, DEMO.password);
-    useUserStore().setToken(data);
+    world = await startCloudWorld();
     road = {
       control: new HttpDeviceControl(useDeviceDataStore()),
-      charger: fleet.charger(NAME) as SimCharger,
-      feedback,
+      charger: world.fleet.charger(NAME) as SimCharger,
+      feedback: world.feedback,
       // The cloud's own refusal text, or the cloud client's when the cloud cannot be reached.
       failureText: new RegExp(`^(Current must be a whole number from 6 to 32 A|${t('http.networkError')})$`),
       // Nothing listens there: the request fails on the way.
@@ -109,11 +86,8 @@ describe('through the cloud', () => {
       run: (work) => work,
     };
   });
-  beforeEach(() => setCloudBaseUrl(address));
-  afterAll(async () => {
-    setLogSink(null);
-    await cloud.close();
-  });
+  beforeEach(() => setCloudBaseUrl(world.address));
+  afterAll(() => world.close());
 
   it.each(CASES)('a change that is %s (%i A)', async (outcome, amperes) => {
     await change(road, outcome, amperes);
@@ -123,20 +97,8 @@ describe('through the cloud', () => {
 describe('over BLE', () => {
   let road: Road;
 
-
   beforeEach(async () => {
-    vi.useFakeTimers();
-    setLogSink(() => {});
-    setActivePinia(createPinia());
-    const fleet = createFleet();
-    const ble = createSimBle({ chargers: fleet.chargers, platform: 'android' });
-    fakePlatform({ ble });
-    const feedback = recordingFeedback();
-    const service = new BleDeviceService();
-    await settle(service.performRefresh().then(() => vi.advanceTimersByTimeAsync(1000)));
-    await settle(service.connectDevice(ble.sim.deviceIdOf(NAME) as string));
-    startNotificationListener();
-    const charger = fleet.charger(NAME) as SimCharger;
+    const { charger, feedback } = await linkBleWorld(NAME);
     const bleControl = new BleDeviceControl(useDeviceDataStore());
     road = {
       control: {

@@ -7,32 +7,25 @@
  * charger's own current says which.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import type { FastifyInstance } from 'fastify';
-import { createFleet, type Fleet, type SimCharger } from '@sim/index';
-import { buildCloud } from '../../../server/app';
+import type { SimCharger } from '@sim/index';
 import type { SetOutcome } from '@/api/bluetooth';
 import type { DeviceRecord } from '@/api/types';
-import { login } from '@/api/user';
 import { changeRecorder } from '@/components/save-outcome/changeRecord';
 import { setCloudBaseUrl } from '@/config';
 import { t } from '@/i18n';
-import { createFetchHttp } from '@/platform/sim/http';
-import { createSimBle } from '@/platform/sim/ble';
-import { AFTER_CONNECT_MS, BleDeviceService } from '@/service/bluetooth';
+import { AFTER_CONNECT_MS } from '@/service/bluetooth';
 import { createCurrentControl, liveConnectivity } from '@/service/device-control';
 import { resetHttpStateForTests } from '@/service/http';
 import { hideLoading, showLoading, showToast } from '@/shell/feedback';
 import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { useUserStore } from '@/store/userStore';
-import { connectUserSession, fakePlatform, recordingFeedback, type RecordingFeedback } from '@/test-support/fakes';
+import type { RecordingFeedback } from '@/test-support/fakes';
+import { linkBleWorld, startCloudWorld, type CloudWorld } from '@/test-support/contractWorld';
 import { settleWithin } from '@/test-support/settle';
 import { setLogSink } from '@/utils/logger';
-import { startNotificationListener } from '@/utils/bluetooth';
 import { CURRENT_LIMIT_MS, CURRENT_SET_SETTLE_MS, useCurrentChange, type CurrentControl } from './useCurrentChange';
 
 const NAME = 'WT9000002';
-const DEMO = { email: 'demo@orven.test', password: 'demo-password-1' };
 /**
  * The stepper's top as the store holds it. The store keeps the parameters last read from whichever
  * charger, so the stepper can offer more than this charger (32 A) takes: that is the refusal.
@@ -126,28 +119,15 @@ async function change(road: Road, outcome: Outcome, amperes: number) {
 }
 
 describe('through the cloud', () => {
-  let cloud: FastifyInstance;
-  let fleet: Fleet;
-  let address: string;
+  let world: CloudWorld;
   let road: Road;
 
   beforeAll(async () => {
-    setLogSink(() => {});
-    fleet = createFleet();
-    cloud = buildCloud({ db: ':memory:', fleet, demo: DEMO, dev: true });
-    address = await cloud.listen({ host: '127.0.0.1', port: 0 });
-    setActivePinia(createPinia());
-    connectUserSession();
-    fakePlatform({ http: createFetchHttp() });
-    const feedback = recordingFeedback();
-    setCloudBaseUrl(address);
-    const { data } = await login(DEMO.email, DEMO.password);
-    const user = useUserStore();
-    user.setToken(data);
-    user.setCurrentDeviceInfo(cloudRecord(true));
+    world = await startCloudWorld();
+    useUserStore().setCurrentDeviceInfo(cloudRecord(true));
     road = {
-      charger: fleet.charger(NAME) as SimCharger,
-      feedback,
+      charger: world.fleet.charger(NAME) as SimCharger,
+      feedback: world.feedback,
       // The cloud client tells nothing of a change the cloud took, and the screen adds nothing.
       successTitles: [],
       // The cloud's own refusal text, or the cloud client's when the cloud cannot be reached.
@@ -161,13 +141,10 @@ describe('through the cloud', () => {
     // Fake time only for the stepper's wait: the requests go over real sockets.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     resetHttpStateForTests();
-    setCloudBaseUrl(address);
+    setCloudBaseUrl(world.address);
     return () => vi.useRealTimers();
   });
-  afterAll(async () => {
-    setLogSink(null);
-    await cloud.close();
-  });
+  afterAll(() => world.close());
 
   it.each(CASES)('a change that is %s (%i A)', async (outcome, amperes) => {
     await change(road, outcome, amperes);
@@ -178,22 +155,11 @@ describe('over BLE', () => {
   let road: Road;
 
   beforeEach(async () => {
-    vi.useFakeTimers();
-    setLogSink(() => {});
-    setActivePinia(createPinia());
-    const fleet = createFleet();
-    const ble = createSimBle({ chargers: fleet.chargers, platform: 'android' });
-    fakePlatform({ ble });
-    const feedback = recordingFeedback();
-    const service = new BleDeviceService();
-    await settleWithin(service.performRefresh().then(() => vi.advanceTimersByTimeAsync(1000)));
-    await settleWithin(service.connectDevice(ble.sim.deviceIdOf(NAME) as string));
-    startNotificationListener();
+    const { charger, feedback } = await linkBleWorld(NAME);
     // The link's own "Connected successfully" belongs to connecting: it is out before the stepper is used.
     await vi.advanceTimersByTimeAsync(AFTER_CONNECT_MS);
     // Off the cloud and linked: the control goes over BLE.
     useUserStore().setCurrentDeviceInfo(cloudRecord(false));
-    const charger = fleet.charger(NAME) as SimCharger;
     road = {
       charger,
       feedback,
