@@ -1,19 +1,19 @@
 /**
  * The app's first script. It starts the platform (its code and the serving host's settings are
  * fetched side by side) and, when the app opens on Home, Home's presence scan; only then does it
- * load the app itself (`main.ts`) and, alongside it, the chosen language's texts (only those of
- * the first screen when it is sign-in or Home) and the first page's code. Evaluating the app
+ * load the app itself (`main.ts`) with the first page's code when that is sign-in or Home (see
+ * `app/firstPage.ts`) and, alongside it, the chosen language's texts (only those of the first
+ * screen when it is sign-in or Home). Evaluating the app
  * holds the main thread for hundreds of milliseconds on a slow phone, and the scan's 1500 ms
  * wait runs through it instead of after it. Everything this file imports stays small for that
  * reason: no Vue, no Ionic, no store, no Capacitor code.
  */
-import { loadPageBar } from './components/page-frame/pageBar';
 import { getCloudBaseUrl } from './config';
 import { initLocale } from './i18n';
 import { installPlatform } from './platform';
 import { startPlatform } from './platform/start';
 import { startPresenceScanAtLaunch } from './service/presenceScan';
-import { loadFirstPage, loadFirstPageTexts } from './app/firstPage';
+import { firstPagePath, loadAppFor, loadFirstPageTexts } from './app/firstPage';
 import { ENTRY_PAGE } from './shell/pages';
 import { holdsSavedSession } from './store/savedSession';
 
@@ -27,8 +27,8 @@ async function launch() {
   // The router sends `/` to the entry page, and a tab page needs a session (see `sessionGate`).
   if (signedIn && (address === '/' || address === ENTRY_PAGE)) await startPresenceScanAtLaunch();
   initLocale(started.platform.phone.getLanguage());
-  // A first page that fails to load here is the router's to load (and to fail) again.
-  const [{ startApp }] = await Promise.all([import('./main'), loadFirstPageTexts(address, signedIn), loadFirstPage(address, signedIn, loadPageBar).catch(() => undefined)]);
+  const firstPage = await firstPagePath(address, signedIn);
+  const [startApp] = await Promise.all([loadAppFor(firstPage), loadFirstPageTexts(firstPage)]);
   await startApp(started);
 }
 

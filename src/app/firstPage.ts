@@ -1,27 +1,25 @@
 /**
- * The code of the page a start will draw first, asked for by the launch alongside the app's
- * own: the router would ask for it only once the app has been evaluated, a round trip later.
+ * What the launch needs to know of the page a start draws first, and the app's code to load for
+ * it. A start on sign-in or Home loads the app and that page as one request (`startOnSignIn.ts`,
+ * `startOnHome.ts`): loaded apart, every module the page shares with the app would be a file of
+ * its own, since the bundler cannot know the two always come together.
  */
 import { loadCatalogue } from '@/i18n';
-import { ENTRY_PAGE, findPage, isKnownPage } from '@/shell/pages';
+import type { StartedPlatform } from '@/platform/start';
+import { ENTRY_PAGE, isKnownPage, LOGIN_PAGE } from '@/shell/pages';
 import { sessionRedirect } from '@/shell/sessionGate';
-import { isFirstScreenPath, loadPageComponent } from './pageComponent';
+
+export type FirstScreenPath = typeof LOGIN_PAGE | typeof ENTRY_PAGE;
+export type StartApp = (started: StartedPlatform) => Promise<void>;
+
+export function isFirstScreenPath(path: string): path is FirstScreenPath {
+  return path === LOGIN_PAGE || path === ENTRY_PAGE;
+}
 
 /** The page the router opens first at this address (see `router.ts` and `sessionGate.ts`). */
 export async function firstPagePath(address: string, signedIn: boolean): Promise<string> {
   const path = isKnownPage(address) ? address : ENTRY_PAGE;
   return (await sessionRedirect(path, { ready: Promise.resolve(), signedIn: () => signedIn })) ?? path;
-}
-
-/**
- * Loads the first page's code, with the tab layout for a tab page and the navigation bar's code
- * (`loadBar`) for a page that has a bar. A guess that turns out wrong only loads a page early.
- */
-export async function loadFirstPage(address: string, signedIn: boolean, loadBar: () => Promise<unknown>): Promise<void> {
-  const path = await firstPagePath(address, signedIn);
-  const page = findPage(path);
-  if (!page || !isKnownPage(path)) return;
-  await Promise.all([loadPageComponent(path), page.tab === undefined ? null : import('./TabsLayout.vue'), page.title === 'custom' ? null : loadBar()]);
 }
 
 /**
@@ -33,7 +31,14 @@ export function startsLight(path: string): boolean {
   return isFirstScreenPath(path);
 }
 
-/** Loads the chosen language's texts for the page the router opens first at this address. */
-export async function loadFirstPageTexts(address: string, signedIn: boolean): Promise<void> {
-  await loadCatalogue(startsLight(await firstPagePath(address, signedIn)));
+/** The app's code for a start on this page: with the page's own for sign-in and Home; any other page the router loads. */
+export function loadAppFor(path: string): Promise<StartApp> {
+  if (path === LOGIN_PAGE) return import('./startOnSignIn').then((module) => module.startOnSignIn);
+  if (path === ENTRY_PAGE) return import('./startOnHome').then((module) => module.startOnHome);
+  return import('@/main').then((module) => module.startApp);
+}
+
+/** Loads the chosen language's texts for the page the router opens first. */
+export async function loadFirstPageTexts(path: string): Promise<void> {
+  await loadCatalogue(startsLight(path));
 }
