@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { cataloguePartPlugin } from './scripts/cataloguePart';
+import { firstScreenChunks } from './scripts/firstScreenChunks';
 import { iconsByPage } from './scripts/iconsByPage';
 import { ionicVueApart } from './scripts/ionicVueApart';
 import { FIRST_SCREEN_GROUPS } from './src/i18n/firstScreenTexts';
@@ -12,6 +13,11 @@ export default defineConfig({
     iconsByPage(),
     cataloguePartPlugin(FIRST_SCREEN_GROUPS),
     ionicVueApart(/[\\/]src[\\/]shell[\\/]ionic[\\/](tabLayout|backButton)\.ts$/),
+    firstScreenChunks({
+      starts: { signIn: 'src/app/startOnSignIn.ts', home: 'src/app/startOnHome.ts' },
+      early: ['src/platform/sim/index.ts', 'src/platform/capacitor/index.ts', 'src/platform/capacitor/ble.ts'],
+      shared: 'app',
+    }),
   ],
   resolve: {
     alias: {

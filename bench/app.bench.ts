@@ -151,7 +151,7 @@ async function deviceList(session: Visit, sizeOf: SizeOf, scroll: boolean): Prom
   };
 }
 
-const APP_CHUNK = /^\/assets\/main-[\w-]+\.js$/;
+const APP_CHUNK = /^\/assets\/app-[\w-]+\.js$/;
 const BASELINE_CHUNK = /^\/assets\/index-[\w-]+\.js$/;
 
 async function buildAll() {
