@@ -18,3 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_PROBE_URLS?: string;
   readonly VITE_MAKER_SITE_URL?: string;
 }
+
+/** Ionic's own icon element, which its package ships without a type file (`src/shell/ionic/IonIcon.ts`). */
+declare module '@ionic/core/components/ion-icon.js' {
+  export const defineCustomElement: () => void;
+}

@@ -4,9 +4,9 @@
  * page used was drawn into the first chunk. Pages and components import Ionic components from
  * here (lint holds them to it); a component not listed yet gets its own file, made like the others
  * from the props and events that `@ionic/vue` declares for it. Ionic's hand-written components
- * (navigation, tabs, icons) come from `@ionic/vue` itself, the tab layout and back button by
- * way of `tabLayout.ts` and `backButton.ts`; the inline overlays are the app's own
- * (`lazyOverlay.ts`), so their code loads with the first one opened.
+ * (navigation, tabs) come from `@ionic/vue` itself, the tab layout and back button by way of
+ * `tabLayout.ts` and `backButton.ts`; the icon is Ionic's own element (`IonIcon.ts`); the inline
+ * overlays are the app's own (`lazyOverlay.ts`), so their code loads with the first one opened.
  */
 export { IonAvatar } from './IonAvatar';
 export { IonButton } from './IonButton';
@@ -16,6 +16,7 @@ export { IonContent } from './IonContent';
 export { IonDatetime } from './IonDatetime';
 export { IonFooter } from './IonFooter';
 export { IonHeader } from './IonHeader';
+export { IonIcon } from './IonIcon';
 export { IonInput } from './IonInput';
 export { IonInputPasswordToggle } from './IonInputPasswordToggle';
 export { IonItem } from './IonItem';
@@ -43,6 +44,6 @@ export { IonThumbnail } from './IonThumbnail';
 export { IonTitle } from './IonTitle';
 export { IonToggle } from './IonToggle';
 export { IonToolbar } from './IonToolbar';
-export { IonApp, IonIcon, IonPage, IonRouterOutlet } from '@ionic/vue';
+export { IonApp, IonPage, IonRouterOutlet } from '@ionic/vue';
 export { IonBackButton } from './backButton';
 export { IonTabBar, IonTabButton, IonTabs } from './tabLayout';
