@@ -41,11 +41,11 @@ export function fakeDeps(overrides: { networkType?: NetworkType; token?: string 
     },
     ble: {
       clearFound: vi.fn(() => (found.length = 0)),
-      foundNames: vi.fn(() => [...found]),
+      foundNames: vi.fn(() => Promise.resolve([...found])),
       mayScan: vi.fn(() => Promise.resolve(true)),
       startDiscovery: vi.fn(() => Promise.resolve()),
       stopDiscovery: vi.fn(() => Promise.resolve()),
-      takeEarlyScan: vi.fn((): EarlyPresenceScan | null => null),
+      takeEarlyScan: vi.fn((): Promise<EarlyPresenceScan | null> => Promise.resolve(null)),
     },
     navigation: { open: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) },
     feedback: { showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) },

@@ -4,7 +4,7 @@ import { getBatchIotStatus } from '@/api/device';
 import type { DeviceRecord } from '@/api/types';
 import { t } from '@/i18n';
 import { getPlatform } from '@/platform';
-import { getBleDeviceService } from '@/service/bluetooth';
+import type { BleDeviceService } from '@/service/bluetooth';
 import { mayScanWithoutAsking } from '@/service/presenceScan';
 import { loadProfile } from '@/service/session';
 import { showModal, showToast } from '@/shell/feedback';
@@ -14,7 +14,10 @@ import type { DeviceListDeps } from './useDeviceList';
 
 export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): DeviceListDeps<DeviceRecord> {
   const platform = getPlatform();
-  const ble = getBleDeviceService();
+  // The BLE service's code (links, frames, connecting) is no part of Home's first screen: it
+  // loads with the list's first scan step, which the list's first load takes right away.
+  let service: Promise<BleDeviceService> | null = null;
+  const ble = () => (service ??= import('@/service/bluetooth').then((module) => module.getBleDeviceService()));
   return {
     getNetworkType: () => platform.phone.getNetworkType(),
     storage: platform.storage,
@@ -32,12 +35,12 @@ export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): De
       unbind: (chargerId) => unbindCharger(chargerId),
     },
     ble: {
-      clearFound: () => ble.clearFoundDevices(),
-      foundNames: () => ble.deviceList.map((device) => device.name),
+      clearFound: () => void ble().then((found) => found.clearFoundDevices()),
+      foundNames: async () => (await ble()).deviceList.map((device) => device.name),
       mayScan: mayScanWithoutAsking,
-      startDiscovery: () => ble.startDeviceDiscovery(),
-      stopDiscovery: () => ble.stopDeviceDiscovery(),
-      takeEarlyScan: () => ble.takePresenceScanStartedAtLaunch(),
+      startDiscovery: async () => (await ble()).startDeviceDiscovery(),
+      stopDiscovery: async () => (await ble()).stopDeviceDiscovery(),
+      takeEarlyScan: async () => (await ble()).takePresenceScanStartedAtLaunch(),
     },
     navigation: { open: openPage, relaunch: (path) => relaunch(path) },
     feedback: { showToast, showModal },

@@ -84,13 +84,13 @@ export interface DeviceListDeps<R extends ChargerRecord = ChargerRecord> {
   };
   ble: {
     clearFound: () => void;
-    foundNames: () => string[];
+    foundNames: () => Promise<string[]>;
     /** Whether a scan may start without asking the user (Android: the permission is held). */
     mayScan: () => Promise<boolean>;
     startDiscovery: () => Promise<unknown>;
     stopDiscovery: () => Promise<unknown>;
     /** The presence scan started at launch, handed over once (see `service/presenceScan`). */
-    takeEarlyScan: () => EarlyPresenceScan | null;
+    takeEarlyScan: () => Promise<EarlyPresenceScan | null>;
   };
   navigation: {
     open: (path: PagePath, query?: PageQuery) => Promise<void>;

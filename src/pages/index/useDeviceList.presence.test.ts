@@ -95,7 +95,7 @@ describe('a load that ends while another screen is shown', () => {
 
   it('takes over a scan started before the screen was drawn: its wait and its stop go on from its start', async () => {
     const { deps, advertise } = fakeDeps();
-    deps.ble.takeEarlyScan.mockReturnValueOnce({ startedAt: Date.now() - 1000 });
+    deps.ble.takeEarlyScan.mockResolvedValueOnce({ startedAt: Date.now() - 1000 });
     advertise('WT900001');
     const list = useDeviceList(deps);
     const outcome = list.load();

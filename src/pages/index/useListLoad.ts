@@ -86,8 +86,7 @@ export function useListLoad<R extends ChargerRecord>(
     }
   }
 
-  function withConnectivity(list: R[], statuses: Record<string, string> | null, connected: boolean): ListedCharger<R>[] {
-    const found = deps.ble.foundNames();
+  function withConnectivity(list: R[], statuses: Record<string, string> | null, connected: boolean, found: string[]): ListedCharger<R>[] {
     return list.map((device) => {
       const iotStatus = (connected && statuses?.[device.name]) || 'OFFLINE';
       const isOnline = iotStatus === 'ONLINE';
@@ -116,10 +115,10 @@ export function useListLoad<R extends ChargerRecord>(
       const statuses = unreachable ? null : await fetchStatuses(state, list);
       if (!current()) return newestLoad;
       cloudReachable.value = statuses !== null;
-      upcoming.value = withConnectivity(list, statuses, state.isConnected);
+      upcoming.value = withConnectivity(list, statuses, state.isConnected, await deps.ble.foundNames());
       await presence;
       if (!current()) return newestLoad;
-      entries.value = withConnectivity(list, statuses, state.isConnected);
+      entries.value = withConnectivity(list, statuses, state.isConnected, await deps.ble.foundNames());
       upcoming.value = null;
 
       if (state.isConnected && !failed) tipText.value = t('index.refreshSuccess');

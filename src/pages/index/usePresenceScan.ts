@@ -51,7 +51,7 @@ export function usePresenceScan(ble: DeviceListDeps['ble']) {
 
   /** The presence scan and its wait, for the load numbered current. */
   async function presenceWait(current: () => boolean): Promise<void> {
-    const early = ble.takeEarlyScan();
+    const early = await ble.takeEarlyScan();
     if (early) {
       // Already scanning since before the screen was drawn: its scan and wait go on from then.
       const elapsed = Math.max(0, Date.now() - early.startedAt);
