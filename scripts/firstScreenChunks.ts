@@ -9,7 +9,8 @@
  * the entry file reaches itself or the platform code loads before any start). In the second
  * run the modules of the files every start loads make one file, and those of the files only one
  * start loads one file for that start; the bundler splits the rest as before. A lazily loaded
- * page that shares code with a start's file fetches that whole file, once.
+ * page that shares code with a start's file fetches that whole file, once. The page asks for the
+ * shared file from its head (a module preload), beside the first script.
  */
 import { relative } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
@@ -84,6 +85,16 @@ export function firstScreenChunks(starts: FirstScreenStarts): Plugin {
       const outputs = Array.isArray(options.output) ? options.output : [(options.output ??= {})];
       // Only the modules named: by default the bundler would draw each one's imports into its file too.
       for (const output of outputs) Object.assign(output, { manualChunks: (id: string) => plan.get(id), onlyExplicitManualChunks: true });
+    },
+    // Every start needs the shared file: the page asks for it at once, beside the first script,
+    // rather than once the platform is up and the start chosen.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, context) {
+        const shared = Object.values(context.bundle ?? {}).find((item) => item.type === 'chunk' && item.name === starts.shared);
+        if (!shared) return;
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${shared.fileName}` }, injectTo: 'head' }];
+      },
     },
   };
 }

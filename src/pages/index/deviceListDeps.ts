@@ -7,6 +7,7 @@ import { getPlatform } from '@/platform';
 import type { BleDeviceService } from '@/service/bluetooth';
 import { mayScanWithoutAsking } from '@/service/presenceScan';
 import { loadProfile } from '@/service/session';
+import { afterNextPaint } from '@/shell/afterPaint';
 import { showModal, showToast } from '@/shell/feedback';
 import { openPage, relaunch } from '@/shell/navigation';
 import type { useUserStore } from '@/store/userStore';
@@ -15,9 +16,10 @@ import type { DeviceListDeps } from './useDeviceList';
 export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): DeviceListDeps<DeviceRecord> {
   const platform = getPlatform();
   // The BLE service's code (links, frames, connecting) is no part of Home's first screen: it
-  // loads with the list's first scan step, which the list's first load takes right away.
+  // loads once that is painted, with the list's first scan step. The scan started at launch
+  // collects what it finds until then, and its wait counts from its own start.
   let service: Promise<BleDeviceService> | null = null;
-  const ble = () => (service ??= import('@/service/bluetooth').then((module) => module.getBleDeviceService()));
+  const ble = () => (service ??= afterNextPaint().then(() => import('@/service/bluetooth')).then((module) => module.getBleDeviceService()));
   return {
     getNetworkType: () => platform.phone.getNetworkType(),
     storage: platform.storage,
