@@ -293,7 +293,7 @@ describe('an unreachable cloud', () => {
     deps.cloud.getChargers.mockRejectedValue(noAnswer());
     const list = useDeviceList(deps);
     await settle(list.load());
-    list.tapDevice(list.entries.value[0]!);
+    await list.tapDevice(list.entries.value[0]!);
     await vi.advanceTimersByTimeAsync(0);
     expect(list.offlineDialog.value).toBeNull();
     expect(deps.session.setCurrentDeviceInfo).toHaveBeenCalledWith(expect.objectContaining({ name: 'WTQ000001', isStatusKnown: false }));

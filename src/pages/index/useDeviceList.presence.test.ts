@@ -56,10 +56,10 @@ describe('a load that ends while another screen is shown', () => {
   }
 
   it.each([
-    ['the page hid', (list: ReturnType<typeof useDeviceList>) => list.hide()],
-    ['Add was tapped', (list: ReturnType<typeof useDeviceList>) => void list.openAddDevice()],
-    ['provisioning was chosen', (list: ReturnType<typeof useDeviceList>) => {
-      list.tapDevice({ ...charger('PTQ000003', { individualConfig: 3, isNetworkConfigured: false }), isOnline: false, iotStatus: 'OFFLINE', isInBluetoothRange: false, status: 'offline', isStatusKnown: true });
+    ['the page hid', (list: ReturnType<typeof useDeviceList>) => Promise.resolve(list.hide())],
+    ['Add was tapped', (list: ReturnType<typeof useDeviceList>) => list.openAddDevice()],
+    ['provisioning was chosen', async (list: ReturnType<typeof useDeviceList>) => {
+      await list.tapDevice({ ...charger('PTQ000003', { individualConfig: 3, isNetworkConfigured: false }), isOnline: false, iotStatus: 'OFFLINE', isInBluetoothRange: false, status: 'offline', isStatusKnown: true });
       list.confirmOfflineDialog();
     }],
   ])('ends its own scan when %s, then leaves the found list and the adapter alone, and still shows the list', async (_case, leave) => {
@@ -67,7 +67,7 @@ describe('a load that ends while another screen is shown', () => {
     await vi.advanceTimersByTimeAsync(0);
     // The presence scan does not wait for the cloud.
     expect(deps.ble.startDiscovery).toHaveBeenCalledOnce();
-    leave(list);
+    await leave(list);
     await vi.advanceTimersByTimeAsync(0);
     expect(deps.ble.stopDiscovery).toHaveBeenCalledOnce();
     const bleCalls = () => [deps.ble.clearFound, deps.ble.startDiscovery, deps.ble.stopDiscovery].map((call) => call.mock.calls.length);

@@ -156,7 +156,7 @@ describe('tapping a charger', () => {
 
   it('opens the detail of an online charger', async () => {
     const { deps, list } = await loaded({ 'WT9 00001': 'ONLINE' }, [charger('WT9 00001')]);
-    list.tapDevice(list.entries.value[0]!);
+    await list.tapDevice(list.entries.value[0]!);
     await vi.advanceTimersByTimeAsync(0);
     expect(deps.session.setCurrentDeviceInfo).toHaveBeenCalledWith(expect.objectContaining({ name: 'WT9 00001', isOnline: true }));
     expect(deps.navigation.open).toHaveBeenCalledWith('/pages/device-detail/device-detail', { deviceId: 'WT9 00001', deviceName: 'WT9 00001' });
@@ -164,7 +164,7 @@ describe('tapping a charger', () => {
 
   it.each(['OFFLINE', 'UNACTIVE'])('asks first for a charger that is %s, then opens it anyway', async (status) => {
     const { deps, list } = await loaded({ KTV000002: status }, [charger('KTV000002')]);
-    list.tapDevice(list.entries.value[0]!);
+    await list.tapDevice(list.entries.value[0]!);
     expect(list.offlineDialog.value).toMatchObject({ header: '<index.deviceOffline.checkList>', body: '<index.deviceOffline.tips>', buttonText: '<index.confirm>' });
     expect(deps.navigation.open).not.toHaveBeenCalled();
     list.confirmOfflineDialog();
@@ -175,7 +175,7 @@ describe('tapping a charger', () => {
 
   it('leads a charger without network to provisioning, even when online', async () => {
     const { deps, list } = await loaded({ PTQ000003: 'ONLINE' }, [charger('PTQ000003', { individualConfig: 3, isNetworkConfigured: false })]);
-    list.tapDevice(list.entries.value[0]!);
+    await list.tapDevice(list.entries.value[0]!);
     expect(list.offlineDialog.value).toMatchObject({ header: '<index.deviceOffline.wifiConfigTip>', body: '', buttonText: '<index.deviceOffline.wifiConfig>' });
     list.confirmOfflineDialog();
     await vi.advanceTimersByTimeAsync(0);

@@ -6,8 +6,7 @@
 import { shallowRef } from 'vue';
 import type { PageQuery } from '@/shell/navigation';
 import { LOGIN_PAGE, type PagePath } from '@/shell/pages';
-import { UNBIND_TEXTS, useUnbindFlow } from '@/components/unbind/useUnbindFlow';
-import { isAwaitingProvisioning } from '@/utils/capabilities';
+import type { useUnbindFlow } from '@/components/unbind/useUnbindFlow';
 import { log, type ChargerRecord, type DeviceListDeps, type ListedCharger } from './deviceListTypes';
 
 export interface OfflineDialog<R extends ChargerRecord = ChargerRecord> {
@@ -45,7 +44,10 @@ export function useRowActions<R extends ChargerRecord>(
     void go(PAGES.detail, { deviceId: device.name, deviceName: device.name });
   }
 
-  function tapDevice(device: ListedCharger<R>) {
+  // What a tap on a row needs comes with the rows (the capability table) or with the first
+  // unbind (its flow): Home's first screen draws no row.
+  async function tapDevice(device: ListedCharger<R>) {
+    const { isAwaitingProvisioning } = await import('@/utils/capabilities');
     if (isAwaitingProvisioning(device)) {
       offlineDialog.value = {
         device,
@@ -81,8 +83,13 @@ export function useRowActions<R extends ChargerRecord>(
   }
 
   // A failed unbind leaves the list as it is; a done one reloads it.
-  const unbindFlow = useUnbindFlow({ unbind: deps.cloud.unbind, feedback: deps.feedback, t }, { texts: UNBIND_TEXTS, unbound: () => void reload() });
-  const requestUnbind = (device: ListedCharger<R>) => unbindFlow.unbind(device.id);
+  let unbindFlow: Promise<ReturnType<typeof useUnbindFlow>> | null = null;
+  async function requestUnbind(device: ListedCharger<R>) {
+    unbindFlow ??= import('@/components/unbind/useUnbindFlow').then((flow) =>
+      flow.useUnbindFlow({ unbind: deps.cloud.unbind, feedback: deps.feedback, t }, { texts: flow.UNBIND_TEXTS, unbound: () => void reload() }),
+    );
+    await (await unbindFlow).unbind(device.id);
+  }
 
   /** Lets no running load start another scan while the next screen is on top. */
   async function go(path: PagePath, query?: PageQuery) {
