@@ -17,6 +17,7 @@ export default defineConfig({
       starts: { signIn: 'src/app/startOnSignIn.ts', home: 'src/app/startOnHome.ts' },
       early: ['src/platform/sim/index.ts', 'src/platform/capacitor/index.ts', 'src/platform/capacitor/ble.ts'],
       shared: 'app',
+      drawnWith: ['node_modules/@ionic/core/components/ion-router-outlet.js'],
     }),
   ],
   resolve: {

@@ -26,6 +26,11 @@ export interface FirstScreenStarts {
   early: readonly string[];
   /** The name of the file every start loads. */
   shared: string;
+  /**
+   * Modules (root-relative) whose own lazy imports run as soon as they are drawn, as Ionic's
+   * router outlet asks for its swipe-back gesture once attached: what those load, every start loads.
+   */
+  drawnWith?: readonly string[];
 }
 
 type Chunks = Map<string, OutputChunk>;
@@ -43,15 +48,16 @@ function staticClosure(from: OutputChunk[], chunks: Chunks): Set<string> {
 }
 
 /** The merged file of each module whose first-run file a start loads; other modules are left to the bundler. */
-export function chunkPlan(output: OutputChunk[], root: string, { starts, early, shared }: FirstScreenStarts): Map<string, string> | null {
+export function chunkPlan(output: OutputChunk[], root: string, { starts, early, shared }: FirstScreenStarts, drawnImports: readonly string[] = []): Map<string, string> | null {
   const chunks: Chunks = new Map(output.map((chunk) => [chunk.fileName, chunk]));
   const byFacade = (path: string) => output.find((chunk) => chunk.facadeModuleId !== null && relative(root, chunk.facadeModuleId) === path);
   const startChunks = Object.entries(starts).map(([name, path]) => [name, byFacade(path)] as const);
   if (startChunks.some(([, chunk]) => chunk === undefined)) return null;
   const before = staticClosure([...output.filter((chunk) => chunk.isEntry), ...early.map(byFacade).filter((chunk) => chunk !== undefined)], chunks);
+  const drawn = output.filter((chunk) => drawnImports.some((id) => id in chunk.modules));
   const loadedBy = new Map<string, string[]>();
   for (const [name, chunk] of startChunks) {
-    for (const file of staticClosure([chunk as OutputChunk], chunks)) {
+    for (const file of staticClosure([chunk as OutputChunk, ...drawn], chunks)) {
       if (!before.has(file)) loadedBy.set(file, [...(loadedBy.get(file) ?? []), name]);
     }
   }
@@ -64,11 +70,21 @@ export function chunkPlan(output: OutputChunk[], root: string, { starts, early, 
   return plan;
 }
 
-async function firstRun(config: ResolvedConfig): Promise<OutputChunk[]> {
+/** The first run's files, and the modules that the `drawnWith` modules import lazily. */
+async function firstRun(config: ResolvedConfig, drawnWith: readonly string[]): Promise<{ output: OutputChunk[]; drawnImports: string[] }> {
   process.env[FIRST_RUN] = '1';
+  const drawnImports: string[] = [];
+  const recordDrawnImports: Plugin = {
+    name: 'first-screen-drawn-imports',
+    moduleParsed(info) {
+      if (drawnWith.includes(relative(config.root, info.id))) drawnImports.push(...info.dynamicallyImportedIds);
+    },
+  };
   try {
-    const result = (await build({ configFile: config.configFile, root: config.root, mode: config.mode, logLevel: 'silent', build: { write: false } })) as RollupOutput | RollupOutput[];
-    return (Array.isArray(result) ? result : [result]).flatMap((output) => output.output.filter((item): item is OutputChunk => item.type === 'chunk'));
+    const inline = { configFile: config.configFile, root: config.root, mode: config.mode, logLevel: 'silent' as const, plugins: [recordDrawnImports], build: { write: false } };
+    const result = (await build(inline)) as RollupOutput | RollupOutput[];
+    const output = (Array.isArray(result) ? result : [result]).flatMap((bundle) => bundle.output.filter((item): item is OutputChunk => item.type === 'chunk'));
+    return { output, drawnImports };
   } finally {
     delete process.env[FIRST_RUN];
   }
@@ -79,7 +95,8 @@ export function firstScreenChunks(starts: FirstScreenStarts): Plugin {
     name: 'first-screen-chunks',
     apply: (_, { command }) => command === 'build' && !process.env[FIRST_RUN],
     async configResolved(config) {
-      const plan = chunkPlan(await firstRun(config), config.root, starts);
+      const { output, drawnImports } = await firstRun(config, starts.drawnWith ?? []);
+      const plan = chunkPlan(output, config.root, starts, drawnImports);
       if (!plan) return;
       const options = config.build.rollupOptions;
       const outputs = Array.isArray(options.output) ? options.output : [(options.output ??= {})];

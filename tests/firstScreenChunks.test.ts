@@ -32,6 +32,10 @@ const FIRST_RUN = [
   file('field.js', { modules: ['field.vue', 'input.js'] }),
   file('homePage.js', { imports: ['vue.js'], modules: ['index.vue'] }),
   file('register.js', { imports: ['field.js'], modules: ['register.vue'] }),
+  // The router outlet (in main) asks for its swipe gesture once drawn; a lazy page shares the gesture's core.
+  file('gesture.js', { imports: ['gestureCore.js'], modules: ['swipeBack.js'] }),
+  file('gestureCore.js', { modules: ['gestureCore.js'] }),
+  file('detail.js', { imports: ['gestureCore.js'], modules: ['detail.vue'] }),
 ];
 
 describe('chunkPlan', () => {
@@ -59,6 +63,12 @@ describe('chunkPlan', () => {
     ['register.vue', 'a lazily loaded page'],
   ])('leaves %s (%s) to the bundler', (id) => {
     expect(plan?.has(id)).toBe(false);
+  });
+
+  it("counts what a module asks for once drawn as loaded by every start, and not by a page that shares it", () => {
+    const drawn = chunkPlan(FIRST_RUN, ROOT, STARTS, ['swipeBack.js']);
+    expect([drawn?.get('swipeBack.js'), drawn?.get('gestureCore.js'), drawn?.has('detail.vue')]).toEqual(['app', 'app', false]);
+    expect(plan?.has('swipeBack.js')).toBe(false);
   });
 
   it('plans nothing for a build without the starts (another app built with the same options)', () => {
