@@ -105,7 +105,7 @@ async function sample(page: Page, logs: string[], charger: () => Promise<unknown
   return { tapToFirstPacket: firstPacketAt - tapAt, lastAnswerToResult: resultAt - lastAnswerAt };
 }
 
-/** Builds the app, links it to the charger through the add screen, downloads the file once, and transfers it `SAMPLES` times. */
+/** Builds the app, links it to the charger through its settings screen, downloads the file once, and transfers it `SAMPLES` times. */
 export async function measureThroughScreen(): Promise<{ samples: ScreenTimes[]; throttle: number }> {
   // The app as it ships, whatever mode the bench's own Vite server has put into the environment.
   execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
@@ -123,11 +123,18 @@ export async function measureThroughScreen(): Promise<{ samples: ScreenTimes[]; 
     await shown(page, 'login-password').locator('input').fill(world.demo.password);
     await shown(page, 'agreement-checkbox').click();
     await shown(page, 'login-submit').click();
-    await shown(page, 'page-index').waitFor();
-    await shown(page, 'index-add').click();
+    // Linked as the charger's settings screen links on opening (the charger is on the demo
+    // account already); the link stays up while that screen is under the update page.
+    await shown(page, `device-item-${CHARGER}`).click();
+    await shown(page, 'nav-button-0').click();
+    await shown(page, 'page-device-setting').waitFor();
+    // The simulated Android phone asks once for the Bluetooth permission.
     await page.locator('ion-alert button').last().click();
-    await shown(page, `found-add-${CHARGER}`).click({ timeout: 20_000 });
-    await shown(page, 'add-finish').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      (serial) => [...document.querySelectorAll('[data-testid="setting-serial"]')].some((el) => (el as HTMLElement).offsetParent !== null && el.textContent === serial),
+      `SN${CHARGER}`,
+      { timeout: 20_000 },
+    );
     await fetch(`${world.cloudUrl}/dev/fleet/${CHARGER}/knobs`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ latencyMs: 2 }) });
 
     await openInApp(page, '/pages/firmware-update/ble-update');

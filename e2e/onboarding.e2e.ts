@@ -291,8 +291,9 @@ describe('a charger bound but left without network', () => {
     await answerAlert(page, texts['common.confirm']);
     await page.locator('ion-toast', { hasText: texts['deviceSetting.deviceUnbound'] }).filter({ visible: true }).waitFor({ timeout: 10_000 });
     await expect.poll(() => shown(page, `device-item-${PROVISIONABLE}`).count(), { timeout: 10_000 }).toBe(0);
-    // A second dialog, had the second tap opened one, would stand in the first one's place by now.
-    expect(await page.locator('ion-alert').filter({ visible: true }).count()).toBe(0);
+    // The question leaves in its turn while the toast comes up; a second dialog, had the second
+    // tap opened one, would stay in the page after it, waiting for its answer.
+    await expect.poll(() => page.locator('ion-alert').count(), { timeout: 10_000 }).toBe(0);
     expect(unbindCalls).toHaveLength(1);
     const { data } = await demoCall<{ name: string }[]>(world, 'GET', '/app/user/charger/get');
     expect(data.map((record) => record.name)).not.toContain(PROVISIONABLE);

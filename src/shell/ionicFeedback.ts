@@ -31,7 +31,10 @@ function progressAnnouncer(): (text: string) => void {
 
 /**
  * The feedback primitives drawn with Ionic's overlays (this module is loaded on first need).
- * Every overlay is shown and closed in its turn (`inOverlaySequence`), a dialog's button too.
+ * Every dialog and loading overlay is shown and closed in its turn (`inOverlaySequence`), a
+ * dialog's button too. Toasts take turns among themselves only: Ionic neither hides the app
+ * from assistive technology nor locks the scroll for a toast, which is what that order guards,
+ * and the message that ends long work is up as the loading overlay fades rather than after it.
  */
 export function createIonicFeedback(): Feedback {
   defineAlert();
@@ -40,11 +43,13 @@ export function createIonicFeedback(): Feedback {
   // Overlays are created asynchronously; hiding must act on the one shown last, even while it is still being created.
   let loading: Promise<HTMLIonLoadingElement> | null = null;
   let currentToast: HTMLIonToastElement | null = null;
+  let toastTurn: Promise<unknown> = Promise.resolve();
   const announce = progressAnnouncer();
 
   return {
     showToast({ title, icon = 'none', duration = DEFAULT_TOAST_DURATION }) {
-      void inOverlaySequence(async () => {
+      // A toast replaces the one before it, so each waits for the one asked before it to be up.
+      const shown = toastTurn.then(async () => {
         const previous = currentToast;
         const toast = await toastController.create({
           message: title,
@@ -57,6 +62,7 @@ export function createIonicFeedback(): Feedback {
         await previous?.dismiss();
         await toast.present();
       });
+      toastTurn = shown.catch(() => undefined);
     },
     async showModal({ title, content, showCancel = true, confirmText, cancelText }) {
       let alert: HTMLIonAlertElement | undefined;
