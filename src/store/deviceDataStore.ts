@@ -4,10 +4,11 @@
  * The records' shapes live in `deviceRecords`, the one current per charger in `chargerCurrent`,
  * the settings visit's read record in `chargerVisitRecord`.
  */
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { useBleSession } from '@/store/bleSession';
 import { persistStore, savedObject } from '@/store/persistence';
+import { useUserStore } from '@/store/userStore';
 import { isChargingStatus } from '@/utils/charger-status';
 import { savedCurrent, useChargerCurrent } from './chargerCurrent';
 import { useChargerVisitRecord } from './chargerVisitRecord';
@@ -185,6 +186,17 @@ export const useDeviceDataStore = defineStore(DEVICE_DATA_STORE_ID, () => {
     chargingCurrent.value = null;
     visit.endVisit();
   }
+
+  // The next account must not see this one's chargers, nor their Wi-Fi and APN passwords: the
+  // data go the moment the session ends (sign-out, expiry, a deleted account).
+  const user = useUserStore();
+  watch(
+    () => user.accessToken,
+    (token) => {
+      if (!token) resetData();
+    },
+    { flush: 'sync' },
+  );
 
   return {
     currentDeviceId,

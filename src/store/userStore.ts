@@ -18,7 +18,6 @@ import {
   type TokenRecord,
   type UserRecord,
 } from '@/api/types';
-import { useDeviceDataStore } from '@/store/deviceDataStore';
 import { persistStore } from '@/store/persistence';
 import { USER_STORE_ID } from '@/store/savedSession';
 
@@ -126,10 +125,10 @@ export const useUserStore = defineStore(USER_STORE_ID, () => {
   function clearProfile(keepCredentials = false): void {
     userInfo.value = null;
     userToken.value = null;
-    // The next account must not see this one's chargers, nor their Wi-Fi and APN passwords.
+    // The next account must not see this one's chargers (the device data store clears its own
+    // records, with their Wi-Fi and APN passwords, as the token goes).
     deviceList.value = [];
     currentDeviceInfo.value = null;
-    useDeviceDataStore().resetData();
     isActiveLogout.value = keepCredentials;
     if (!keepCredentials) lastLoginCredentials.value = { email: '', password: '' };
   }
