@@ -6,8 +6,12 @@ declare module '*.vue' {
   export default component;
 }
 
-/** A catalogue's tables with the first screens' keys only (`scripts/cataloguePart.ts`). */
-declare module '*?first' {
+/** A catalogue's tables with one first screen's keys only (`scripts/cataloguePart.ts`). */
+declare module '*?first=signIn' {
+  export const en: Partial<Record<string, string>>;
+  export const zhHans: Partial<Record<string, string>>;
+}
+declare module '*?first=home' {
   export const en: Partial<Record<string, string>>;
   export const zhHans: Partial<Record<string, string>>;
 }

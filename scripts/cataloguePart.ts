@@ -1,13 +1,13 @@
 /**
- * A build plugin: `./locales/<locale>?first` as that catalogue with only the keys of the given
- * groups (the part of a key before its first dot), so a start fetches the texts its first screen
- * draws and not the whole language. Without the plugin (unit tests, the dev server) the import
+ * A build plugin: `./locales/<locale>?first=<screen>` as that catalogue with only the keys of
+ * that first screen's groups (the part of a key before its first dot), so a start fetches the
+ * texts its first screen draws and not the whole language. Without the plugin (unit tests, the dev server) the import
  * is the whole catalogue, which holds the part.
  */
 import { readFile } from 'node:fs/promises';
 import { transformWithEsbuild, type Plugin } from 'vite';
 
-const CATALOGUE_PART = /^(.*[\\/]src[\\/]i18n[\\/]locales[\\/][\w-]+\.ts)\?first$/;
+const CATALOGUE_PART = /^(.*[\\/]src[\\/]i18n[\\/]locales[\\/][\w-]+\.ts)\?first=(\w+)$/;
 
 /** The catalogue module's source as a module whose tables hold the groups' keys only. */
 export async function cataloguePart(source: string, file: string, groups: readonly string[]): Promise<string> {
@@ -19,13 +19,15 @@ export async function cataloguePart(source: string, file: string, groups: readon
     .join('\n');
 }
 
-export function cataloguePartPlugin(groups: readonly string[]): Plugin {
+export function cataloguePartPlugin(groupsByScreen: Record<string, readonly string[]>): Plugin {
   return {
     name: 'catalogue-part',
     apply: 'build',
     async load(id) {
-      const file = CATALOGUE_PART.exec(id)?.[1];
+      const [, file, screen = ''] = CATALOGUE_PART.exec(id) ?? [];
+      const groups = groupsByScreen[screen];
       if (file === undefined) return null;
+      if (groups === undefined) throw new Error(`No first screen named "${screen}" in ${id}`);
       this.addWatchFile(file);
       return cataloguePart(await readFile(file, 'utf8'), file, groups);
     },

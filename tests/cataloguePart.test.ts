@@ -34,14 +34,16 @@ describe('a catalogue cut to the first screens', () => {
   it.each([
     ['en', en],
     ['zh-Hans', zhHans],
-  ] as const)('gives %s a part much smaller than the whole, with the first screens\' texts', async (name, whole) => {
+  ] as const)('gives %s a part for each first screen, much smaller than the whole, with that screen\'s texts only', async (name, whole) => {
     const file = catalogue(name);
-    const part = await cataloguePart(await readFile(file, 'utf8'), file, FIRST_SCREEN_GROUPS);
-    const [table = {}] = Object.values(await tablesOf(part));
-    expect(table['login.loginButton']).toBe(whole['login.loginButton']);
-    expect(table['index.title']).toBe(whole['index.title']);
-    expect(table['tabbar.home']).toBe(whole['tabbar.home']);
-    expect(table['deviceSetting.title']).toBeUndefined();
-    expect(part.length).toBeLessThan(JSON.stringify(whole).length / 4);
+    const partOf = async (screen: keyof typeof FIRST_SCREEN_GROUPS) => {
+      const part = await cataloguePart(await readFile(file, 'utf8'), file, FIRST_SCREEN_GROUPS[screen]);
+      expect(part.length).toBeLessThan(JSON.stringify(whole).length / 4);
+      return Object.values(await tablesOf(part))[0] ?? {};
+    };
+    const [signIn, home] = await Promise.all([partOf('signIn'), partOf('home')]);
+    expect([signIn['login.loginButton'], signIn['common.confirm'], signIn['index.title']]).toEqual([whole['login.loginButton'], whole['common.confirm'], undefined]);
+    expect([home['index.title'], home['tabbar.home'], home['common.confirm'], home['login.loginButton']]).toEqual([whole['index.title'], whole['tabbar.home'], whole['common.confirm'], undefined]);
+    expect(signIn['deviceSetting.title'] ?? home['deviceSetting.title']).toBeUndefined();
   });
 });

@@ -38,7 +38,7 @@ export function loadAppFor(path: string): Promise<StartApp> {
   return import('@/main').then((module) => module.startApp);
 }
 
-/** Loads the chosen language's texts for the page the router opens first. */
+/** Loads the chosen language's texts for the page the router opens first: a first screen's own only. */
 export async function loadFirstPageTexts(path: string): Promise<void> {
-  await loadCatalogue(startsLight(path));
+  await loadCatalogue(path === LOGIN_PAGE ? 'signIn' : path === ENTRY_PAGE ? 'home' : null);
 }

@@ -3,8 +3,9 @@ import type * as I18n from './index';
 import type { LogLevel } from '@/utils/logger';
 
 // The build's part of each table (`scripts/cataloguePart.ts`); without the build the import is the whole table.
-vi.mock('./locales/en?first', () => ({ en: { 'login.title': 'Login', 'index.title': 'All Devices' } }));
-vi.mock('./locales/zh-Hans?first', () => ({ zhHans: { 'login.title': '登录' } }));
+vi.mock('./locales/en?first=signIn', () => ({ en: { 'login.title': 'Login' } }));
+vi.mock('./locales/en?first=home', () => ({ en: { 'index.title': 'All Devices' } }));
+vi.mock('./locales/zh-Hans?first=signIn', () => ({ zhHans: { 'login.title': '登录' } }));
 
 let warnings: unknown[];
 
@@ -26,7 +27,7 @@ describe('a start on a first screen with its texts only', () => {
     const i18n = await freshCatalogue('en-US');
     const observer = { read: vi.fn(), completed: vi.fn() };
     i18n.observeTexts(observer);
-    await i18n.loadCatalogue(true);
+    await i18n.loadCatalogue('signIn');
 
     expect(i18n.t('login.title')).toBe('Login');
     // Not a missing translation: the whole table is on its way.
@@ -45,7 +46,7 @@ describe('a start on a first screen with its texts only', () => {
     const i18n = await freshCatalogue('en');
     const observer = { read: vi.fn(), completed: vi.fn() };
     i18n.observeTexts(observer);
-    await i18n.loadCatalogue(true);
+    await i18n.loadCatalogue('home');
     expect(i18n.t('index.title')).toBe('All Devices');
     await i18n.loadRestOfCatalogue();
     expect(observer.completed).not.toHaveBeenCalled();
@@ -55,7 +56,7 @@ describe('a start on a first screen with its texts only', () => {
     const i18n = await freshCatalogue('zh-CN');
     const observer = { read: vi.fn(), completed: vi.fn() };
     i18n.observeTexts(observer);
-    await i18n.loadCatalogue(true);
+    await i18n.loadCatalogue('signIn');
     expect(i18n.t('login.title')).toBe('登录');
     expect(i18n.t('tabbar.home')).toBe('tabbar.home');
 
@@ -69,7 +70,7 @@ describe('a start on a first screen with its texts only', () => {
   it('keeps a whole table that came before its part', async () => {
     const i18n = await freshCatalogue('en');
     await i18n.loadCatalogue();
-    await i18n.loadCatalogue(true);
+    await i18n.loadCatalogue('signIn');
     expect(i18n.t('tabbar.user')).toBe('My');
     expect(warnings).toEqual([]);
   });

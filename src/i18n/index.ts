@@ -1,3 +1,4 @@
+import type { FirstScreen } from './firstScreenTexts';
 import type { en } from './locales/en';
 import { fillPlaceholders, headerLanguageFor, selectLocale } from './locale';
 import { createLogger } from '@/utils/logger';
@@ -18,10 +19,16 @@ const LOADERS: Record<string, () => Promise<Table>> = {
   en: () => import('./locales/en').then((module) => module.en),
   'zh-Hans': () => import('./locales/zh-Hans').then((module) => module.zhHans),
 };
-/** The texts of the first screens only (`firstScreenTexts.ts`), which the build cuts out of each table. */
-const FIRST_SCREEN_LOADERS: Record<string, () => Promise<Table>> = {
-  en: () => import('./locales/en?first').then((module) => module.en),
-  'zh-Hans': () => import('./locales/zh-Hans?first').then((module) => module.zhHans),
+/** The texts of each first screen only (`firstScreenTexts.ts`), which the build cuts out of each table. */
+const FIRST_SCREEN_LOADERS: Record<FirstScreen, Record<string, () => Promise<Table>>> = {
+  signIn: {
+    en: () => import('./locales/en?first=signIn').then((module) => module.en),
+    'zh-Hans': () => import('./locales/zh-Hans?first=signIn').then((module) => module.zhHans),
+  },
+  home: {
+    en: () => import('./locales/en?first=home').then((module) => module.en),
+    'zh-Hans': () => import('./locales/zh-Hans?first=home').then((module) => module.zhHans),
+  },
 };
 /** Locales whose table holds the first screens' texts only, until the whole table is in. */
 const PARTIAL = new Set<string>();
@@ -45,12 +52,11 @@ export function registerCatalogue(locale: string, table: Table): void {
   PARTIAL.delete(locale);
 }
 
-async function load(locale: string, loaders = LOADERS): Promise<void> {
+async function load(locale: string, loaders = LOADERS, partial = false): Promise<void> {
   const loader = loaders[locale];
   if ((TABLES[locale] && !PARTIAL.has(locale)) || !loader) return;
   try {
     const table = await loader();
-    const partial = loaders === FIRST_SCREEN_LOADERS;
     // A whole table that came first is not traded for a part of it.
     if (partial && TABLES[locale]) return;
     registerCatalogue(locale, table);
@@ -66,13 +72,14 @@ function chosenTable(): string {
 }
 
 /**
- * Loads the chosen locale's table, before the first screen draws: only the first screens' texts
- * when `firstScreenOnly` (the start opens on sign-in or Home), the rest then follows the first
- * paint (`loadRestOfCatalogue`). A locale without a table of its own reads English; a Chinese
+ * Loads the chosen locale's table, before the first screen draws: only that screen's texts for a
+ * start on a first screen (sign-in or Home), the rest then following the first paint
+ * (`loadRestOfCatalogue`). A locale without a table of its own reads English; a Chinese
  * start gets the English table (every text's fallback) after the first screen is painted.
  */
-export async function loadCatalogue(firstScreenOnly = false): Promise<void> {
-  await load(chosenTable(), firstScreenOnly ? FIRST_SCREEN_LOADERS : LOADERS);
+export async function loadCatalogue(firstScreen: FirstScreen | null = null): Promise<void> {
+  if (firstScreen) await load(chosenTable(), FIRST_SCREEN_LOADERS[firstScreen], true);
+  else await load(chosenTable());
 }
 
 /**
