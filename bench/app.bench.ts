@@ -11,7 +11,7 @@
  * - When the first screen is visible: sign-in signed out, the list's placeholder signed in, the
  *   three items of the baseline.
  * - The device list at 100 and 1,000 chargers: the longest task from the first screen to the
- *   rows, long tasks from navigation to the rows, and the rows' time beyond the list's waits
+ *   rows (with and without the task whose paint draws it), long tasks from navigation to the rows, and the rows' time beyond the list's waits
  *   (1500 ms presence wait and 300 ms placeholder delay from the launch's scan); scrolling.
  * - Token renewal for 100 concurrent requests as a browser sends them (six connections per origin).
  */
@@ -123,6 +123,8 @@ interface ListFigures extends FirstScreen {
   rowsAt: number;
   rowsBeyondWaits: number;
   longestAfterFirstScreen: number;
+  /** The same, without the task that draws the first screen (it begins before the mark and ends with the paint). */
+  longestBegunAfterFirstScreen: number;
   longTasksToRows: number;
   scrollFrame?: number;
 }
@@ -146,6 +148,7 @@ async function deviceList(session: Visit, sizeOf: SizeOf, scroll: boolean): Prom
     rowsAt: rows,
     rowsBeyondWaits: rows - (scan + LIST_WAITS_MS),
     longestAfterFirstScreen: Math.max(0, ...tasks.filter((task) => task.start + task.duration > screen.at).map((task) => task.duration)),
+    longestBegunAfterFirstScreen: Math.max(0, ...tasks.filter((task) => task.start >= screen.at).map((task) => task.duration)),
     longTasksToRows: tasks.length,
     ...(scroll ? { scrollFrame: await longestScrollFrame(session) } : {}),
   };
@@ -254,6 +257,7 @@ function figures(samples: Samples, renewal: { renewals: number; elapsed: number 
   ] as const) {
     results.push(
       { name: `${count} chargers: longest task from the placeholder to the rows`, value: of(list, (s) => s.longestAfterFirstScreen), unit: 'ms', goal: { max: GOALS.longestTaskMs, of: 'value' } },
+      { name: `${count} chargers: longest task begun after the placeholder was drawn`, value: of(list, (s) => s.longestBegunAfterFirstScreen), unit: 'ms' },
       { name: `${count} chargers: tasks over 50 ms from navigation to the rows`, value: of(list, (s) => s.longTasksToRows), unit: 'count' },
       { name: `${count} chargers: rows beyond the ${LIST_WAITS_MS} ms of waits from the launch's scan`, value: of(list, (s) => s.rowsBeyondWaits), unit: 'ms', goal: { max: GOALS.rowsBeyondWaitsMs, of: 'value' } },
     );
