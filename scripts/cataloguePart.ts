@@ -1,8 +1,8 @@
 /**
  * A build plugin: `./locales/<locale>?first=<screen>` as that catalogue with only the keys of
  * that first screen's groups (the part of a key before its first dot), so a start fetches the
- * texts its first screen draws and not the whole language. Without the plugin (unit tests, the dev server) the import
- * is the whole catalogue, which holds the part.
+ * texts its first screen draws and not the whole language. Without the plugin (unit tests, the
+ * dev server) the import is the whole catalogue, which holds the part.
  */
 import { readFile } from 'node:fs/promises';
 import { transformWithEsbuild, type Plugin } from 'vite';
@@ -25,8 +25,8 @@ export function cataloguePartPlugin(groupsByScreen: Record<string, readonly stri
     apply: 'build',
     async load(id) {
       const [, file, screen = ''] = CATALOGUE_PART.exec(id) ?? [];
-      const groups = groupsByScreen[screen];
       if (file === undefined) return null;
+      const groups = groupsByScreen[screen];
       if (groups === undefined) throw new Error(`No first screen named "${screen}" in ${id}`);
       this.addWatchFile(file);
       return cataloguePart(await readFile(file, 'utf8'), file, groups);

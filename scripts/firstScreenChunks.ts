@@ -12,7 +12,8 @@
  * page that shares code with a start's file fetches that whole file, once. The page asks for the
  * shared file from its head (a module preload), beside the first script.
  */
-import { relative } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import type { OutputChunk, RollupOutput } from 'rollup';
 
@@ -95,6 +96,8 @@ export function firstScreenChunks(starts: FirstScreenStarts): Plugin {
     name: 'first-screen-chunks',
     apply: (_, { command }) => command === 'build' && !process.env[FIRST_RUN],
     async configResolved(config) {
+      // Another app built with these options (the bench's baseline) has no starts: no first run for it.
+      if (!Object.values(starts.starts).every((path) => existsSync(join(config.root, path)))) return;
       const { output, drawnImports } = await firstRun(config, starts.drawnWith ?? []);
       const plan = chunkPlan(output, config.root, starts, drawnImports);
       if (!plan) return;

@@ -5,6 +5,7 @@
  * its own, since the bundler cannot know the two always come together.
  */
 import { loadCatalogue } from '@/i18n';
+import type { FirstScreen } from '@/i18n/firstScreenTexts';
 import type { StartedPlatform } from '@/platform/start';
 import { ENTRY_PAGE, isKnownPage, LOGIN_PAGE } from '@/shell/pages';
 import { sessionRedirect } from '@/shell/sessionGate';
@@ -31,14 +32,20 @@ export function startsLight(path: string): boolean {
   return isFirstScreenPath(path);
 }
 
+/** Which first screen a start on this page draws, if any (its texts: `i18n/firstScreenTexts.ts`). */
+function firstScreenOf(path: string): FirstScreen | null {
+  return path === LOGIN_PAGE ? 'signIn' : path === ENTRY_PAGE ? 'home' : null;
+}
+
 /** The app's code for a start on this page: with the page's own for sign-in and Home; any other page the router loads. */
 export function loadAppFor(path: string): Promise<StartApp> {
-  if (path === LOGIN_PAGE) return import('./startOnSignIn').then((module) => module.startOnSignIn);
-  if (path === ENTRY_PAGE) return import('./startOnHome').then((module) => module.startOnHome);
+  const screen = firstScreenOf(path);
+  if (screen === 'signIn') return import('./startOnSignIn').then((module) => module.startOnSignIn);
+  if (screen === 'home') return import('./startOnHome').then((module) => module.startOnHome);
   return import('@/main').then((module) => module.startApp);
 }
 
 /** Loads the chosen language's texts for the page the router opens first: a first screen's own only. */
 export async function loadFirstPageTexts(path: string): Promise<void> {
-  await loadCatalogue(path === LOGIN_PAGE ? 'signIn' : path === ENTRY_PAGE ? 'home' : null);
+  await loadCatalogue(firstScreenOf(path));
 }

@@ -11,6 +11,7 @@ import { afterNextPaint } from '@/shell/afterPaint';
 import { showModal, showToast } from '@/shell/feedback';
 import { openPage, relaunch } from '@/shell/navigation';
 import type { useUserStore } from '@/store/userStore';
+import { log } from './deviceListTypes';
 import type { DeviceListDeps } from './useDeviceList';
 
 export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): DeviceListDeps<DeviceRecord> {
@@ -18,8 +19,16 @@ export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): De
   // The BLE service's code (links, frames, connecting) is no part of Home's first screen: it
   // loads once that is painted, with the list's first scan step. The scan started at launch
   // collects what it finds until then, and its wait counts from its own start.
+  // A load that failed is tried again on the next step rather than kept.
   let service: Promise<BleDeviceService> | null = null;
-  const ble = () => (service ??= afterNextPaint().then(() => import('@/service/bluetooth')).then((module) => module.getBleDeviceService()));
+  const ble = () =>
+    (service ??= afterNextPaint()
+      .then(() => import('@/service/bluetooth'))
+      .then((module) => module.getBleDeviceService())
+      .catch((error: unknown) => {
+        service = null;
+        throw error;
+      }));
   return {
     getNetworkType: () => platform.phone.getNetworkType(),
     storage: platform.storage,
@@ -37,7 +46,7 @@ export function createDeviceListDeps(store: ReturnType<typeof useUserStore>): De
       unbind: (chargerId) => unbindCharger(chargerId),
     },
     ble: {
-      clearFound: () => void ble().then((found) => found.clearFoundDevices()),
+      clearFound: () => void ble().then((found) => found.clearFoundDevices(), (error: unknown) => log.warn('BLE service not loaded', error)),
       foundNames: async () => (await ble()).deviceList.map((device) => device.name),
       mayScan: mayScanWithoutAsking,
       startDiscovery: async () => (await ble()).startDeviceDiscovery(),

@@ -85,8 +85,13 @@ export function useRowActions<R extends ChargerRecord>(
   // A failed unbind leaves the list as it is; a done one reloads it.
   let unbindFlow: Promise<ReturnType<typeof useUnbindFlow>> | null = null;
   async function requestUnbind(device: ListedCharger<R>) {
-    unbindFlow ??= import('@/components/unbind/useUnbindFlow').then((flow) =>
-      flow.useUnbindFlow({ unbind: deps.cloud.unbind, feedback: deps.feedback, t }, { texts: flow.UNBIND_TEXTS, unbound: () => void reload() }),
+    unbindFlow ??= import('@/components/unbind/useUnbindFlow').then(
+      (flow) => flow.useUnbindFlow({ unbind: deps.cloud.unbind, feedback: deps.feedback, t }, { texts: flow.UNBIND_TEXTS, unbound: () => void reload() }),
+      (error: unknown) => {
+        // Tried again on the next tap rather than kept.
+        unbindFlow = null;
+        throw error;
+      },
     );
     await (await unbindFlow).unbind(device.id);
   }
